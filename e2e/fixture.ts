@@ -1,0 +1,91 @@
+import { execSync } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { startServer, type TenantServer } from '../tenant-server/src/server'
+
+export const appDir = resolve(__dirname, '..', 'dist')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  server: TenantServer
+  browser: Browser
+  /** the app's address on the demo server */
+  origin: string
+  /** a new context; service workers are blocked unless asked for */
+  context(options?: BrowserContextOptions & { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>
+  /** a new page in a new context, at the app, optionally at a route ("#/orders") */
+  page(route?: string, options?: BrowserContextOptions & { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
+  /** a page signed in as the demo seller (or the given demo user), at the route */
+  signedIn(route?: string, who?: 'seller' | 'admin' | 'client', options?: BrowserContextOptions): Promise<Page>
+  close(): Promise<void>
+}
+
+/** Starts the demo tenant server on a free port with a fresh data folder, serving the built app. */
+export async function startStack(options: { launch?: Record<string, unknown>; largeCatalog?: number } = {}): Promise<Stack> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, launch: options.launch, largeCatalog: options.largeCatalog })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  const stack: Stack = {
+    server,
+    browser,
+    origin: server.origin,
+    async context(opts = {}) {
+      const ctx = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 }, locale: 'es-CO', ...opts })
+      contexts.push(ctx)
+      return ctx
+    },
+    async page(route = '', opts = {}) {
+      const ctx = await stack.context(opts)
+      const page = await ctx.newPage()
+      await page.goto(server.origin + '/' + (route ? route : ''))
+      return page
+    },
+    async signedIn(route = '', who = 'seller', opts = {}) {
+      const page = await stack.page('#/login', opts)
+      const cred = server.demo[who]
+      await signIn(page, cred.username, cred.password)
+      if (route) await page.goto(server.origin + '/' + route)
+      return page
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await server.close().catch(() => {})
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return stack
+}
+
+/** Fills the sign-in card and waits for the point of sale. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel(/usuario|user/i).first().fill(username)
+  await page.getByLabel(/contrase|password/i).first().fill(password)
+  await page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first().click()
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+}
+
+/** Window-level handles the app publishes, for assertions. */
+export async function appState<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(fn) as Promise<T>
+}

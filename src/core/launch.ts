@@ -1,0 +1,99 @@
+import { config } from './config'
+
+export type UrlParamValue = string | true | UrlParamValue[]
+export type UrlParams = Record<string, UrlParamValue>
+
+/**
+ * Parses the launch query. Values are kept raw: no percent-decoding, "+" stays "+".
+ * Without an address it reads the page's own query.
+ */
+export function getAllUrlParams(address?: string): UrlParams {
+  let query: string | undefined
+  if (address !== undefined) {
+    const parts = address.split('?')
+    query = parts.length > 1 ? parts[1] : undefined
+  } else if (typeof window !== 'undefined') {
+    query = window.location.search.slice(1)
+  }
+  const map: UrlParams = {}
+  if (!query) return map
+  query = query.split('#')[0]
+  if (!query) return map
+
+  for (const part of query.split('&')) {
+    const eq = part.split('=')
+    const name = eq[0]
+    const value: string | true = eq.length > 1 ? eq[1] : true
+
+    const bracket = /\[(\d*)\]$/.exec(name)
+    if (bracket) {
+      // key: the name less its first bracket pair that is empty or digits only
+      const key = name.replace(/\[\d*\]/, '')
+      let list = map[key]
+      if (!Array.isArray(list)) {
+        list = []
+        map[key] = list
+      }
+      const first = /\[(\d*)\]/.exec(name)!
+      if (bracket[1] === '') {
+        list.push(value)
+      } else {
+        list[Number(first[1])] = value
+      }
+      continue
+    }
+
+    const current = map[name]
+    if (current === undefined || current === '') {
+      map[name] = value
+    } else if (Array.isArray(current)) {
+      current.push(value)
+    } else {
+      map[name] = [current, value]
+    }
+  }
+  return map
+}
+
+export interface LaunchValues {
+  /** the preconfigured server address, or undefined */
+  url: string | undefined
+  /** sign-in token taken from the launch address */
+  auth_token: string | undefined
+}
+
+export const launch: LaunchValues = { url: undefined, auth_token: undefined }
+
+/** Removes `token` from the address bar so it stays out of history and bookmarks. */
+function forgetTokenInAddress(): void {
+  if (typeof window === 'undefined' || !window.history?.replaceState) return
+  const { search, hash, pathname } = window.location
+  if (!search) return
+  const kept = search
+    .slice(1)
+    .split('&')
+    .filter((p) => p.split('=')[0] !== 'token')
+  const next = pathname + (kept.length ? '?' + kept.join('&') : '') + hash
+  window.history.replaceState(window.history.state, '', next)
+}
+
+/** The launch script: once per page load, before anything else. */
+export function runLaunch(): LaunchValues {
+  launch.url = config.url || undefined
+  const params = getAllUrlParams()
+  const token = params.token
+  if (typeof token === 'string' && token !== '') {
+    launch.auth_token = token
+    forgetTokenInAddress()
+  } else if (Array.isArray(token)) {
+    const first = token.find((t): t is string => typeof t === 'string' && t !== '')
+    if (first) {
+      launch.auth_token = first
+      forgetTokenInAddress()
+    }
+  }
+  const g = globalThis as Record<string, unknown>
+  g.url = launch.url
+  g.auth_token = launch.auth_token
+  return launch
+}

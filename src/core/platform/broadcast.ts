@@ -1,0 +1,57 @@
+// Broadcast channel over the Pusher protocol. The client library is loaded only when a
+// channel is opened, so sessions without the module pay nothing for it.
+
+export interface BroadcastOptions {
+  key: string
+  host: string
+  port: number
+  authEndpoint: string
+  token: string
+}
+
+export interface BroadcastConnection {
+  listen(channel: string, events: string[], handler: (event: string, data: unknown) => void): void
+  leave(channel: string): void
+  disconnect(): void
+}
+
+export type BroadcastFactory = (options: BroadcastOptions) => BroadcastConnection
+
+export const pusherBroadcast: BroadcastFactory = (options) => {
+  let echo: any = null
+  let closed = false
+  const pending: Array<(e: any) => void> = []
+  Promise.all([import('laravel-echo'), import('pusher-js')]).then(([{ default: Echo }, { default: Pusher }]) => {
+    if (closed) return
+    ;(globalThis as Record<string, unknown>).Pusher = Pusher
+    echo = new Echo({
+      broadcaster: 'pusher',
+      key: options.key,
+      cluster: 'mt1',
+      wsHost: options.host,
+      wsPort: options.port,
+      wssPort: options.port,
+      forceTLS: false,
+      enabledTransports: ['ws', 'wss'],
+      authEndpoint: options.authEndpoint,
+      auth: { headers: { 'Auth-Token': options.token } },
+    })
+    for (const fn of pending.splice(0)) fn(echo)
+  })
+  const whenReady = (fn: (e: any) => void) => (echo ? fn(echo) : pending.push(fn))
+  return {
+    listen(channel, events, handler) {
+      whenReady((e) => {
+        const ch = e.private(channel)
+        for (const ev of events) ch.listen(ev, (data: unknown) => handler(ev, data))
+      })
+    },
+    leave(channel) {
+      whenReady((e) => e.leave(channel))
+    },
+    disconnect() {
+      closed = true
+      if (echo) echo.disconnect()
+    },
+  }
+}

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import { runLaunch } from './core/launch'
+import { createApi } from './core/api'
+import { createDeferred } from './core/deferred'
+import { settings } from './core/settings'
+import { pusherBroadcast } from './core/platform/broadcast'
+import { createUi } from './shell/vuetify'
+import { createAppRouter } from './shell/router'
+import { installShared } from './shell/install'
+import AppShell from './shell/AppShell.vue'
+
+// 1. launch values: preconfigured server address and launch token
+const launch = runLaunch()
+
+// 2. store and request defaults; api start-up runs on by itself
+const api = createApi({ launch, broadcast: pusherBroadcast })
+api.init()
+
+// 3. the offline queue, armed for device-ready or document load
+const deferred = createDeferred(api)
+deferred.init()
+
+// 4. routes and guard, shared objects, filters, components
+const app = createApp(AppShell)
+const router = createAppRouter(api)
+installShared(app, { api, deferred, settings })
+app.use(createUi())
+app.use(router)
+
+// 5. mount; the first navigation waits in the guard for readiness
+app.mount('#app')

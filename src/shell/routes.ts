@@ -1,0 +1,20 @@
+import type { RouteRecordRaw } from 'vue-router'
+import LoginScreen from './LoginScreen.vue'
+
+// Sign-in is built with the shell; every other screen is created on first use.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'Punto de Venta', component: () => import('../pos/Punto.vue') },
+  { path: '/jobs', name: 'jobs', component: () => import('../orders/JobsBoard.vue') },
+  { path: '/jobs/:orderId', name: 'job', component: () => import('../orders/JobRecorder.vue') },
+  { path: '/orders', name: 'orders', component: () => import('../orders/OrdersList.vue') },
+  { path: '/orders/:orderId', name: 'order', component: () => import('../orders/OrderDetail.vue') },
+  { path: '/users', name: 'Users', component: () => import('../components/UsersScreen.vue') },
+  { path: '/cartera', name: 'Cartera De Cliente', component: () => import('../receivables/Cartera.vue') },
+  { path: '/products', name: 'Products', component: () => import('../components/ProductsScreen.vue') },
+  { path: '/settings', name: 'settings', component: () => import('./SettingsScreen.vue') },
+  { path: '/profile', name: 'profile', component: () => import('./ProfileScreen.vue') },
+  { path: '/login', name: 'Sign in', component: LoginScreen },
+  { path: '/calendar', name: 'Calendar', component: () => import('../calendar/OrvaneCalendar.vue') },
+  { path: '/about', name: 'about', component: () => import('./AboutScreen.vue') },
+  { path: '/pending', name: 'pending', component: () => import('./PendingScreen.vue') },
+]

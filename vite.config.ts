@@ -1,0 +1,44 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
+import { VitePWA } from 'vite-plugin-pwa'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Punto de Venta | Orvane',
+        short_name: 'Orvane POS',
+        description: 'Toma de pedidos para vendedores de campo, también sin conexión',
+        theme_color: '#1976D3',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        cacheId: 'orvane-cashier',
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2}'],
+        // the installer edits launch.js without rebuilding: always ask the network first
+        globIgnores: ['launch.js'],
+        runtimeCaching: [
+          { urlPattern: ({ url }) => url.pathname.endsWith('/launch.js'), handler: 'NetworkFirst', options: { cacheName: 'orvane-cashier-launch' } },
+        ],
+        navigateFallbackDenylist: [/\/api\//, /\/public\//],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { chunkSizeWarningLimit: 1500 },
+  server: { host: '127.0.0.1' },
+})
