@@ -1,0 +1,172 @@
+// Rules of the checkout: the order record posted to "pedidos" and the order state chosen from
+// the client's debt. No Vue here; the checkout component calls these.
+
+export type ExtraEntry = { key: string; value: string | null }
+
+/** The fields of a cart line that the order reads (the line holds the whole product record). */
+export interface CheckoutLine {
+  id?: number | string
+  producto_id?: number | string
+  type?: string
+  name?: string
+  description?: string
+  referencia?: string
+  iva?: unknown
+  impuesto?: unknown
+  _precio?: number | string
+  quantity?: number | string
+  descuento?: number | string
+  [field: string]: unknown
+}
+
+export interface OrderLine {
+  producto_id?: number | string
+  combo_id?: number | string
+  name?: string
+  description?: string
+  referencia?: string
+  iva?: unknown
+  impuesto?: unknown
+  descuento: number
+  precio?: number | string
+  cantidad_pedidos?: number | string
+}
+
+export interface OrderRecord {
+  facturar: false
+  fecha_pedido: string
+  entidad_id: number | null | undefined
+  user_id: number | undefined
+  cliente_id: number | string | undefined
+  items: OrderLine[]
+  combos?: OrderLine[]
+  pago: string
+  extra: ExtraEntry[]
+  estado: Estado
+  tipo: string
+  notas: string
+  direccion_envio: string
+  transporte: string
+}
+
+export type Estado = 'Facturacion' | 'Cartera'
+
+export interface OrderInput {
+  cart: CheckoutLine[]
+  client: { id?: number | string; _email?: string | null; [field: string]: unknown }
+  user: { id?: number; entidad_id?: number | null; [field: string]: unknown } | null | undefined
+  pago: string
+  tipo: string
+  tipo_despacho: string
+  transporte: string
+  notas: string
+  address: string
+  extra: ExtraEntry[]
+  estado: Estado
+  now: Date
+}
+
+const EMAIL_KEY = 'Email Facturación electrónica'
+const CREDIT_KEY = 'Cupo Crédito'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local date-time as "YYYY-MM-DD HH:mm:ss". */
+function localDateTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The discount of a line as money; lines at zero or below carry none. */
+function lineDiscount(line: CheckoutLine): number {
+  const pct = Number(line.descuento)
+  if (!(pct > 0)) return 0
+  const gross = Number(line._precio) * Number(line.quantity)
+  return (gross * pct) / 100
+}
+
+function orderLine(line: CheckoutLine): OrderLine {
+  return {
+    producto_id: line.producto_id ?? line.id,
+    name: line.name,
+    description: line.description,
+    referencia: line.referencia,
+    iva: line.iva,
+    impuesto: line.impuesto,
+    descuento: lineDiscount(line),
+    // a tier price is text and travels as the tier spells it
+    precio: line._precio,
+    cantidad_pedidos: line.quantity,
+  }
+}
+
+function comboLine(line: CheckoutLine): OrderLine {
+  return {
+    combo_id: line.producto_id ?? line.id,
+    name: line.name,
+    description: line.description,
+    referencia: line.referencia,
+    iva: line.iva,
+    impuesto: line.impuesto,
+    descuento: 0,
+    precio: line._precio,
+    cantidad_pedidos: line.quantity,
+  }
+}
+
+/** The order record as the point of sale posts it; the inputs are not changed. */
+export function buildOrder(input: OrderInput): OrderRecord {
+  const items: OrderLine[] = []
+  const combos: OrderLine[] = []
+  for (const line of input.cart ?? []) {
+    if (line?.type === 'combo') combos.push(comboLine(line))
+    else if (line) items.push(orderLine(line))
+  }
+  const extra: ExtraEntry[] = (input.extra ?? []).map((e) => ({ key: e.key, value: e.value }))
+  extra.push({ key: 'Tipo de Despacho', value: input.tipo_despacho })
+  extra.push({ key: EMAIL_KEY, value: input.client?._email ?? null })
+
+  return {
+    facturar: false,
+    fecha_pedido: localDateTime(input.now),
+    entidad_id: input.user?.entidad_id,
+    user_id: input.user?.id,
+    cliente_id: input.client?.id,
+    items,
+    // left out, not empty, when the cart has no combo line
+    ...(combos.length > 0 ? { combos } : {}),
+    pago: input.pago,
+    extra,
+    estado: input.estado,
+    tipo: input.tipo,
+    notas: input.notas,
+    direccion_envio: input.address,
+    transporte: input.transporte,
+  }
+}
+
+/** First value of an extra-field key, `def` when the record has no such entry. */
+function extraValue(record: any, key: string, def: unknown): unknown {
+  const list = record?.extra
+  if (!Array.isArray(list)) return def
+  const found = list.find((e: any) => e != null && String(e.key) === key)
+  return found ? found.value : def
+}
+
+const above0 = (v: unknown) => Number(v) > 0
+
+/**
+ * "Cartera" for any debt of 90 days or more, for cash-only clients, and unless the credit limit
+ * strictly exceeds the debt plus this order; "Facturacion" otherwise.
+ * Takes the client record of the debt request (or the whole answer holding it in `data`).
+ */
+export function decideEstado(clientAnswer: any, cartTotal: number | string): Estado {
+  let client = clientAnswer
+  if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client)) client = client.data
+  if (!client || typeof client !== 'object') return 'Cartera'
+  if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days)) return 'Cartera'
+  if (client.estado === 'Contado') return 'Cartera'
+  const limit = extraValue(client, CREDIT_KEY, 0)
+  if (limit == null || String(limit).trim() === '') return 'Cartera'
+  const debt = Number(client.total_debt) + Number(cartTotal)
+  return Number(limit) > debt ? 'Facturacion' : 'Cartera'
+}
