@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import builtIn from './dictionary.es.json'
+import english from '../../tenant-server/src/lang/en.json'
+import type { Dictionary } from './dictionary'
+
+const texts = (d: Dictionary): number => Object.values(d).reduce<number>((n, v) => n + (typeof v === 'string' ? 1 : texts(v)), 0)
+
+/** [group, entries, texts] as the built-in dictionary must hold them, in order */
+const GROUPS: Array<[string, number, number]> = [
+  ['auth', 2, 2],
+  ['crud', 95, 104],
+  ['date', 13, 13],
+  ['finances', 1, 1],
+  ['literales', 51, 51],
+  ['literals', 325, 325],
+  ['mail', 4, 4],
+  ['menu', 8, 8],
+  ['pagination', 2, 2],
+  ['passwords', 5, 5],
+  ['permissionmanager', 15, 15],
+  ['storage', 11, 11],
+  ['validation', 42, 54],
+  ['__', 3, 3],
+]
+
+/** nested groups with their text counts */
+const NESTED: Array<[string, string, number]> = [
+  ['crud', 'paginate', 4],
+  ['crud', 'export', 6],
+  ['crud', 'aria', 2],
+  ['validation', 'between', 4],
+  ['validation', 'max', 4],
+  ['validation', 'min', 3],
+  ['validation', 'size', 4],
+  ['validation', 'custom', 1],
+  ['validation', 'attributes', 2],
+]
+
+/** texts the screens rely on, letter for letter */
+const FIXED: Array<[string, string]> = [
+  ['literals.address', 'Dirección'],
+  ['literals.annotation', 'Minuta'],
+  ['literals.category', 'Categoria'],
+  ['literals.delivery address', 'Dirección de Destino'],
+  ['literals.extra fields', 'Campos Extras'],
+  ['literals.orden_compra', 'Orden de Compra'],
+  ['literals.orders', 'Pedidos'],
+  ['literals.password', 'Contrasena'],
+  ['literals.phone_number', 'Telefono'],
+  ['literals.shipping address', 'Dirección de Envio'],
+  ['literals.settings', 'Configuraciones'],
+  ['literals.view_resource', 'Ver'],
+  ['literals.yes', 'Si'],
+  ['literales.total', 'Total|Totales'],
+  ['crud.search', 'Buscar: '],
+  ['crud.delete_confirm', '¿Está seguro que desea eliminar este elemento?'],
+  ['crud.infoEmpty', 'Mostrando 0 registros'],
+  ['crud.export.excel', 'Excel'],
+  ['auth.throttle', 'Demasiados intentos. por favor intente de nuevo en :seconds segundos.'],
+  ['validation.max.string', 'El campo :attribute debe ser menor que :max caracteres.'],
+  ['validation.unique', 'El campo :attribute ya existe  en la base de datos.'],
+  ['validation.attributes.password', 'contraseña'],
+  ['__.are you sure?', 'Esta Seguro?'],
+]
+
+const at = (d: Dictionary, path: string) => path.split('.').reduce<unknown>((n, k) => (n as Dictionary)?.[k], d)
+
+describe('built-in dictionary', () => {
+  const dict = builtIn as Dictionary
+
+  it('holds the groups in order with their entry and text counts, 598 texts in all', () => {
+    expect(Object.keys(dict)).toEqual(GROUPS.map(([g]) => g))
+    const found = GROUPS.map(([g]) => [g, Object.keys(dict[g] as Dictionary).length, texts(dict[g] as Dictionary)])
+    expect(found).toEqual(GROUPS)
+    expect(texts(dict)).toBe(598)
+  })
+
+  it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {
+    const nested = at(dict, group + '.' + name)
+    expect(typeof nested).toBe('object')
+    expect(texts(nested as Dictionary)).toBe(count)
+  })
+
+  it.each(FIXED)('%s reads %j', (path, text) => {
+    expect(at(dict, path)).toBe(text)
+  })
+
+  it('has no key with a dot and no empty text', () => {
+    const walk = (d: Dictionary, path: string): string[] =>
+      Object.entries(d).flatMap(([k, v]) => (k.includes('.') || v === '' ? [path + k] : typeof v === 'object' ? walk(v, path + k + '.') : []))
+    expect(walk(dict, '')).toEqual([])
+  })
+
+  it('lacks the keys the server dictionary is expected to add', () => {
+    for (const path of ['literals.worker', 'crud.selected', '__.You Are Offline', 'literals.about', 'literals.profile']) expect(at(dict, path)).toBeUndefined()
+  })
+})
+
+describe('English server dictionary', () => {
+  it('has the same groups and keys as the built-in one, in the same order', () => {
+    const shape = (d: Dictionary): unknown => Object.entries(d).map(([k, v]) => (typeof v === 'string' ? k : [k, shape(v)]))
+    expect(shape(english as Dictionary)).toEqual(shape(builtIn as Dictionary))
+    expect(at(english as Dictionary, 'literals.orders')).toBe('Orders')
+  })
+})
