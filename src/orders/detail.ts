@@ -1,0 +1,40 @@
+// Reading rules of the order detail screen.
+type Person = { full_name?: string } | null | undefined
+
+/** Each word with an initial capital ("contado efectivo" reads "Contado Efectivo"). */
+export function titleCase(text: unknown): string {
+  return String(text ?? '').replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase())
+}
+
+/** The heading row names the seller, else the user, else nobody. */
+export function headingOf(order: { vendedor?: Person; user?: Person }): { key: 'seller' | 'user'; name: string } | null {
+  if (order.vendedor) return { key: 'seller', name: order.vendedor.full_name ?? '' }
+  if (order.user) return { key: 'user', name: order.user.full_name ?? '' }
+  return null
+}
+
+export function showsType(tipo: unknown): boolean {
+  return !!tipo && tipo !== 'pedido'
+}
+
+export function orDash(v: unknown): string {
+  return v === null || v === undefined || v === '' ? '--' : String(v)
+}
+
+export function sumTotals(orders: Array<{ total?: unknown }>): number {
+  return orders.reduce((sum, o) => sum + (Number(o.total) || 0), 0)
+}
+
+const STATE_COLORS: Record<string, string> = {
+  Facturacion: 'blue',
+  Pagado: 'green',
+  Cartera: 'orange-darken-2',
+  Pedido: 'blue-grey',
+  Completado: 'teal',
+  Facturado: 'indigo',
+  Despachado: 'purple',
+}
+
+export function stateColor(estado: unknown): string {
+  return STATE_COLORS[String(estado)] ?? 'grey'
+}
