@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { filter, prepareCatalog, prepareSearch, search, type FilterState } from './catalog'
+import type { PricedRecord } from './pricing'
+
+const rec = (id: number, name?: string, referencia?: string, description?: string | null, more: Partial<PricedRecord> = {}): PricedRecord => ({ id, name, referencia, description, ...more })
+
+const empty: FilterState = { productos: [], combos: [] }
+const ids = (list: PricedRecord[]) => list.map((r) => r.id)
+
+describe('prepareCatalog', () => {
+  it('converts numeric text, leaves 0 and empty, and makes a missing precio not-a-number', () => {
+    const p: any = rec(1, 'A', 'R', null, { precio: '80', precio1: '100', precio2: 0, precio3: '', precio_compra1: '60', precio4: 'x' })
+    const q: any = rec(2, 'B', 'S', null, {})
+    prepareCatalog([p, q])
+    expect(p).toMatchObject({ precio: 80, precio1: 100, precio2: 0, precio3: '', precio_compra1: 60 })
+    expect(p.precio4).toBeNaN()
+    expect(q.precio).toBeNaN()
+    expect('precio1' in q).toBe(false)
+  })
+
+  it('returns the starred products in list order, again on a second run', () => {
+    const list = [rec(1, 'a', '', null, { destacado: true }), rec(2, 'b'), rec(3, 'c', '', null, { destacado: 1 })]
+    expect(ids(prepareCatalog(list))).toEqual([1, 3])
+    expect(ids(prepareCatalog(list))).toEqual([1, 3])
+  })
+})
+
+describe('search', () => {
+  const list = [
+    rec(1, 'Jabón Lavanda', 'REF-1', null),
+    rec(2, 'Jabon barato', 'REF-2', '<p>Para <b>ropa</b></p>'),
+    rec(3, undefined, 'LAV-3', null),
+    rec(4, 'Leche', undefined, 'lavanda en la etiqueta'),
+    rec(5, 'Agua', 'REF-5', null),
+  ]
+  prepareSearch(list)
+
+  it.each([
+    ['capitals find small letters', 'JABÓN', [1]],
+    ['no accent does not find the accented word', 'jabon', [2]],
+    ['a reference', 'ref-5', [5]],
+    ['a record without name matches on its reference', 'lav', [1, 3, 4]],
+    ['the description, markup included', '<b>ropa', [2]],
+    ['nothing', 'zzz', []],
+    ['a text across two fields does not match', 'lavandaref', []],
+    ['a text across two records does not match', 'ref-1jabon', []],
+  ])('%s', (_name, q, expected) => {
+    expect(ids(search(list, q))).toEqual(expected)
+  })
+
+  it('stops at the limit and matches a record once however many fields hit', () => {
+    const many = Array.from({ length: 60 }, (_, i) => rec(i + 1, 'caja ' + i, 'caja-' + i, 'caja'))
+    expect(ids(search(many, 'caja'))).toEqual(Array.from({ length: 24 }, (_, i) => i + 1))
+    expect(search(many, 'caja', 100)).toHaveLength(60)
+  })
+
+  it('folds a list again when it grew', () => {
+    const grow = [rec(1, 'uno')]
+    expect(ids(search(grow, 'dos'))).toEqual([])
+    grow.push(rec(2, 'dos'))
+    expect(ids(search(grow, 'dos'))).toEqual([2])
+  })
+})
+
+describe('filter', () => {
+  const products = Array.from({ length: 40 }, (_, i) => rec(i + 1, 'Producto ' + (i + 1), 'P' + (i + 1), null, { destacado: i < 30 }))
+  const combos = [rec(1, 'Combo Fiesta', 'C1'), rec(2, 'Combo Oficina', 'C2')]
+
+  it('no search text with starred products: all starred, more than 24, combos unchanged', () => {
+    const starred = prepareCatalog(products)
+    const out = filter('', products, combos, starred, { productos: [], combos: [combos[1]] })
+    expect(out.productos).toHaveLength(30)
+    expect(ids(out.combos)).toEqual([2])
+  })
+
+  it('no search text and nothing starred: the first 24 products and the first combos', () => {
+    const out = filter('', products, combos, [], empty)
+    expect(ids(out.productos)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1))
+    expect(out.combos).toHaveLength(2)
+  })
+
+  it('a search that matches only combos', () => {
+    const out = filter('fiesta', products, combos, [], empty)
+    expect(out.productos).toEqual([])
+    expect(ids(out.combos)).toEqual([1])
+  })
+
+  it('a list that has not come keeps what was shown', () => {
+    const previous = { productos: [products[0]], combos: [] }
+    expect(filter('x', null, combos, [], previous).productos).toBe(previous.productos)
+  })
+})

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest'
+import { cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, listPrice, priceCatalog, type CartLine, type PricedRecord } from './pricing'
+
+const product = (extra: Array<{ key: string; value: string | null }> | null = null, more: Partial<PricedRecord> = {}): PricedRecord => ({
+  id: 1,
+  name: 'Arroz',
+  precio: 80,
+  precio1: 100,
+  precio2: 90,
+  precio3: 70,
+  extra,
+  ...more,
+})
+
+describe('listPrice', () => {
+  it.each([
+    ['list 3', 3, 70],
+    ['list 3 as text', '3', 70],
+    ['list 1', 1, 80],
+    ['no list', undefined, 80],
+    ['null list', null, 80],
+    ['empty list', '', 80],
+    ['zero list', 0, 80],
+    ['a list the product lacks', 7, undefined],
+    ['a list that is not a number', 'x', 80],
+  ])('%s', (_name, setPrecio, expected) => {
+    expect(listPrice(product(), setPrecio)).toBe(expected)
+  })
+})
+
+describe('getMaxDiscount', () => {
+  const withMax = (v: string | null) => ({ extra: [{ key: 'max_descuento', value: v }] })
+  it.each([
+    ['product 30, client 20, user none', withMax('30'), withMax('20'), {}, 20],
+    ['user lowest, read from the start of "15%"', withMax('30'), withMax('20'), withMax('15%'), 15],
+    ['values above 100 leave 100', withMax('150'), withMax('200'), null, 100],
+    ['no extra fields anywhere', {}, null, undefined, 100],
+    ['text that is no number is ignored', withMax('mucho'), withMax('12.5'), withMax(null), 12.5],
+  ])('%s', (_name, p, c, u, expected) => {
+    expect(getMaxDiscount(p, c, u)).toBe(expected)
+  })
+
+  it('takes the first entry with the key', () => {
+    expect(getMaxDiscount({ extra: [{ key: 'max_descuento', value: '40' }, { key: 'max_descuento', value: '5' }] }, null, null)).toBe(40)
+  })
+})
+
+describe('getPriceBasedOnQuantity', () => {
+  const tiers = product([
+    { key: 'combo 1-9', value: '1000' },
+    { key: 'combo 10-99', value: '900' },
+  ])
+  it.each([
+    [9, '1000'],
+    [10, '900'],
+    [99, '900'],
+    [100, 100],
+  ])('quantity %s costs %s', (q, expected) => {
+    expect(getPriceBasedOnQuantity(tiers, q, tiers.precio1)).toBe(expected)
+  })
+
+  it('the earlier of overlapping tiers wins', () => {
+    const p = product([
+      { key: 'combo 5-20', value: '950' },
+      { key: 'combo 10-30', value: '900' },
+    ])
+    expect(getPriceBasedOnQuantity(p, 12, 100)).toBe('950')
+  })
+
+  it.each([
+    ['a key without "-"', 'combo 10', 10],
+    ['"Combo" in capitals', 'Combo 1-50', 10],
+    ['"combo" without the blank', 'combo1-50', 10],
+    ['a bound that is not a number', 'combo a-50', 10],
+  ])('%s is no tier', (_name, key) => {
+    expect(getPriceBasedOnQuantity(product([{ key, value: '1' }]), 10, 100)).toBe(100)
+  })
+
+  it('reads bounds with blanks, and an empty bound as 0', () => {
+    const p = product([{ key: 'combo  - 5 ', value: '7' }])
+    expect(getPriceBasedOnQuantity(p, 0, 100)).toBe('7')
+    expect(getPriceBasedOnQuantity(p, 5, 100)).toBe('7')
+    expect(getPriceBasedOnQuantity(p, 6, 100)).toBe(100)
+  })
+
+  it.each([[undefined], [0], [''], [NaN], [null]])('falls back to the current _precio when the fallback is %s', (fallback) => {
+    expect(getPriceBasedOnQuantity(product(null, { _precio: 55 }), 3, fallback)).toBe(55)
+  })
+})
+
+describe('hasCombo', () => {
+  it.each([
+    [[{ key: 'combo 1-5', value: '1' }], true],
+    [[{ key: 'combo1-5', value: '1' }], true],
+    [[{ key: 'Mi combo', value: '1' }], true],
+    [[{ key: 'Combo 1-5', value: '1' }], false],
+    [null, false],
+  ])('%j → %s', (extra, expected) => {
+    expect(hasCombo({ extra })).toBe(expected)
+  })
+})
+
+describe('amounts', () => {
+  const line = (p: number | string, q: number | string, d?: number): CartLine => ({ id: 1, _precio: p, quantity: q, descuento: d })
+
+  it.each([
+    ['no discount', line(100, 3, 0), 300],
+    ['a discount of 20', line(100, 1, 20), 80],
+    ['a tier price as text', line('900', 10, 0), 9000],
+    ['a negative discount raises the amount', line(100, 2, -10), 220],
+    ['a combo line without descuento', line(50, 2), 100],
+    ['quantity 0', line(100, 0, 0), 0],
+  ])('lineAmount: %s', (_name, l, expected) => {
+    expect(lineAmount(l)).toBeCloseTo(expected, 9)
+  })
+
+  it('total takes off positive discounts only', () => {
+    const cart = [line(100, 1, 20), line(100, 2, -10), line('900', 10, 0), line(50, 2)]
+    expect(cartTotal(cart)).toBeCloseTo(80 + 200 + 9000 + 100, 9)
+    expect(cartTotal([])).toBe(0)
+  })
+})
+
+describe('priceCatalog', () => {
+  it('prices products for the client list and limits, combos by list price only', () => {
+    const p = product([{ key: 'max_descuento', value: '30' }])
+    const bare = product(null, { id: 2, precio3: undefined })
+    const combo: PricedRecord = { id: 9, precio: 500, precio3: 450 }
+    priceCatalog([p, bare], [combo], { setPrecio: 3, extra: [{ key: 'max_descuento', value: '20' }] }, null)
+    expect(p).toMatchObject({ _precio: 70, _descuento: 30, _min_descuento: 30, _max_descuento: 20 })
+    expect(bare._precio).toBeUndefined()
+    expect(combo._precio).toBe(450)
+    expect(combo._descuento).toBeUndefined()
+  })
+
+  it('list 1: 80 against a reference of 100 is a list discount of 20', () => {
+    const p = product()
+    priceCatalog([p], [], { setPrecio: null }, { extra: [{ key: 'max_descuento', value: '25' }] })
+    expect(p).toMatchObject({ _precio: 80, _descuento: 20, _max_descuento: 25 })
+  })
+})
