@@ -1,0 +1,100 @@
+// Settings of the demo tenant server, read from the environment. Every value has a documented
+// default so that `npm start` works on a fresh clone; override any of them with an environment variable.
+import { resolve } from 'node:path'
+
+export interface Settings {
+  /** HOST: address to listen on (default 127.0.0.1) */
+  host: string
+  /** PORT: port to listen on (default 8080; 0 picks a free port) */
+  port: number
+  /** DATA_DIR: folder holding one SQLite file per tenant and the uploads (default tenant-server/data) */
+  dataDir: string
+  /** APP_DIR: built application served at "/" (default dist) */
+  appDir: string
+  /** TENANTS: tenant codes served under "/<code>/public/" besides the default "/public/" (default "demo") */
+  tenants: string[]
+  /** DEMO_PASSWORD: password of the three demo users, set when a tenant is first seeded (default "demo1234") */
+  demoPassword: string
+  /** DEMO_SELLER, DEMO_ADMIN, DEMO_CLIENT: user names of the demo users (default vendedor, admin, cliente) */
+  demoSeller: string
+  demoAdmin: string
+  demoClient: string
+  /** ECHO_KEY: broadcast application key published to the app, 32 hex characters (a demo value by default) */
+  echoKey: string
+  /** ECHO_HOST, ECHO_PORT: broadcast server named in the user record (default 127.0.0.1:6001) */
+  echoHost: string
+  echoPort: number
+  /** PAYMENT_GATEWAY_URL: where the payment form is posted (default: this server's own demo gateway page) */
+  paymentGatewayUrl: string | null
+  /** PAYMENT_MERCHANT_ID, PAYMENT_ACCOUNT_ID: gateway account fields of the payment payload */
+  paymentMerchantId: string
+  paymentAccountId: string
+  /** REGISTRATION_OPEN: "0" closes "register" and hides registration in the app (default open) */
+  registrationOpen: boolean
+  /** UPLOAD_LIMIT_MB: largest accepted upload (default 20, the app's own file limit) */
+  uploadLimitMb: number
+  /** LARGE_CATALOG: seed this many products in the default tenant instead of about 2000 */
+  largeCatalog: number | undefined
+  /** CONTACT_EMAIL, CONTACT_PHONE, CONTACT_WEB: contacts shown on the app's about screen */
+  contactEmail: string
+  contactPhone: string
+  contactWeb: string
+}
+
+export const defaults = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: 'tenant-server/data',
+  appDir: 'dist',
+  tenants: 'demo',
+  demoPassword: 'demo1234',
+  demoSeller: 'vendedor',
+  demoAdmin: 'admin',
+  demoClient: 'cliente',
+  echoKey: '0123456789abcdef0123456789abcdef',
+  echoHost: '127.0.0.1',
+  echoPort: 6001,
+  paymentMerchantId: '508029',
+  paymentAccountId: '512321',
+  uploadLimitMb: 20,
+  contactEmail: 'soporte@example.com',
+  contactPhone: '+57 601 555 0100',
+  contactWeb: 'https://example.com',
+} as const
+
+type Env = Record<string, string | undefined>
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n)) throw new Error(`not a number: ${v}`)
+  return n
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const echoKey = env.ECHO_KEY || defaults.echoKey
+  if (!/^[0-9a-f]{32}$/.test(echoKey)) throw new Error('ECHO_KEY must be 32 lowercase hexadecimal characters')
+  return {
+    host: env.HOST || defaults.host,
+    port: num(env.PORT, defaults.port),
+    dataDir: resolve(env.DATA_DIR || defaults.dataDir),
+    appDir: resolve(env.APP_DIR || defaults.appDir),
+    tenants: (env.TENANTS ?? defaults.tenants).split(',').map((s) => s.trim()).filter(Boolean),
+    demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
+    demoSeller: env.DEMO_SELLER || defaults.demoSeller,
+    demoAdmin: env.DEMO_ADMIN || defaults.demoAdmin,
+    demoClient: env.DEMO_CLIENT || defaults.demoClient,
+    echoKey,
+    echoHost: env.ECHO_HOST || defaults.echoHost,
+    echoPort: num(env.ECHO_PORT, defaults.echoPort),
+    paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || null,
+    paymentMerchantId: env.PAYMENT_MERCHANT_ID || defaults.paymentMerchantId,
+    paymentAccountId: env.PAYMENT_ACCOUNT_ID || defaults.paymentAccountId,
+    registrationOpen: env.REGISTRATION_OPEN !== '0' && env.REGISTRATION_OPEN !== 'false',
+    uploadLimitMb: num(env.UPLOAD_LIMIT_MB, defaults.uploadLimitMb),
+    largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
+    contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
+    contactPhone: env.CONTACT_PHONE || defaults.contactPhone,
+    contactWeb: env.CONTACT_WEB || defaults.contactWeb,
+  }
+}
