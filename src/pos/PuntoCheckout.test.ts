@@ -1,0 +1,312 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import PuntoCheckout from './PuntoCheckout.vue'
+import { mountUi, tick } from '../components/testing'
+
+type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
+function pending<T>(): Pending<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const EMAIL = 'Email Facturación electrónica'
+
+function fakes() {
+  const credit = pending<any>()
+  const posts: Array<{ uri: string; body: any; answer: Pending<any> }> = []
+  const upload = pending<any>()
+  const api = {
+    ready: Promise.resolve(null),
+    user: { id: 3, entidad_id: 5, token: 't' },
+    get: vi.fn(() => credit.promise),
+    postUpload: vi.fn(() => upload.promise),
+    successful: vi.fn(),
+    showError: vi.fn(),
+    storage: { set: vi.fn((_k: string, v: unknown) => Promise.resolve(v)) },
+  }
+  const deferred = {
+    post: vi.fn((uri: string, body: any) => {
+      const answer = pending<any>()
+      posts.push({ uri, body, answer })
+      return answer.promise
+    }),
+    put: vi.fn(() => new Promise(() => {})),
+  }
+  return { api, deferred, credit, posts, upload }
+}
+
+const client = (over: Record<string, unknown> = {}) =>
+  reactive({
+    id: 12,
+    full_name: 'Tienda La 14',
+    direccion: 'Calle 1 # 2-3',
+    document: '900123',
+    contacts: [{ name: 'Ana' }, { name: 'Bea' }],
+    extra: [{ key: EMAIL, value: 'fact@la14.co' }] as Array<{ key: string; value: string | null }>,
+    ...over,
+  })
+const line = { id: 7, producto_id: 7, name: 'Aceite', _precio: 100, precio1: 100, quantity: 1, descuento: 20 }
+
+let wrapper: VueWrapper<any> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+async function checkout(props: Record<string, unknown> = {}, f = fakes()) {
+  wrapper = mountUi(PuntoCheckout, { props: { client: client(), cart: [line], total: 80, ...props }, shared: { api: f.api, deferred: f.deferred } })
+  await tick(10)
+  return f
+}
+const vm = () => wrapper!.vm
+const overlayText = () => document.body.querySelector('.v-overlay-container')?.textContent ?? ''
+async function clickIn(selector: string) {
+  const el = document.body.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error('missing ' + selector)
+  el.click()
+  await tick(30)
+}
+
+describe('charge button', () => {
+  it.each([
+    ['an empty cart', [], 0, true],
+    ['a cart totalling zero', [line], 0, true],
+    ['a cart with a total', [line], 80, false],
+  ])('is disabled for %s: %s', async (_name, cart, total, disabled) => {
+    await checkout({ cart, total })
+    const button = wrapper!.find('.PuntoCheckout-charge')
+    expect(button.attributes('disabled') !== undefined).toBe(disabled)
+    expect(button.text()).toBe('Cobrar $' + total)
+  })
+
+  it('opens the payment dialog with the address and the three extra fields of the client', async () => {
+    await checkout()
+    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
+    await tick(30)
+    expect(vm().paying).toBe(true)
+    expect(vm().address).toBe('Calle 1 # 2-3')
+    expect(vm().extra).toEqual([
+      { key: 'Contacto', value: 'Ana' },
+      { key: 'Documento', value: '900123' },
+      { key: 'Teléfono', value: null },
+    ])
+    const text = overlayText()
+    for (const label of ['Metodo de Pago', 'Tipo de Despacho', 'Tipo de Pedido', 'Flete', 'Total: $80', 'Procesar', 'Cancelar']) expect(text).toContain(label)
+  })
+
+  it('restarts address and extra fields from the client on reopening, keeping what else was entered', async () => {
+    await checkout({ client: client({ contacts: [] }) })
+    vm().charge()
+    Object.assign(vm(), { address: 'otra', notas: 'urgente', pago: 'debito', tipo: 'cotización', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    vm().extra.push({ key: 'Horario', value: '8-12' })
+    vm().paying = false
+    vm().charge()
+    expect(vm().address).toBe('Calle 1 # 2-3')
+    expect(vm().extra).toHaveLength(3)
+    expect(vm().extra[0]).toEqual({ key: 'Contacto', value: '' })
+    expect([vm().notas, vm().pago, vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
+  })
+})
+
+describe('cash amount', () => {
+  it.each([
+    [80, 50, 'Faltan $30', true],
+    [80, 100, 'Cambio $20', false],
+    [80, 80, 'Cambio $0', false],
+    [80, '', 'Faltan $80', true],
+  ])('total %s tendered %s shows %s', async (total, monto, heading, red) => {
+    await checkout({ total })
+    vm().charge()
+    vm().pago = 'efectivo'
+    vm().monto = monto
+    await tick(30)
+    const h = document.body.querySelector('.CheckoutPayment-change')!
+    expect(h.textContent!.trim()).toBe(heading)
+    expect(h.classList.contains('text-red')).toBe(red)
+    expect(document.body.querySelector('.CheckoutPayment-total')).toBeNull()
+  })
+})
+
+describe('submission', () => {
+  async function fillAndConfirm(f: ReturnType<typeof fakes>) {
+    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
+    await tick(30)
+    Object.assign(vm(), { pago: 'efectivo', monto: 100, notas: 'urgente', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    vm().file = new File(['pdf'], 'orden.pdf')
+    await clickIn('.CheckoutPayment-process')
+    expect(vm().paying).toBe(false)
+    expect(vm().confirming).toBe(true)
+    expect(overlayText()).toContain('¿Esta seguro de que quiere generar este pedido?')
+    await clickIn('.CheckoutConfirm-save')
+    expect(vm().confirming).toBe(false)
+    return f
+  }
+
+  it('asks for the debt first, then queues the order and resets the sale in the same turn', async () => {
+    const f = await checkout()
+    await fillAndConfirm(f)
+    expect(f.api.get).toHaveBeenCalledWith(expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/))
+    // while the credit request runs nothing is queued and nothing is reset
+    expect(f.deferred.post).not.toHaveBeenCalled()
+    expect(vm().notas).toBe('urgente')
+    expect(wrapper!.emitted('submitted')).toBeUndefined()
+
+    f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
+    await tick(0)
+    expect(f.posts).toHaveLength(1)
+    const { uri, body } = f.posts[0]
+    expect(uri).toBe('pedidos')
+    expect(body).toMatchObject({ estado: 'Facturacion', cliente_id: 12, user_id: 3, entidad_id: 5, pago: 'efectivo', notas: 'urgente', transporte: 'Camioneta', direccion_envio: 'Calle 1 # 2-3' })
+    expect(body.items[0]).toMatchObject({ producto_id: 7, descuento: 20, precio: 100, cantidad_pedidos: 1 })
+    expect(body.extra.slice(-2)).toEqual([
+      { key: 'Tipo de Despacho', value: 'Cliente Final' },
+      { key: EMAIL, value: 'fact@la14.co' },
+    ])
+    expect(body).not.toHaveProperty('monto')
+
+    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual(['credito', 0, '', '', [], null])
+    expect([vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['pedido', 'Cliente Final', 'Camioneta'])
+    expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
+    expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
+    expect(f.api.successful).not.toHaveBeenCalled()
+  })
+
+  it('uploads the kept file against the created order once the server answers, then tells the user', async () => {
+    const f = await checkout()
+    await fillAndConfirm(f)
+    f.credit.resolve({ status: 200, data: {} })
+    await tick(0)
+    expect(f.posts[0].body.estado).toBe('Cartera')
+    expect(f.api.postUpload).not.toHaveBeenCalled()
+
+    const answer = { status: 201, data: { id: 99, message: 'Pedido creado' } }
+    f.posts[0].answer.resolve(answer)
+    await tick(0)
+    expect(f.api.postUpload).toHaveBeenCalledTimes(1)
+    const [path, sent, name, field, fields] = f.api.postUpload.mock.calls[0] as unknown as [string, File, string, string, Record<string, unknown>]
+    expect([path, sent.name, name, field, fields]).toEqual(['archivos', 'orden.pdf', 'orden.pdf', 'file', { resource: 'Pedido', resource_id: 99 }])
+    expect(f.api.successful).toHaveBeenCalledWith(answer)
+    expect(wrapper!.emitted('accepted')![0][0]).toBe(answer)
+
+    f.upload.resolve({ status: 200, data: {} })
+    await tick(0)
+    expect(f.api.successful).toHaveBeenLastCalledWith('Archivo Adjuntado correctamente')
+  })
+
+  it('reports a failed upload with the error notice', async () => {
+    const f = await checkout()
+    await fillAndConfirm(f)
+    f.credit.resolve({ data: {} })
+    await tick(0)
+    f.posts[0].answer.resolve({ status: 201, data: { id: 5 } })
+    await tick(0)
+    f.upload.reject(new Error('413'))
+    await tick(0)
+    expect(f.api.showError).toHaveBeenCalledTimes(1)
+  })
+
+  it('queues as Cartera without a word when the credit request fails, and shows the error when the order is refused', async () => {
+    const f = await checkout()
+    await fillAndConfirm(f)
+    f.credit.reject(new Error('Network Error'))
+    await tick(0)
+    expect(f.posts[0].body.estado).toBe('Cartera')
+    expect(f.api.showError).not.toHaveBeenCalled()
+    f.posts[0].answer.reject(Object.assign(new Error('422'), { response: { status: 422, data: {} } }))
+    await tick(0)
+    expect(f.api.showError).toHaveBeenCalledTimes(1)
+    expect(f.api.postUpload).not.toHaveBeenCalled()
+    expect(f.api.successful).not.toHaveBeenCalled()
+  })
+
+  it('sends the next order without the previous file', async () => {
+    const f = await checkout()
+    await fillAndConfirm(f)
+    f.credit.resolve({ data: {} })
+    await tick(0)
+    // the same credit answer serves the second request
+    vm().charge()
+    await vm().proccess()
+    expect(f.posts).toHaveLength(2)
+    f.posts[1].answer.resolve({ status: 201, data: { id: 100 } })
+    await tick(0)
+    expect(f.api.postUpload).not.toHaveBeenCalled()
+  })
+})
+
+describe('e-invoicing e-mail', () => {
+  it.each([
+    ['no extra fields', { extra: undefined }, true],
+    ['an empty entry', { extra: [{ key: EMAIL, value: '' }] }, true],
+    ['a null entry', { extra: [{ key: EMAIL, value: null }] }, true],
+    ['an e-mail', {}, false],
+  ])('a client with %s: dialog open %s', async (_name, over, open) => {
+    await checkout({ client: client(over) })
+    expect(vm().emailClienteDialog).toBe(open)
+  })
+
+  it('opens again when another client without an e-mail is chosen', async () => {
+    await checkout()
+    expect(vm().emailClienteDialog).toBe(false)
+    await wrapper!.setProps({ client: client({ id: 13, full_name: 'Sin Correo', extra: [] }) })
+    await tick(30)
+    expect(vm().emailClienteDialog).toBe(true)
+    expect(overlayText()).toContain('Sin Correo')
+  })
+
+  it('saves: fills the client in memory, queues a PUT with only the whole extra list, and the next order carries it', async () => {
+    const c = client({ extra: [{ key: 'Cupo Crédito', value: '500' }, { key: EMAIL, value: '' }] })
+    const f = await checkout({ client: c })
+    const save = () => document.body.querySelector<HTMLButtonElement>('.CheckoutEmail-save')!
+    expect(save().disabled).toBe(true)
+    const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
+    input.value = 'compras@la14.co'
+    input.dispatchEvent(new Event('input'))
+    await tick(10)
+    expect(c._email).toBe('compras@la14.co')
+    expect(save().disabled).toBe(false)
+    await clickIn('.CheckoutEmail-save')
+    expect(vm().emailClienteDialog).toBe(false)
+    expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', {
+      extra: [
+        { key: 'Cupo Crédito', value: '500' },
+        { key: EMAIL, value: 'compras@la14.co' },
+      ],
+    })
+    expect(wrapper!.emitted('client-updated')![0][0]).toBe(c)
+
+    // choosing the client again finds the e-mail
+    await wrapper!.setProps({ client: null })
+    await wrapper!.setProps({ client: c })
+    await nextTick()
+    expect(vm().emailClienteDialog).toBe(false)
+
+    vm().charge()
+    const run = vm().proccess()
+    f.credit.resolve({ data: {} })
+    await run
+    expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'compras@la14.co' })
+  })
+
+  it('closing with the icon keeps the typed e-mail for the order but changes nothing on the server', async () => {
+    const c = client({ extra: [] })
+    const f = await checkout({ client: c })
+    const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
+    input.value = 'temporal@x.co'
+    input.dispatchEvent(new Event('input'))
+    await tick(10)
+    await clickIn('.CheckoutEmail-close')
+    expect(vm().emailClienteDialog).toBe(false)
+    expect(f.deferred.put).not.toHaveBeenCalled()
+    expect(c.extra).toEqual([])
+    vm().charge()
+    const run = vm().proccess()
+    f.credit.resolve({ data: {} })
+    await run
+    expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'temporal@x.co' })
+  })
+})
