@@ -116,7 +116,7 @@ export class Api {
   private upload<T>(verb: 'post' | 'put', path: string, file: Blob, fileName: string, fieldName: string, fields: Record<string, unknown>) {
     const form = new FormData()
     form.append(fieldName, file, fileName)
-    for (const [k, v] of Object.entries(fields)) form.append(k, v == null ? '' : String(v))
+    for (const [k, v] of Object.entries(fields)) form.append(k, v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
     const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data' }
     if (this.user?.token) headers['Auth-Token'] = this.user.token
     return this.http.request<T>(verb, this.address(path), form, { headers })
@@ -135,6 +135,8 @@ export class Api {
     } catch (e) {
       log.error(e)
     }
+    // screens read `cart` even when start-up ended early
+    if (!this.cart) this.cart = []
     this.publishUser()
     if (!this.readySettled) {
       this.readySettled = true
@@ -218,6 +220,8 @@ export class Api {
 
   async logout(): Promise<void> {
     this.storage.clear().catch((e) => log.error(e))
+    // the next user of this run must not be answered with the former user's collections
+    this.objects = {}
     this.user = null
     this.publishUser()
     this.stopEcho()
@@ -229,9 +233,10 @@ export class Api {
   }
 
   async loadTranslations(language = 'es'): Promise<HttpAnswer<Dictionary>> {
-    const res = await this.get<Dictionary>('lang?lang=' + language)
+    const res = await this.get<Dictionary>('lang?lang=' + encodeURIComponent(language))
     this.trans = res.data
-    await this.storage.set('trans', res.data)
+    // the dictionary is in force even when the store cannot keep it for the next start
+    await this.storage.set('trans', res.data).catch((e) => log.error(e))
     return res
   }
 
@@ -250,6 +255,10 @@ export class Api {
       list.collection = this.mapToCollection(list)
       this.objects[path] = { data: list, request }
       return list
+    })
+    // a failed read is not remembered: the next load of the path asks the server again
+    request.catch(() => {
+      if (this.objects[path]?.request === request) delete this.objects[path]
     })
     this.objects[path] = { data: [], request }
     return request

@@ -15,7 +15,8 @@ export function getAllUrlParams(address?: string): UrlParams {
   } else if (typeof window !== 'undefined') {
     query = window.location.search.slice(1)
   }
-  const map: UrlParams = {}
+  // no prototype: a name such as "__proto__" from the address is just a name
+  const map: UrlParams = Object.create(null)
   if (!query) return map
   query = query.split('#')[0]
   if (!query) return map
@@ -25,21 +26,19 @@ export function getAllUrlParams(address?: string): UrlParams {
     const name = eq[0]
     const value: string | true = eq.length > 1 ? eq[1] : true
 
-    const bracket = /\[(\d*)\]$/.exec(name)
-    if (bracket) {
+    if (/\[\d*\]$/.test(name)) {
       // key: the name less its first bracket pair that is empty or digits only
       const key = name.replace(/\[\d*\]/, '')
-      let list = map[key]
-      if (!Array.isArray(list)) {
-        list = []
+      const current = map[key]
+      let list: UrlParamValue[]
+      if (Array.isArray(current)) list = current
+      else {
+        // a plain value met earlier under the same name is kept as the first element
+        list = current === undefined ? [] : [current]
         map[key] = list
       }
-      const first = /\[(\d*)\]/.exec(name)!
-      if (bracket[1] === '') {
-        list.push(value)
-      } else {
-        list[Number(first[1])] = value
-      }
+      if (name.endsWith('[]')) list.push(value)
+      else list[Number(/\[(\d+)\]/.exec(name)![1])] = value
       continue
     }
 

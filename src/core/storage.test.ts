@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { createStorage } from './storage'
+
+const a = createStorage('https://a.test/public/')
+const b = createStorage('https://b.test/public/')
+
+beforeEach(async () => {
+  await a.clear()
+  localStorage.clear()
+})
+
+describe('storage', () => {
+  it('a burst of unawaited sets of one key leaves the last value', async () => {
+    const writes = Array.from({ length: 50 }, (_, i) => a.set('_deferred_request', [{ verb: 'post', uri: 'pedidos', data: { n: i } }]))
+    const last = a.get('_deferred_request')
+    expect(((await last) as Array<{ data: { n: number } }>)[0].data.n).toBe(49)
+    expect(await Promise.all(writes)).toHaveLength(50)
+  })
+
+  it('set completes with the stored value and a get issued right after sees it', async () => {
+    const user = { id: 1, token: 't' }
+    const set = a.set('user', user)
+    const got = a.get('user')
+    expect(await set).toEqual(user)
+    expect(await got).toEqual(user)
+  })
+
+  it.each([
+    ['false', false, true],
+    ['zero', 0, 5],
+    ['empty text', '', 'x'],
+    ['null', null, 'd'],
+  ])('a stored %s reads as the default', async (_what, value, def) => {
+    await a.set('themeDark', value)
+    expect(await a.get('themeDark', def)).toBe(def)
+    expect(await a.get('themeDark')).toBeUndefined()
+  })
+
+  it('a key never set reads as the default, or none', async () => {
+    expect(await a.get('nothing', [])).toEqual([])
+    expect(await a.get('nothing')).toBeUndefined()
+  })
+
+  it('keys live under their prefix; clear empties every prefix and leaves device storage', async () => {
+    localStorage.setItem('url', 'https://a.test/public/')
+    await a.set('user', 'ana')
+    await b.set('user', 'beto')
+    expect([await a.get('user'), await b.get('user')]).toEqual(['ana', 'beto'])
+    await a.clear()
+    expect([await a.get('user'), await b.get('user')]).toEqual([undefined, undefined])
+    expect(localStorage.getItem('url')).toBe('https://a.test/public/')
+  })
+
+  it('remove deletes one key', async () => {
+    await a.set('x', 1)
+    await a.set('y', 2)
+    await a.remove('x')
+    expect([await a.get('x'), await a.get('y')]).toEqual([undefined, 2])
+  })
+
+  it('stores a reactive record as a plain equal copy', async () => {
+    const cart = reactive([{ id: 1, cantidad: 2 }])
+    expect(await a.set('cart_cliente_3', cart)).toEqual([{ id: 1, cantidad: 2 }])
+    expect(await a.get('cart_cliente_3')).toEqual([{ id: 1, cantidad: 2 }])
+  })
+})
