@@ -107,6 +107,7 @@ export function parseQuery(search: string): ParsedQuery {
           throw new BadRequest(`Parámetro no admitido: ${op}`)
       }
     }
+    if (key.includes('[')) throw new BadRequest(`Parámetro mal formado: ${key}`)
     switch (key) {
       case 'include':
         q.include.push(...value.split(',').map((s) => s.trim()).filter(Boolean))
