@@ -13,11 +13,11 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: {
-        name: 'Punto de Venta | Orvane',
-        short_name: 'Orvane POS',
+        name: 'Punto de Venta Orvane',
+        short_name: 'Punto de Venta Orvane',
         description: 'Toma de pedidos para vendedores de campo, también sin conexión',
-        theme_color: '#1976D3',
-        background_color: '#ffffff',
+        theme_color: '#00aaf9',
+        background_color: '#000000',
         display: 'standalone',
         start_url: './',
         icons: [
@@ -27,12 +27,14 @@ export default defineConfig({
       },
       workbox: {
         cacheId: 'orvane-cashier',
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2}'],
+        // the build's own files; fonts as woff2 only; the map worker is an .mjs
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,txt,woff2}'],
         // the installer edits launch.js without rebuilding: always ask the network first
         globIgnores: ['launch.js'],
         runtimeCaching: [
           { urlPattern: ({ url }) => url.pathname.endsWith('/launch.js'), handler: 'NetworkFirst', options: { cacheName: 'orvane-cashier-launch' } },
         ],
+        // server requests are never answered by the worker
         navigateFallbackDenylist: [/\/api\//, /\/public\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },

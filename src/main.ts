@@ -8,6 +8,8 @@ import { createUi } from './shell/vuetify'
 import { createAppRouter } from './shell/router'
 import { installShared } from './shell/install'
 import AppShell from './shell/AppShell.vue'
+import { armPhoneShell } from './core/platform/shell'
+import { registerServiceWorker } from './shell/serviceWorker'
 
 // 1. launch values: preconfigured server address and launch token
 const launch = runLaunch()
@@ -19,6 +21,7 @@ api.init()
 // 3. the offline queue, armed for device-ready or document load
 const deferred = createDeferred(api)
 deferred.init()
+armPhoneShell()
 
 // 4. routes and guard, shared objects, filters, components
 const app = createApp(AppShell)
@@ -26,6 +29,7 @@ const router = createAppRouter(api)
 installShared(app, { api, deferred, settings })
 app.use(createUi())
 app.use(router)
+if (import.meta.env.PROD) registerServiceWorker()
 
 // 5. mount; the first navigation waits in the guard for readiness
 app.mount('#app')

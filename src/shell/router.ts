@@ -1,14 +1,29 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type Router } from 'vue-router'
 import type { Api } from '../core/api'
 import { routes } from './routes'
+import { confirmSignOut } from './signOutGuard'
+
+// Set by the shell's logout, which has already asked before leading here.
+let signOutConfirmed = false
+
+/** The next navigation to the sign-in screen does not ask again. */
+export function skipNextSignOutQuestion(): void {
+  signOutConfirmed = true
+}
 
 export function createAppRouter(api: Api): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
-  router.beforeEach(async (to) => {
+  router.beforeEach(async (to, from) => {
     const user = await api.ready
     if (to.path !== '/login' && !api.user && !user) {
       document.title = String(to.name ?? '')
       return { path: '/login', replace: true }
+    }
+    if (to.path === '/login' && from.path !== '/login' && api.user) {
+      // opening sign-in signs out, which clears unsent writes: ask first
+      const asked = signOutConfirmed
+      signOutConfirmed = false
+      if (!asked && !(await confirmSignOut())) return from === START_LOCATION ? { path: '/', replace: true } : false
     }
     return true
   })

@@ -1,5 +1,5 @@
 import 'vuetify/styles'
-import 'material-design-icons-iconfont/dist/material-design-icons-no-codepoints.css'
+import './icons.css'
 import { createVuetify } from 'vuetify'
 import { md } from 'vuetify/iconsets/md'
 import { es } from 'vuetify/locale'
