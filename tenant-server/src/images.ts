@@ -74,7 +74,7 @@ function hash(text: string): number {
 }
 
 /** A soft two-tone picture whose colour follows the name: products, clients, users, sliders. */
-export function avatarPng(name: string, width = 160, height = 160): Buffer {
+export function avatarPng(name: string, width = 160, height = 160, disc = true): Buffer {
   const hue = hash(name) % 360
   const top = hsl(hue, 0.55, 0.62)
   const bottom = hsl((hue + 40) % 360, 0.6, 0.42)
@@ -85,7 +85,7 @@ export function avatarPng(name: string, width = 160, height = 160): Buffer {
     const t = y / height
     const dx = x - cx
     const dy = y - cy
-    if (dx * dx + dy * dy < r * r) return [245, 245, 245]
+    if (disc && dx * dx + dy * dy < r * r) return [245, 245, 245]
     return [
       Math.round(top[0] * (1 - t) + bottom[0] * t),
       Math.round(top[1] * (1 - t) + bottom[1] * t),

@@ -110,19 +110,21 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     // clients
     const clients = 60
     for (let i = 1; i <= clients; i++) {
-      const isClientUser = i === 1
-      const fn = isClientUser ? 'Clara' : r.pick(firstNames)
-      const ln = isClientUser ? 'Cliente' : r.pick(lastNames) + ' ' + r.pick(lastNames)
-      const shop = isClientUser ? 'Tienda La Esquina' : `${r.pick(shops)} ${r.pick(lastNames)}`
+      // some clients are businesses (name only), the others people (names and surnames)
+      const business = i === 1 || i % 4 === 0
+      const fn = r.pick(firstNames)
+      const ln = `${r.pick(lastNames)} ${r.pick(lastNames)}`
+      const nombres = i === 1 ? 'Tienda La Esquina' : business ? `${r.pick(shops)} ${r.pick(lastNames)}` : fn
+      const apellidos = business ? '' : ln
       const extra: { key: string; value: string | null }[] = []
       if (i % 6 !== 0) extra.push({ key: 'Cupo Crédito', value: String([2000000, 5000000, 10000000, 30000000, 500000][i % 5]) })
       if (i % 4 === 0) extra.push({ key: 'max_descuento', value: i % 8 === 0 ? '5' : '12' })
       if (i % 2 === 0) extra.push({ key: 'Email Facturación electrónica', value: `facturas${i}@example.com` })
       extra.push({ key: 'Ruta', value: `Ruta ${1 + (i % 4)}` })
-      const contacts = i % 9 === 0 ? [] : [{ name: `${fn} ${ln.split(' ')[0]}`, telefono: '31' + String(r.int(10000000, 99999999)), email: `contacto${i}@example.com` }]
+      const contacts = i % 9 === 0 ? [] : [{ name: i === 1 ? 'Clara Cliente' : `${fn} ${ln.split(' ')[0]}`, telefono: '31' + String(r.int(10000000, 99999999)), email: `contacto${i}@example.com` }]
       ins('clientes', {
-        nombres: `${shop}`,
-        apellidos: `${fn} ${ln}`,
+        nombres,
+        apellidos,
         nit: String(900000000 + i * 7919) + '-' + (i % 10),
         tipo: i % 10 === 3 ? 'distribuidor' : 'cliente',
         estado: i % 7 === 0 ? 'Contado' : 'Activo',

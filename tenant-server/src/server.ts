@@ -269,7 +269,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     const m = /^(productos|clientes|users|workers|combos|sliders)\/(\d{1,9})(?:-(\d{1,2}))?\.png$/.exec(name)
     if (!m) return reply.code(404).send({ message: 'No encontrado' })
     const [w, h] = m[1] === 'sliders' ? [960, 320] : m[1] === 'productos' ? [240, 240] : [120, 120]
-    return reply.type('image/png').send(cached(name, () => avatarPng(name, w, h)))
+    return reply.type('image/png').send(cached(name, () => avatarPng(name, w, h, m[1] !== 'sliders')))
   }
 
   for (const prefix of ['/public', '/:tenant/public']) {

@@ -90,7 +90,7 @@ describe('401 without a valid Auth-Token', () => {
     ['GET', 'logout'],
     ['GET', 'login'],
   ])('%s %s', async (method, path) => {
-    for (const headers of [{}, { 'Auth-Token': 'f'.repeat(48) }]) {
+    for (const headers of [{}, { 'Auth-Token': 'f'.repeat(48) }] as Record<string, string>[]) {
       const res = await fetch(`${h.server.origin}/public/api/${path}`, { method, headers })
       expect(res.status).toBe(401)
     }
