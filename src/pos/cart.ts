@@ -70,7 +70,7 @@ export function applyDiscount(line: CartLine, value: unknown, setPrecio: unknown
   const d = parseFloat(String(value))
   if (d > 0) {
     line.descuento = d
-    line._precio = line.precio1
+    line._precio = line.precio1 as number | string | undefined
   } else {
     line.descuento = 0
     line._precio = getPriceBasedOnQuantity(line, line.quantity, listPrice(line, setPrecio))

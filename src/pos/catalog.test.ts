@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { filter, prepareCatalog, prepareSearch, search, type FilterState } from './catalog'
 import type { PricedRecord } from './pricing'
 
-const rec = (id: number, name?: string, referencia?: string, description?: string | null, more: Partial<PricedRecord> = {}): PricedRecord => ({ id, name, referencia, description, ...more })
+const rec = (id: number, name?: string, referencia?: string, description?: string | null, more: Partial<PricedRecord> = {}): PricedRecord => ({ id, name, referencia, description: description as string, ...more })
 
 const empty: FilterState = { productos: [], combos: [] }
 const ids = (list: PricedRecord[]) => list.map((r) => r.id)

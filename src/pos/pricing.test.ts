@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, listPrice, priceCatalog, type CartLine, type PricedRecord } from './pricing'
+import { cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, listPrice, priceCatalog, type CartLine, type ExtraEntry, type PricedRecord } from './pricing'
 
 const product = (extra: Array<{ key: string; value: string | null }> | null = null, more: Partial<PricedRecord> = {}): PricedRecord => ({
   id: 1,
@@ -8,7 +8,7 @@ const product = (extra: Array<{ key: string; value: string | null }> | null = nu
   precio1: 100,
   precio2: 90,
   precio3: 70,
-  extra,
+  extra: extra as ExtraEntry[],
   ...more,
 })
 

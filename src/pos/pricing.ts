@@ -8,11 +8,11 @@ export interface PricedRecord {
   id: number | string
   name?: string
   referencia?: string
-  description?: string | null
+  description?: string
   precio?: number | string | null
   precio1?: number | string | null
-  extra?: ExtraEntry[] | null
-  _precio?: number | string | null
+  extra?: ExtraEntry[]
+  _precio?: number | string
   _descuento?: number
   _min_descuento?: number
   _max_descuento?: number
@@ -31,7 +31,7 @@ export interface CartLine extends PricedRecord {
 export interface ClientLike {
   id?: number | string
   setPrecio?: number | string | null
-  extra?: ExtraEntry[] | null
+  extra?: ExtraEntry[]
   [field: string]: unknown
 }
 
@@ -148,7 +148,7 @@ export function priceCatalog(products: readonly PricedRecord[], combos: readonly
   for (let i = 0; i < products.length; i++) {
     const p = products[i]
     if (!p) continue
-    const price = p[field] as number | string | null | undefined
+    const price = p[field] as number | string | undefined
     const d = listDiscount(price, p.precio1)
     p._precio = price
     p._descuento = d
@@ -158,6 +158,6 @@ export function priceCatalog(products: readonly PricedRecord[], combos: readonly
   }
   for (let i = 0; i < combos.length; i++) {
     const c = combos[i]
-    if (c) c._precio = c[field] as number | string | null | undefined
+    if (c) c._precio = c[field] as number | string | undefined
   }
 }
