@@ -1,15 +1,11 @@
-// Server texts shown as markup pass through here first, so a record cannot inject script or handlers.
-import DOMPurify from 'dompurify'
+// Server texts shown as markup pass through the shared sanitiser, so a record cannot inject script or handlers.
+import { sanitizeHtml } from '../core/platform/sanitize'
 
-export function safeMarkup(text: unknown): string {
-  if (text === null || text === undefined) return ''
-  return DOMPurify.sanitize(String(text), { USE_PROFILES: { html: true } })
-}
+export const safeMarkup = sanitizeHtml
 
 /** The visible text of a markup value, for plain inputs that cannot show markup. */
 export function plainText(text: unknown): string {
-  if (text === null || text === undefined) return ''
-  const html = safeMarkup(text)
+  const html = sanitizeHtml(text)
   if (typeof document === 'undefined') return html.replace(/<[^>]*>/g, '')
   const el = document.createElement('div')
   el.innerHTML = html

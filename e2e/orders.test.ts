@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './fixture'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+interface Seen {
+  method: string
+  url: string
+  time: string
+  status: number
+}
+
+async function requests(): Promise<Seen[]> {
+  return (await fetch(stack.origin + '/__requests')).json()
+}
+async function forgetRequests(): Promise<void> {
+  await fetch(stack.origin + '/__requests', { method: 'DELETE' })
+}
+const listRequests = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
+
+async function openList(): Promise<{ page: Page; userId: number }> {
+  const page = await stack.signedIn('#/orders')
+  await page.waitForSelector('.orders-list__row')
+  const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+  return { page, userId }
+}
+
+function ordersOf(userId: number, where = '', ...params: unknown[]): Array<Record<string, any>> {
+  return stack.server
+    .db()
+    .prepare(`SELECT * FROM pedidos WHERE user_id = ? ${where} ORDER BY created_at DESC LIMIT 150`)
+    .all(userId, ...params) as Array<Record<string, any>>
+}
+
+async function waitForRowCount(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((count) => document.querySelectorAll('.orders-list__row').length === count, n, { timeout: 10000 })
+}
+
+describe('orders list', () => {
+  it("shows the signed-in user's orders with count and total in the footer", async () => {
+    const { page, userId } = await openList()
+    const expected = ordersOf(userId)
+    expect(expected.length).toBeGreaterThan(0)
+    await waitForRowCount(page, expected.length)
+    const first = page.locator('.orders-list__row').first()
+    await expect(first.textContent()).resolves.toContain('# ' + expected[0].numero_pedido)
+    const footer = await page.locator('.orders-list__footer').innerText()
+    expect(footer).toContain(String(expected.length))
+    expect(footer).toContain('Total:')
+    await page.screenshot({ path: '.screens/orders-list.png', animations: 'disabled' })
+  })
+
+  it('typing fast sends one request, 700 ms after the last key, with the text as the single q value', async () => {
+    const { page } = await openList()
+    await page.waitForTimeout(300)
+    await forgetRequests()
+    const text = 'a&b #1'
+    await page.evaluate(() => document.addEventListener('keydown', () => ((globalThis as any).lastKey = Date.now()), true))
+    await page.locator('.orders-list__search input').pressSequentially(text, { delay: 120 })
+    const lastKey = await page.evaluate(() => (globalThis as any).lastKey as number)
+    await page.waitForTimeout(1600)
+    const sent = listRequests(await requests())
+    expect(sent).toHaveLength(1)
+    const url = new URL(stack.origin + sent[0].url)
+    expect(url.searchParams.getAll('q')).toEqual([text])
+    // the log stamps the answer, so the gap is the debounce plus the server's time
+    expect(Date.parse(sent[0].time) - lastKey).toBeGreaterThanOrEqual(690)
+    expect(Date.parse(sent[0].time) - lastKey).toBeLessThan(1500)
+    await waitForRowCount(page, 0)
+    expect(await page.locator('.orders-list__footer').innerText()).toMatch(/^0 /)
+  })
+
+  it('the state filter and the client filter narrow the list', async () => {
+    const { page, userId } = await openList()
+    await page.locator('.orders-list__status').click()
+    await page.getByRole('option', { name: 'Cartera' }).click()
+    const inCartera = ordersOf(userId, 'AND estado = ?', 'Cartera')
+    await waitForRowCount(page, inCartera.length)
+    const chips = await page.locator('.orders-list__row .v-chip').allInnerTexts()
+    expect(new Set(chips)).toEqual(new Set(['Cartera']))
+
+    const client = stack.server.db().prepare('SELECT id, nombres, apellidos FROM clientes WHERE id = ?').get(inCartera[0].cliente_id) as Record<string, any>
+    const both = ordersOf(userId, 'AND estado = ? AND cliente_id = ?', 'Cartera', client.id)
+    const field = page.locator('.orders-list__client input')
+    await field.click()
+    const option = page.locator('.v-overlay--active .v-list-item').filter({ hasText: String(client.nombres) }).first()
+    await option.waitFor()
+    await option.click()
+    await waitForRowCount(page, both.length)
+    const sent = listRequests(await requests()).at(-1)!
+    expect(sent.url).toContain('&whereIn[cliente_id]=' + client.id + '&whereIn[estado]=Cartera')
+  })
+
+  it('a row opens its detail with the handed-over record first, then the full order', async () => {
+    const { page, userId } = await openList()
+    const order = ordersOf(userId)[0]
+    await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/pedidos/' + order.id + '?', delayMs: 1500 }) })
+    await page.locator('.orders-list__row').first().click()
+    await page.waitForFunction((id) => location.hash === '#/orders/' + id, order.id)
+    // before the answer: the handed-over record fills the header, the lines are not there yet
+    await expect(page.locator('.order-detail__title').innerText()).resolves.toContain('#' + order.numero_pedido)
+    expect(await page.locator('.order-detail__progress').count()).toBe(1)
+    expect(await page.locator('.order-detail__line').count()).toBe(0)
+    await page.locator('.order-detail__line').first().waitFor({ timeout: 10000 })
+    const lines = stack.server.db().prepare('SELECT name FROM pedido_items WHERE pedido_id = ?').all(order.id) as Array<{ name: string }>
+    expect(await page.locator('.order-detail__line').count()).toBe(lines.length)
+    expect(await page.locator('.order-detail__progress').count()).toBe(0)
+    const pdf = await page.locator('.order-detail__pdf').getAttribute('href')
+    expect(pdf).toMatch(new RegExp('/public/api/pedidos/' + order.id + '/pdf\\?token=.+'))
+  })
+})
+
+describe('order detail', () => {
+  it('an order without location shows "Unkown Location" and no map', async () => {
+    const page = await stack.signedIn('')
+    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    const [order] = ordersOf(userId, 'AND longitude IS NULL')
+    await page.goto(stack.origin + '/#/orders/' + order.id)
+    await page.locator('.order-detail__line').first().waitFor()
+    await expect(page.locator('.order-detail__unknown').innerText()).resolves.toBe('Unkown Location')
+    expect(await page.locator('.maplibregl-canvas').count()).toBe(0)
+  })
+
+  it('with a delivery location the map is drawn from the local tile server, with one marker', async () => {
+    const page = await stack.signedIn('')
+    const outside: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
+    })
+    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    const [order] = ordersOf(userId, 'AND longitude IS NOT NULL')
+    await forgetRequests()
+    await page.goto(stack.origin + '/#/orders/' + order.id)
+    await page.locator('.order-detail__map .maplibregl-canvas').waitFor({ timeout: 20000 })
+    await page.waitForFunction(() => document.querySelectorAll('.order-detail__map .maplibregl-marker').length === 1)
+    await expect
+      .poll(async () => (await requests()).filter((r) => r.url.startsWith('/tiles/') && r.status === 200).length, { timeout: 20000 })
+      .toBeGreaterThan(0)
+    const box = await page.locator('.order-detail__map .maplibregl-canvas').boundingBox()
+    expect(box!.height).toBeGreaterThan(200)
+    expect(outside).toEqual([])
+    await page.waitForTimeout(1500)
+    await page.screenshot({ path: '.screens/order-detail.png', animations: 'disabled', fullPage: true })
+  })
+})
