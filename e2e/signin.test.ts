@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+
+const deviceUrl = (page: Page) => page.evaluate(() => localStorage.getItem('url'))
+const storedUser = (page: Page) => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null)
+const notice = (page: Page) => page.locator('[data-test=notice]')
+
+describe('sign-in with a preconfigured server address', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('signs in with the demo user, lands on the point of sale, and back does not return to sign-in', async () => {
+    // a page before the app, so that "back" shows what history holds
+    const page = await stack.page('robots.txt')
+    await page.goto(stack.origin + '/#/orders')
+    await page.waitForSelector('[data-test=login-card]')
+    // the address field is only there without a preconfigured address
+    expect(await page.locator('[data-test=login-url]').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('username')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    expect(new URL(page.url()).hash).toBe('#/')
+    await page.waitForSelector('[data-test=toolbar]')
+    expect((await storedUser(page))?.token).toBeTruthy()
+    // nothing written under "url" when the address is preconfigured
+    expect(await deviceUrl(page)).toBeNull()
+    // neither the refused "/orders" nor the sign-in screen stayed in history
+    await page.goBack()
+    expect(page.url()).toBe(stack.origin + '/robots.txt')
+    await page.goForward()
+    await page.waitForSelector('[data-test=toolbar]')
+    // the password is nowhere in device storage or the store
+    const everything = await page.evaluate(async () => {
+      const api = (globalThis as any).$api
+      return JSON.stringify({ local: { ...localStorage }, user: await api.storage.get('user') })
+    })
+    expect(everything).not.toContain(password)
+  })
+
+  it('a wrong password shows "Error!" and keeps the fields', async () => {
+    const page = await stack.page('#/login')
+    const { username } = stack.server.demo.seller
+    await page.getByLabel('Usuario').fill(username)
+    await page.getByLabel('Contrasena').fill('not-the-password')
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await expect.poll(() => notice(page).textContent()).toContain('Error!')
+    expect(new URL(page.url()).hash).toBe('#/login')
+    expect(await page.getByLabel('Usuario').inputValue()).toBe(username)
+    expect(await page.getByLabel('Contrasena').inputValue()).toBe('not-the-password')
+    await expect.poll(() => page.getByRole('button', { name: 'Entrar' }).isEnabled()).toBe(true)
+  })
+
+  it('"Entrar" stays disabled with a two-character user name; Enter in the password field still tries', async () => {
+    const page = await stack.page('#/login')
+    await page.getByLabel('Usuario').fill('ab')
+    await page.getByLabel('Contrasena').fill('secret1')
+    expect(await page.getByRole('button', { name: 'Entrar' }).isDisabled()).toBe(true)
+    await page.getByLabel('Usuario').fill('abc')
+    expect(await page.getByRole('button', { name: 'Entrar' }).isEnabled()).toBe(true)
+    await page.getByLabel('Usuario').fill('ab')
+    await page.getByLabel('Contrasena').press('Enter')
+    // the server refuses the short credentials
+    await expect.poll(() => notice(page).textContent()).toContain('Error!')
+  })
+
+  it('opening the sign-in screen while signed in signs out, clears the store and forgets "url"', async () => {
+    const page = await stack.signedIn()
+    await page.evaluate(() => localStorage.setItem('url', 'https://old.example/x/public/'))
+    await page.goto(stack.origin + '/#/login')
+    await page.waitForSelector('[data-test=login-card]')
+    await expect.poll(() => storedUser(page)).toBeNull()
+    expect(await page.evaluate(() => (globalThis as any).$api.user)).toBeNull()
+    expect(await deviceUrl(page)).toBeNull()
+    expect(await page.locator('[data-test=toolbar]').count()).toBe(0)
+    // signed out: the guard sends every route back here
+    await page.goto(stack.origin + '/#/settings')
+    await page.waitForFunction(() => location.hash === '#/login')
+  })
+
+  it('registers a new account, then signs in with it', async () => {
+    const page = await stack.page('#/login')
+    await page.getByRole('button', { name: 'Registrarse' }).click()
+    await page.getByText('Registro').waitFor()
+    const register = page.getByRole('button', { name: 'Registrarse' })
+    await page.getByLabel('Nombre').fill('Nueva Vendedora')
+    await page.getByLabel('Documento').fill('10203040')
+    await page.getByLabel('Email').fill('nueva@example.com')
+    await page.getByLabel('Contrasena').fill('abc')
+    expect(await register.isDisabled()).toBe(true)
+    await page.getByLabel('Contrasena').fill('clave-nueva-1')
+    // "Ya soy usuario" goes back to the sign-in card with the typed texts
+    await page.getByRole('button', { name: 'Ya soy usuario' }).click()
+    expect(await page.getByLabel('Usuario').inputValue()).toBe('nueva@example.com')
+    await page.getByRole('button', { name: 'Registrarse' }).click()
+    await page.getByRole('button', { name: 'Registrarse' }).click()
+    await page.waitForFunction(() => location.hash === '#/')
+    await page.waitForSelector('[data-test=toolbar]')
+    expect((await storedUser(page))?.email).toBe('nueva@example.com')
+  })
+
+  it('a refused registration shows "Error!" once and stays on the card', async () => {
+    const page = await stack.page('#/login')
+    await page.getByRole('button', { name: 'Registrarse' }).click()
+    // the demo seller exists already
+    await page.getByLabel('Nombre').fill('Otra Persona')
+    await page.getByLabel('Documento').fill('99999999')
+    await page.getByLabel('Email').fill(stack.server.demo.seller.username)
+    await page.getByLabel('Contrasena').fill('whatever-1')
+    await page.getByLabel('Contrasena').press('Enter')
+    await expect.poll(() => notice(page).textContent()).toContain('Error!')
+    expect(await page.getByText('Registro').count()).toBeGreaterThan(0)
+    expect(new URL(page.url()).hash).toBe('#/login')
+  })
+})
+
+describe('sign-in with a tenant code', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack({ launch: { url: null } })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('expands the tenant code with the tenant host, stores it under "url" and signs in there', async () => {
+    const page = await stack.page('#/login')
+    const field = page.getByLabel('URL')
+    await field.fill('demo')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    const expected = stack.origin + '/demo/public/'
+    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(expected)
+    expect(await deviceUrl(page)).toBe(expected)
+  })
+
+  it('a code that would name another address is refused under the field and nothing is sent', async () => {
+    const page = await stack.page('#/login')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(r.url())
+    })
+    await page.getByLabel('URL').fill('demo/../other')
+    await page.getByLabel('Usuario').fill('someone')
+    await page.getByLabel('Contrasena').fill('secret1')
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await page.getByText('no puede tener espacios').waitFor()
+    await page.waitForTimeout(300)
+    expect(sent).toEqual([])
+    expect(await deviceUrl(page)).toBeNull()
+  })
+
+  it('a full address is used as typed and not stored', async () => {
+    const page = await stack.page('#/login')
+    await page.getByLabel('URL').fill(stack.origin + '/public/')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
+    expect(await deviceUrl(page)).toBeNull()
+  })
+})
