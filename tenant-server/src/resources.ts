@@ -469,6 +469,8 @@ const defs: ResourceDef[] = [
       ...stamps,
     ],
     relations: { producto: { kind: 'belongsTo', resource: 'productos', key: 'producto_id' } },
+    // the dispatch board shows a line's `quantity`: the ordered quantity
+    computed: (r) => ({ quantity: r.cantidad_pedidos }),
     search: ['name', 'referencia'],
   },
   {

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { boot, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await boot({ app: true, launch: { contactEmail: 'otra@example.com', registrationOpen: false } })
+})
+afterAll(() => h?.close())
+
+describe('the app and its launch script', () => {
+  it('serves the built app at "/"', async () => {
+    const res = await fetch(h.server.origin + '/')
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<title>app</title>')
+  })
+
+  it('generates launch.js with this server as the address, local map tiles and the overrides merged over it', async () => {
+    const res = await fetch(h.server.origin + '/launch.js')
+    expect(res.headers.get('content-type')).toMatch(/javascript/)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    const text = await res.text()
+    const window: { ORVANE_CONFIG?: any } = {}
+    new Function('window', text)(window)
+    const o = h.server.origin
+    expect(window.ORVANE_CONFIG).toMatchObject({
+      url: o + '/public/',
+      tenantHost: o,
+      registrationOpen: false,
+      echoKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      paymentReturnUrl: o + '/#/orders/',
+      contactEmail: 'otra@example.com',
+      contactPhone: expect.any(String),
+      contactWeb: expect.any(String),
+      mapGlyphs: null,
+      mapAttribution: expect.any(String),
+    })
+    expect(window.ORVANE_CONFIG.mapTiles).toEqual([1, 2, 3].map(() => o + '/tiles/{z}/{x}/{y}.png'))
+    const tile = await fetch(window.ORVANE_CONFIG.mapTiles[0].replace('{z}/{x}/{y}', '13/2411/3990'))
+    expect(tile.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('answers a CORS preflight for the headers the app sends', async () => {
+    const res = await fetch(h.server.origin + '/public/api/pedidos', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'auth-token,content-type,idempotency-key' },
+    })
+    expect(res.status).toBeLessThan(300)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
+    for (const name of ['auth-token', 'content-type', 'authorization', 'idempotency-key']) expect(allowed).toContain(name)
+  })
+
+  it('the demo gateway page shows posted values escaped', async () => {
+    const res = await fetch(h.server.origin + '/pasarela-demo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ referenceCode: '<script>alert(1)</script>', repsonseUrl: 'javascript:alert(1)' }).toString(),
+    })
+    const html = await res.text()
+    expect(html).not.toContain('<script>')
+    expect(html).toContain('&#60;script&#62;')
+    expect(html).not.toContain('href="javascript:')
+  })
+})
