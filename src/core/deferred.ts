@@ -1,26 +1,172 @@
-// Offline request queue and response cache.
-// TODO(queue): this is the minimal first cut; the persisted queue, retries and network state follow.
-import { reactive } from 'vue'
+// Offline request queue and response cache. Writes are appended to a persisted queue and sent
+// one at a time, in order, until the tenant server answers; collection reads fall back to the
+// last answer remembered on the device.
+//
+// The persisted queue is the truth shared by every page of the application open on the device:
+// each page changes it only while holding a lock, one page at a time (the owner) sends it, and
+// the pages tell each other over a channel when it changed or an entry was answered.
+import { markRaw, reactive, watch } from 'vue'
 import type { Api, Collection } from './api'
-import type { HttpAnswer } from './http'
+import type { HttpAnswer, HttpFailure } from './http'
 import { log } from './log'
+import { memoryLocks, platformChannel, platformLocks, type ChannelFactory, type Locks, type TabChannel } from './platform/locks'
+import { platformNetwork, type Network } from './platform/network'
+import {
+  CACHE_PREFIX,
+  QUEUE_KEY,
+  REFUSED_KEY,
+  appendEntries,
+  isRetryable,
+  newKey,
+  plainCopy,
+  readQueue,
+  readRefused,
+  removeKey,
+  statusOf,
+  storedEntry,
+  withKeys,
+  type QueueEntry,
+  type RefusedWrite,
+  type Verb,
+} from './queue'
 
-export type Verb = 'get' | 'post' | 'put' | 'delete'
+export type { QueueEntry, RefusedWrite, Verb } from './queue'
 
-export interface QueueEntry {
-  verb: Verb
-  uri: string
-  data?: unknown
+export const RETRY_MS = 5000
+export const POLL_MS = 3000
+export const EARLY_MS = 1000
+
+export interface DeferredDeps {
+  network?: Network
+  locks?: Locks
+  channel?: ChannelFactory
+}
+
+/** The last failed attempt of the head while it is retried; status null when no answer came. */
+export interface HeadFailure {
+  key: string
+  status: number | null
+  at: number
+}
+
+interface Completion {
+  resolve(answer: HttpAnswer): void
+  reject(failure: unknown): void
+}
+
+type Message =
+  | { t: 'changed' }
+  | { t: 'outcome'; key: string; ok: boolean; status: number | null; data: unknown; message?: string }
+  | { t: 'state'; sending: boolean; lastFailure: HeadFailure | null }
+  | { t: 'sync' }
+
+interface Machinery {
+  network: Network
+  locks: Locks
+  channelFactory: ChannelFactory
+  channel: TabChannel | null
+  /** callers waiting in this page, by entry key */
+  pending: Map<string, Completion>
+  /** appended here, not yet in the store */
+  outbox: QueueEntry[]
+  /** the stored queue as this page last read or wrote it, less the entries it has finished */
+  queue: QueueEntry[]
+  /** keys this page has sent to an outcome in this run */
+  finished: Set<string>
+  /** this page's store work, in issue order */
+  chain: Promise<unknown>
+  owner: boolean
+  /** the owner has read the stored queue back; nothing is sent before */
+  loaded: boolean
+  ready: boolean
+  started: boolean
+  inFlight: boolean
+  retryTimer: ReturnType<typeof setTimeout> | null
+  pollTimer: ReturnType<typeof setInterval> | null
+  persistAsked: boolean
+  ownerLock: { release(): void } | null
 }
 
 export class Deferred {
-  requestQueue: QueueEntry[] = []
-  onLine: boolean = typeof navigator === 'undefined' ? true : navigator.onLine
+  private s: {
+    onLine: boolean
+    requestQueue: QueueEntry[]
+    refused: RefusedWrite[]
+    sending: boolean
+    lastFailure: HeadFailure | null
+    owner: boolean
+  }
+  private m: Machinery
 
-  constructor(private api: Api) {}
+  constructor(
+    private api: Api,
+    deps: DeferredDeps = {},
+  ) {
+    const network = deps.network ?? platformNetwork()
+    // state lives in its own reactive record, so it is reactive whether reached through the
+    // published proxy or from inside a timer or listener
+    this.s = reactive({ onLine: network.isOnline(), requestQueue: [], refused: [], sending: false, lastFailure: null, owner: false })
+    this.m = markRaw({
+      network,
+      locks: deps.locks ?? platformLocks(),
+      channelFactory: deps.channel ?? platformChannel,
+      channel: null,
+      pending: new Map(),
+      outbox: [],
+      queue: [],
+      finished: new Set(),
+      chain: Promise.resolve(),
+      owner: false,
+      loaded: false,
+      ready: false,
+      started: false,
+      inFlight: false,
+      retryTimer: null,
+      pollTimer: null,
+      persistAsked: false,
+      ownerLock: null,
+    }) as Machinery
+  }
+
+  // ---- state for screens ----
+
+  get onLine(): boolean {
+    return this.s.onLine
+  }
+  set onLine(v: boolean) {
+    this.s.onLine = v
+  }
+  /** the queue, head first, with the entries appended here and not yet stored at the end */
+  get requestQueue(): QueueEntry[] {
+    return this.s.requestQueue
+  }
+  /** writes the server refused, oldest first */
+  get refused(): RefusedWrite[] {
+    return this.s.refused
+  }
+  /** the head is in flight */
+  get sending(): boolean {
+    return this.s.sending
+  }
+  get lastFailure(): HeadFailure | null {
+    return this.s.lastFailure
+  }
+  /** this page sends the queue */
+  get owner(): boolean {
+    return this.s.owner
+  }
+
+  // ---- writes ----
 
   request<T = any>(verb: Verb, uri: string, data?: unknown): Promise<HttpAnswer<T>> {
-    return this.api.ready.then(() => (this.api as any)[verb](uri, data))
+    const entry: QueueEntry = { verb, uri, data: plainCopy(data), key: newKey(), at: Date.now() }
+    const result = new Promise<HttpAnswer<T>>((resolve, reject) => {
+      this.m.pending.set(entry.key!, { resolve: resolve as Completion['resolve'], reject })
+    })
+    this.m.outbox.push(entry)
+    this.showQueue()
+    this.persist()
+    return result
   }
   get<T = any>(uri: string) {
     return this.request<T>('get', uri)
@@ -35,29 +181,411 @@ export class Deferred {
     return this.request<T>('put', uri, data)
   }
 
-  async load<T = any>(path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>> {
+  /** Resolves once every store write issued so far by this page has completed. */
+  flushed(): Promise<void> {
+    return this.m.chain.then(() => undefined)
+  }
+
+  /** Sends the head now when on line, cutting a retry wait short; never a second copy. */
+  syncNow(): void {
+    if (!this.m.network.isOnline()) return
+    if (!this.m.owner) {
+      this.post_({ t: 'sync' })
+      return
+    }
+    if (this.m.retryTimer) {
+      clearTimeout(this.m.retryTimer)
+      this.m.retryTimer = null
+    }
+    this.execRequest()
+  }
+
+  /** Puts a refused write back at the end of the queue under a new key. */
+  retryRefused(key: string): Promise<void> {
+    return this.mutate((queue, refused) => {
+      const r = refused.find((e) => e.key === key)
+      if (!r) return null
+      const entry: QueueEntry = { verb: r.verb, uri: r.uri, data: r.data, key: newKey(), at: Date.now() }
+      return { queue: appendEntries(queue, [entry]), refused: removeKey(refused, key) }
+    }).then(() => this.kick())
+  }
+
+  /** Forgets a refused write. */
+  discardRefused(key: string): Promise<void> {
+    return this.mutate((queue, refused) => {
+      if (!refused.some((e) => e.key === key)) return null
+      return { queue, refused: removeKey(refused, key) }
+    })
+  }
+
+  // ---- persisted queue ----
+
+  /** Persists what was appended here; the store is changed under the lock, so no page's entries are lost. */
+  saveRequests(): Promise<void> {
+    return this.persist()
+  }
+
+  private persist(): Promise<void> {
+    // the store's prefix is final only once start-up has ended
+    if (!this.m.ready) return Promise.resolve()
+    return this.mutate((queue, refused) => {
+      if (!this.m.outbox.length) return null
+      const added = this.m.outbox.map(storedEntry)
+      this.m.outbox = []
+      return { queue: appendEntries(queue, added), refused }
+    }).then(() => this.kick())
+  }
+
+  /** Reads the stored queue back (the owner gives keyless entries a key). */
+  loadRequests(): Promise<void> {
+    return this.mutate((queue, refused) => {
+      const keyed = withKeys(queue)
+      const withOutbox = this.m.outbox.length ? appendEntries(keyed.queue, this.m.outbox.map(storedEntry)) : keyed.queue
+      const changed = keyed.changed || this.m.outbox.length > 0
+      this.m.outbox = []
+      return changed ? { queue: withOutbox, refused } : null
+    })
+  }
+
+  private get lockName(): string {
+    return 'deferred:' + this.api.storage.prefix
+  }
+
+  /**
+   * Reads the queue and refused list under the lock, lets `change` rewrite them (null: no
+   * change) and writes them back before the lock is released. Runs after this page's earlier
+   * store work.
+   */
+  private mutate(change: (queue: QueueEntry[], refused: RefusedWrite[]) => { queue: QueueEntry[]; refused: RefusedWrite[] } | null): Promise<void> {
+    const storage = this.api.storage
+    const run = () =>
+      this.m.locks.withLock(this.lockName, async () => {
+        const [q, r] = await Promise.all([storage.get(QUEUE_KEY), storage.get(REFUSED_KEY)])
+        const queue = readQueue(q)
+        const refused = readRefused(r)
+        const next = change(queue, refused)
+        if (!next) return { queue, refused, changed: false }
+        const writes: Promise<unknown>[] = [storage.set(QUEUE_KEY, next.queue)]
+        if (next.refused !== refused) writes.push(storage.set(REFUSED_KEY, next.refused))
+        await Promise.all(writes)
+        return { ...next, changed: true }
+      })
+    const done = this.m.chain.then(run).then(
+      (res) => {
+        this.adopt(res.queue, res.refused)
+        if (res.changed) this.post_({ t: 'changed' })
+      },
+      (e) => log.error(e),
+    )
+    this.m.chain = done
+    return done
+  }
+
+  /** Re-reads the store after another page changed it. */
+  private refresh(): Promise<void> {
+    const storage = this.api.storage
+    const done = this.m.chain
+      .then(() => Promise.all([storage.get(QUEUE_KEY), storage.get(REFUSED_KEY)]))
+      .then(
+        ([q, r]) => this.adopt(readQueue(q), readRefused(r)),
+        (e) => log.error(e),
+      )
+    this.m.chain = done
+    return done
+  }
+
+  private adopt(queue: QueueEntry[], refused: RefusedWrite[]): void {
+    this.m.queue = queue.filter((e) => !e.key || !this.m.finished.has(e.key))
+    this.s.refused = refused
+    this.showQueue()
+  }
+
+  private showQueue(): void {
+    this.s.requestQueue = [...this.m.queue, ...this.m.outbox]
+  }
+
+  // ---- sending ----
+
+  /** Starts sending when this page owns the queue and nothing is in flight or waiting. */
+  private kick(): void {
+    if (this.m.retryTimer) return
+    this.execRequest()
+  }
+
+  /** Sends the head. */
+  execRequest(): void {
+    if (!this.m.owner || !this.m.loaded || this.m.inFlight) return
+    if (!this.m.network.isOnline()) return
+    const head = this.m.queue[0]
+    if (!head) return
+    this.m.inFlight = true
+    this.setSending(true)
+    this.send(head).then(
+      (answer) => this.finish(head, answer, null),
+      (failure) => {
+        if (isRetryable(failure)) {
+          this.m.inFlight = false
+          log.error(failure)
+          log.info('retrying in 5 secs')
+          this.s.lastFailure = { key: head.key ?? '', status: statusOf(failure) ?? null, at: Date.now() }
+          this.setSending(false)
+          this.m.retryTimer = setTimeout(() => {
+            this.m.retryTimer = null
+            this.execRequest()
+          }, RETRY_MS)
+          return
+        }
+        log.error(failure)
+        this.finish(head, null, failure)
+      },
+    )
+  }
+
+  private send(entry: QueueEntry): Promise<HttpAnswer> {
+    // the address and headers are those `api` holds at this moment
+    if (entry.key) return this.api.requestWith(entry.verb, entry.uri, entry.data, { 'Idempotency-Key': entry.key })
+    return entry.verb === 'get' || entry.verb === 'delete' ? this.api[entry.verb](entry.uri) : this.api[entry.verb](entry.uri, entry.data)
+  }
+
+  private finish(head: QueueEntry, answer: HttpAnswer | null, failure: unknown): void {
+    const key = head.key
+    if (key) this.m.finished.add(key)
+    this.m.queue = this.m.queue.filter((e) => e !== head && (!key || e.key !== key))
+    this.m.inFlight = false
+    this.s.lastFailure = null
+    this.setSending(false)
+    this.showQueue()
+    if (key) {
+      this.settle(key, answer, failure)
+      this.post_(outcomeMessage(key, answer, failure))
+    }
+    const refusal: RefusedWrite | null =
+      failure && key
+        ? { ...storedEntry(head), key, status: statusOf(failure) ?? 0, answer: plainCopy((failure as HttpFailure).response?.data ?? null), refusedAt: Date.now() }
+        : null
+    // the removal is written while the next head is already on its way
+    this.mutate((queue, refused) => ({ queue: removeKey(queue, key), refused: refusal ? [...refused, refusal] : refused }))
+    this.execRequest()
+  }
+
+  private settle(key: string, answer: HttpAnswer | null, failure: unknown): void {
+    const c = this.m.pending.get(key)
+    if (!c) return
+    this.m.pending.delete(key)
+    if (failure) c.reject(failure)
+    else c.resolve(answer as HttpAnswer)
+  }
+
+  private setSending(sending: boolean): void {
+    this.s.sending = sending
+    this.post_({ t: 'state', sending, lastFailure: this.s.lastFailure })
+  }
+
+  // ---- pages ----
+
+  private post_(message: Message): void {
     try {
-      const list = await this.api.load<T>(path)
-      await this.api.storage.set('_deferred_cache_response_' + path, [...list])
-      return list
+      // reactive proxies cannot cross to another page: send plain data
+      this.m.channel?.post(plainCopy(message))
     } catch (e) {
       log.error(e)
-      const cached = await this.api.storage.get<T[]>('_deferred_cache_response_' + path)
-      if (!cached) throw e
-      const c = cached as Collection<T>
-      c.collection = this.api.mapToCollection<T>(c)
-      c.cached = true
-      early?.(c)
-      return c
     }
   }
 
+  private onMessage(message: Message): void {
+    switch (message?.t) {
+      case 'changed':
+        this.refresh().then(() => this.kick())
+        break
+      case 'outcome': {
+        if (!this.m.pending.has(message.key)) break
+        if (message.ok) this.settle(message.key, { status: message.status ?? 200, data: message.data }, null)
+        else this.settle(message.key, null, failureFrom(message))
+        this.refresh()
+        break
+      }
+      case 'state':
+        if (!this.m.owner) {
+          this.s.sending = message.sending
+          this.s.lastFailure = message.lastFailure
+        }
+        break
+      case 'sync':
+        if (this.m.owner) this.syncNow()
+        break
+    }
+  }
+
+  private becomeOwner(): void {
+    this.m.owner = true
+    this.s.owner = true
+    this.loadRequests().then(() => {
+      this.m.loaded = true
+      this.kick()
+    })
+  }
+
+  // ---- network state ----
+
+  callbackOnline(): void {
+    log.info('online again')
+    this.s.onLine = this.m.network.isOnline()
+    if (this.m.queue.length) this.kick()
+  }
+
+  callbackOffline(): void {
+    log.info('offline')
+    this.s.onLine = this.m.network.isOnline()
+  }
+
+  detectOnline(): void {
+    const now = this.m.network.isOnline()
+    if (now === this.s.onLine) return
+    if (now) this.callbackOnline()
+    else this.callbackOffline()
+    this.s.onLine = now
+  }
+
+  // ---- start ----
+
+  /** Starts the queue once the device is ready; nothing is sent before `api` is ready. */
   init(): void {
-    window.addEventListener('online', () => (this.onLine = true))
-    window.addEventListener('offline', () => (this.onLine = false))
+    if (this.m.started) return
+    this.m.started = true
+    this.start().catch((e) => log.error(e))
+  }
+
+  private async start(): Promise<void> {
+    await this.m.network.whenReady()
+    this.m.network.listen(
+      () => this.callbackOnline(),
+      () => this.callbackOffline(),
+    )
+    await this.api.ready
+    this.m.ready = true
+    const channel = this.m.channelFactory('deferred:' + this.api.storage.prefix)
+    channel.onMessage((msg) => this.onMessage(msg))
+    this.m.channel = channel
+    watch(
+      () => this.api.user,
+      (user) => this.onUser(user),
+      { immediate: true },
+    )
+    // what was appended before readiness goes into the store now
+    this.refresh()
+    this.persist()
+    this.m.ownerLock = this.m.locks.own(this.lockName + ':owner', () => this.becomeOwner())
+    log.info('Online/Offline Callback stablished')
+    this.m.pollTimer = setInterval(() => this.detectOnline(), POLL_MS)
+  }
+
+  private onUser(user: unknown): void {
+    if (user && !this.m.persistAsked) {
+      this.m.persistAsked = true
+      this.m.network.persistStorage().catch(() => false)
+    }
+    // sign-out cleared the store: show what it now holds
+    if (!user) this.refresh()
+  }
+
+  /** Stops timers, leaves the channel and hands the queue to another page (tests; a page that closes does this by itself). */
+  stop(): void {
+    this.m.ownerLock?.release()
+    this.m.ownerLock = null
+    this.s.owner = false
+    if (this.m.pollTimer) clearInterval(this.m.pollTimer)
+    if (this.m.retryTimer) clearTimeout(this.m.retryTimer)
+    this.m.pollTimer = null
+    this.m.retryTimer = null
+    this.m.channel?.close()
+    this.m.channel = null
+    this.m.owner = false
+    this.m.loaded = false
+  }
+
+  // ---- collections ----
+
+  load<T = any>(path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>> {
+    const cacheKey = CACHE_PREFIX + path
+    const storage = this.api.storage
+    let settled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+
+    const fromCache = (cached: T[]): Collection<T> => {
+      const c = [...cached] as Collection<T>
+      c.collection = this.api.mapToCollection<T>(c)
+      c.cached = true
+      // no request kept: the next load of the path asks the server again
+      this.api.objects[path] = { data: c }
+      return c
+    }
+
+    return new Promise<Collection<T>>((resolve, reject) => {
+      if (early) {
+        timer = setTimeout(async () => {
+          if (settled || this.m.network.isOnline()) return
+          let cached: T[] | undefined
+          try {
+            cached = await storage.get<T[]>(cacheKey)
+          } catch (e) {
+            log.error(e)
+          }
+          // the server may have answered while the store was read
+          if (settled || !Array.isArray(cached) || this.m.network.isOnline()) return
+          settled = true
+          early(fromCache(cached))
+        }, EARLY_MS)
+      }
+      this.api.load<T>(path).then(
+        async (list) => {
+          settled = true
+          clearTimeout(timer)
+          try {
+            await storage.set(cacheKey, plainCopy([...list]))
+          } catch (e) {
+            reject(e)
+            return
+          }
+          resolve(list)
+        },
+        async (failure) => {
+          log.error(failure)
+          let cached: T[] | undefined
+          try {
+            cached = await storage.get<T[]>(cacheKey)
+          } catch (e) {
+            log.error(e)
+          }
+          if (!settled && Array.isArray(cached)) {
+            settled = true
+            clearTimeout(timer)
+            const c = fromCache(cached)
+            early?.(c)
+            resolve(c)
+            return
+          }
+          clearTimeout(timer)
+          reject(failure)
+        },
+      )
+    })
   }
 }
 
-export function createDeferred(api: Api): Deferred {
-  return reactive(new Deferred(api)) as Deferred
+function outcomeMessage(key: string, answer: HttpAnswer | null, failure: unknown): Message {
+  if (answer) return { t: 'outcome', key, ok: true, status: answer.status, data: plainCopy(answer.data) }
+  const f = failure as HttpFailure
+  return { t: 'outcome', key, ok: false, status: statusOf(f) ?? null, data: plainCopy(f?.response?.data ?? null), message: f?.message }
 }
+
+function failureFrom(message: Extract<Message, { t: 'outcome' }>): HttpFailure {
+  const f = new Error(message.message ?? 'Request failed with status code ' + message.status) as HttpFailure
+  if (message.status != null) f.response = { status: message.status, data: message.data }
+  return f
+}
+
+export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
+  return reactive(new Deferred(api, deps)) as Deferred
+}
+
+export { memoryLocks }

@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApi, type Api } from './api'
+import { config as installConfig } from './config'
+import { createDeferred, EARLY_MS, POLL_MS, RETRY_MS, type Deferred } from './deferred'
+import { fakeHttp, type FakeHttp, type Reply, type Route, type SeenRequest } from './fakeHttp'
+import { memoryChannels, memoryLocks, type ChannelFactory, type Locks } from './platform/locks'
+import { CACHE_PREFIX, QUEUE_KEY, REFUSED_KEY } from './queue'
+import { fakeNetwork, memoryStorage, type Backing } from './queueFakes'
+
+const SERVER = 'https://tenant.test/public/'
+const realImmediate = setImmediate
+
+/** lets every pending promise chain run (the store, the locks, the fake server) */
+async function flush(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => realImmediate(r))
+}
+
+interface Gate {
+  promise: Promise<Reply>
+  open(reply: Reply): void
+}
+function gate(): Gate {
+  let open!: (r: Reply) => void
+  const promise = new Promise<Reply>((r) => (open = r))
+  return { promise, open }
+}
+
+interface Page {
+  api: Api
+  deferred: Deferred
+  server: FakeHttp
+  storage: ReturnType<typeof memoryStorage>
+}
+
+let backing: Backing
+let net: ReturnType<typeof fakeNetwork>
+let locks: Locks
+let channels: ChannelFactory
+let pages: Page[]
+
+/** one page of the application: its own api and queue over the device's shared store */
+function openPage(routes: Record<string, Route> = {}, opts: { stored?: boolean } = {}): Page {
+  const server = fakeHttp(routes)
+  const storage = memoryStorage(SERVER, backing)
+  const api = createApi({ http: server.http, storage, launch: { url: SERVER }, config: { ...installConfig } })
+  const deferred = createDeferred(api, { network: net, locks, channel: channels })
+  const page = { api, deferred, server, storage }
+  pages.push(page)
+  if (!opts.stored) api.init()
+  return page
+}
+
+function start(page: Page): Page {
+  page.deferred.init()
+  return page
+}
+
+const writes = (reqs: SeenRequest[]) => reqs.filter((r) => r.method !== 'GET')
+const bodies = (reqs: SeenRequest[]) => writes(reqs).map((r) => JSON.parse(String(r.body)).n)
+const stored = (key: string) => backing.get(SERVER + key) as any
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  backing = new Map()
+  net = fakeNetwork(true)
+  locks = memoryLocks()
+  channels = memoryChannels()
+  pages = []
+  localStorage.clear()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  for (const p of pages) p.deferred.stop()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('sending the queue', () => {
+  it('posts made off line go out in order once back on line, each after the previous answer, each with its own key', async () => {
+    const gates: Gate[] = []
+    const p = start(openPage({ 'POST pedidos': () => (gates.push(gate()), gates[gates.length - 1].promise) }))
+    net.online = false
+    await flush()
+    const results = [1, 2, 3].map((n) => p.deferred.post('pedidos', { n }))
+    await flush()
+    expect(p.server.requests).toHaveLength(0)
+    expect(stored(QUEUE_KEY).map((e: any) => e.data.n)).toEqual([1, 2, 3])
+
+    net.fire('online')
+    await flush()
+    expect(bodies(p.server.requests)).toEqual([1])
+    gates[0].open({ status: 201, data: { id: 11 } })
+    await flush()
+    expect(bodies(p.server.requests)).toEqual([1, 2])
+    gates[1].open({ status: 201, data: { id: 12 } })
+    await flush()
+    gates[2].open({ status: 201, data: { id: 13 } })
+    expect((await Promise.all(results)).map((r) => r.data.id)).toEqual([11, 12, 13])
+
+    const keys = p.server.requests.map((r) => r.headers['Idempotency-Key'])
+    expect(new Set(keys).size).toBe(3)
+    expect(keys.every((k) => typeof k === 'string' && k.length >= 16)).toBe(true)
+    await flush()
+    expect(stored(QUEUE_KEY)).toEqual([])
+    expect(p.deferred.requestQueue).toEqual([])
+  })
+
+  it('persists each entry with its key, append time and body as soon as it is appended', async () => {
+    const p = start(openPage())
+    net.online = false
+    await flush()
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    p.deferred.put('clientes/4', { nombre: 'Tienda' })
+    p.deferred.delete('pedidos/9')
+    await flush()
+    const q = stored(QUEUE_KEY)
+    expect(q).toMatchObject([
+      { verb: 'put', uri: 'clientes/4', data: { nombre: 'Tienda' }, at: Date.parse('2026-03-01T10:00:00Z') },
+      { verb: 'delete', uri: 'pedidos/9' },
+    ])
+    expect(q[0].key).not.toBe(q[1].key)
+    expect(p.deferred.requestQueue.map((e) => e.key)).toEqual(q.map((e: any) => e.key))
+  })
+
+  const refusals: Array<[number]> = [[401], [404], [422], [500]]
+  it.each(refusals)('a %i refusal fails the caller, is kept with the answer, and the next entry goes at once', async (status) => {
+    let first = true
+    const p = start(
+      openPage({
+        'POST pedidos': (req) => {
+          if (first) {
+            first = false
+            return { status, data: { message: 'Cliente bloqueado' } }
+          }
+          return { status: 201, data: { id: JSON.parse(String(req.body)).n } }
+        },
+      }),
+    )
+    await flush()
+    const a = p.deferred.post('pedidos', { n: 1 })
+    const b = p.deferred.post('pedidos', { n: 2 })
+    await expect(a).rejects.toMatchObject({ response: { status, data: { message: 'Cliente bloqueado' } } })
+    expect((await b).data.id).toBe(2)
+    expect(bodies(p.server.requests)).toEqual([1, 2])
+    await flush()
+    expect(stored(QUEUE_KEY)).toEqual([])
+    expect(stored(REFUSED_KEY)).toMatchObject([{ verb: 'post', uri: 'pedidos', data: { n: 1 }, status, answer: { message: 'Cliente bloqueado' } }])
+    expect(p.deferred.refused).toHaveLength(1)
+    expect(typeof p.deferred.refused[0].refusedAt).toBe('number')
+  })
+
+  const retried: Array<[string, Reply]> = [
+    ['429', { status: 429, data: {} }],
+    ['408', { status: 408 }],
+    ['502', { status: 502 }],
+    ['503', { status: 503 }],
+    ['504', { status: 504 }],
+    ['no answer', 'offline'],
+  ]
+  it.each(retried)('%s keeps the entry at the head and sends it again after 5000 ms with the same key', async (_name, reply) => {
+    let calls = 0
+    const p = start(openPage({ 'POST pedidos': () => (++calls === 1 ? reply : { status: 201, data: { id: 5 } }) }))
+    await flush()
+    const a = p.deferred.post('pedidos', { n: 1 })
+    p.deferred.post('pedidos', { n: 2 })
+    await flush()
+    expect(calls).toBe(1)
+    expect(p.deferred.lastFailure?.status ?? null).toBe(reply === 'offline' ? null : reply.status)
+    expect(console.info).toHaveBeenCalledWith('retrying in 5 secs')
+    await vi.advanceTimersByTimeAsync(RETRY_MS - 1)
+    expect(calls).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect((await a).data.id).toBe(5)
+    const sent = writes(p.server.requests)
+    expect(sent[0].headers['Idempotency-Key']).toBe(sent[1].headers['Idempotency-Key'])
+    expect(bodies(p.server.requests)).toEqual([1, 1, 2])
+    expect(stored(REFUSED_KEY)).toBeUndefined()
+  })
+
+  it('back on line while the head is in flight (event and poll): the head is sent once', async () => {
+    const g = gate()
+    const p = start(openPage({ 'POST pedidos': () => g.promise }))
+    await flush()
+    p.deferred.post('pedidos', { n: 1 })
+    await flush()
+    net.fire('online')
+    p.deferred.callbackOnline()
+    p.deferred.syncNow()
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(writes(p.server.requests)).toHaveLength(1)
+    expect(p.deferred.sending).toBe(true)
+    g.open({ status: 201, data: {} })
+    await flush()
+    expect(p.deferred.sending).toBe(false)
+    expect(writes(p.server.requests)).toHaveLength(1)
+  })
+
+  it('"Sincronizar ahora" cuts a retry wait short without a second copy', async () => {
+    let calls = 0
+    const p = start(openPage({ 'POST pedidos': () => (++calls === 1 ? { status: 503 } : { status: 201, data: {} }) }))
+    await flush()
+    const a = p.deferred.post('pedidos', { n: 1 })
+    await flush()
+    expect(calls).toBe(1)
+    p.deferred.syncNow()
+    await a
+    expect(calls).toBe(2)
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 2)
+    expect(calls).toBe(2)
+  })
+
+  it('the poll follows the network state every 3000 ms', async () => {
+    const p = start(openPage())
+    await flush()
+    net.online = false
+    await vi.advanceTimersByTimeAsync(POLL_MS - 1)
+    expect(p.deferred.onLine).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.deferred.onLine).toBe(false)
+    expect(console.info).toHaveBeenCalledWith('offline')
+    p.deferred.post('pedidos', { n: 1 })
+    net.online = true
+    p.server.routes['POST pedidos'] = { status: 201, data: {} }
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await flush()
+    expect(console.info).toHaveBeenCalledWith('online again')
+    expect(writes(p.server.requests)).toHaveLength(1)
+  })
+})
+
+describe('start-up and restart', () => {
+  it('after a restart, stored entries (with or without a key) are sent in order and their outcomes only logged', async () => {
+    backing.set(SERVER + QUEUE_KEY, [
+      { verb: 'post', uri: 'pedidos', data: { n: 1 } },
+      { verb: 'put', uri: 'clientes/3', data: { n: 2 }, key: 'kept-key' },
+    ])
+    const p = start(openPage({ 'POST pedidos': { status: 422, data: { message: 'no' } }, 'PUT clientes/3': { status: 200, data: {} } }))
+    await flush(12)
+    expect(bodies(p.server.requests)).toEqual([1, 2])
+    const [first, second] = p.server.requests
+    expect(first.headers['Idempotency-Key']).toBeTruthy()
+    expect(second.headers['Idempotency-Key']).toBe('kept-key')
+    expect(console.error).toHaveBeenCalled()
+    expect(stored(QUEUE_KEY)).toEqual([])
+    expect(stored(REFUSED_KEY)).toMatchObject([{ uri: 'pedidos', status: 422 }])
+  })
+
+  it('sends nothing before api is ready, and entries appended before the stored queue is read back are neither lost nor doubled', async () => {
+    backing.set(SERVER + 'user', { id: 1, token: 'tk' })
+    backing.set(SERVER + QUEUE_KEY, [{ verb: 'post', uri: 'pedidos', data: { n: 1 }, key: 'k1' }])
+    const login = gate()
+    const p = openPage({ 'GET login': () => login.promise, 'POST pedidos': { status: 201, data: {} } }, { stored: true })
+    p.api.init()
+    start(p)
+    const early = p.deferred.post('pedidos', { n: 2 })
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    await flush()
+    expect(writes(p.server.requests)).toHaveLength(0)
+    expect(p.deferred.requestQueue.map((e) => (e.data as any).n)).toEqual([2])
+
+    login.open({ status: 200, data: { id: 1, token: 'tk2' } })
+    await early
+    await flush()
+    expect(bodies(p.server.requests)).toEqual([1, 2])
+    // replayed writes carry the restored sign-in
+    expect(writes(p.server.requests).every((r) => r.headers['Auth-Token'] === 'tk')).toBe(true)
+    expect(stored(QUEUE_KEY)).toEqual([])
+  })
+
+  it('asks for persistent storage once a user is signed in', async () => {
+    const p = start(openPage({ 'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } } }))
+    await flush()
+    expect(net.persistCalls).toBe(0)
+    await p.api.login('ana', 'secreta')
+    await flush()
+    expect(net.persistCalls).toBe(1)
+    p.api.user = null
+    await p.api.login('ana', 'secreta')
+    await flush()
+    expect(net.persistCalls).toBe(1)
+  })
+})
+
+describe('refused writes', () => {
+  async function withRefusal(): Promise<Page> {
+    const p = start(openPage({ 'POST pedidos': { status: 422, data: { message: 'Sin cupo' } } }))
+    await flush()
+    await p.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await flush()
+    return p
+  }
+
+  it('"Reintentar" puts it back at the end of the queue under a new key and removes it from the list', async () => {
+    const p = await withRefusal()
+    const oldKey = p.deferred.refused[0].key
+    net.online = false
+    p.deferred.post('pedidos', { n: 2 })
+    await p.deferred.retryRefused(oldKey)
+    await flush()
+    expect(stored(REFUSED_KEY)).toEqual([])
+    const q = stored(QUEUE_KEY)
+    expect(q.map((e: any) => e.data.n)).toEqual([2, 1])
+    expect(q[1].key).not.toBe(oldKey)
+    net.online = true
+    p.server.routes['POST pedidos'] = { status: 201, data: {} }
+    p.deferred.syncNow()
+    await flush()
+    expect(writes(p.server.requests).at(-1)!.headers['Idempotency-Key']).toBe(q[1].key)
+    expect(stored(QUEUE_KEY)).toEqual([])
+  })
+
+  it('"Descartar" removes it and leaves the queue alone; an unknown key changes nothing', async () => {
+    const p = await withRefusal()
+    await p.deferred.discardRefused('no-such-key')
+    expect(p.deferred.refused).toHaveLength(1)
+    await p.deferred.discardRefused(p.deferred.refused[0].key)
+    expect(p.deferred.refused).toEqual([])
+    expect(stored(REFUSED_KEY)).toEqual([])
+  })
+})
+
+describe('several pages on one queue', () => {
+  it('writes appended in two pages are stored and sent once each in append order; the other page takes over when the owner goes', async () => {
+    const seen: number[] = []
+    const route: Route = (req) => {
+      seen.push(JSON.parse(String(req.body)).n)
+      return { status: 201, data: { n: JSON.parse(String(req.body)).n } }
+    }
+    net.online = false
+    const a = start(openPage({ 'POST pedidos': route }))
+    const b = start(openPage({ 'POST pedidos': route }))
+    await flush()
+    expect(a.deferred.owner).toBe(true)
+    expect(b.deferred.owner).toBe(false)
+
+    const results: Array<Promise<unknown>> = []
+    for (let n = 1; n <= 6; n++) {
+      results.push((n % 2 ? a : b).deferred.post('pedidos', { n }))
+      await flush(2)
+    }
+    await flush()
+    expect(stored(QUEUE_KEY).map((e: any) => e.data.n)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(b.deferred.requestQueue).toHaveLength(6)
+
+    // the owner goes away before anything was sent
+    a.deferred.stop()
+    await flush()
+    net.online = true
+    b.deferred.syncNow()
+    await flush(20)
+    expect(b.deferred.owner).toBe(true)
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6])
+    // a caller in the page that stayed gets its answer
+    expect(await results[1]).toMatchObject({ data: { n: 2 } })
+    expect(stored(QUEUE_KEY)).toEqual([])
+  })
+
+  it('with both pages alive, answers reach the caller in the page that appended', async () => {
+    const route: Route = (req) => ({ status: 201, data: { n: JSON.parse(String(req.body)).n } })
+    const a = start(openPage({ 'POST pedidos': route }))
+    const b = start(openPage({ 'POST pedidos': { status: 422, data: { message: 'no' } } }))
+    await flush()
+    const fromB = b.deferred.post('pedidos', { n: 7 })
+    await expect(fromB).resolves.toMatchObject({ data: { n: 7 } })
+    // only the owner sent it
+    expect(b.server.requests).toHaveLength(0)
+    expect(writes(a.server.requests)).toHaveLength(1)
+    await flush()
+    expect(b.deferred.requestQueue).toEqual([])
+    expect(b.deferred.sending).toBe(false)
+  })
+})
+
+describe('load with cached answer (which answer wins)', () => {
+  const PATH = 'productos?limit=2000'
+  const cachedList = [{ id: 1, name: 'Arroz' }]
+  const fresh = [{ id: 1, name: 'Arroz' }, { id: 2, name: 'Frijol' }]
+
+  function loadPage(route: Route, cache = true) {
+    if (cache) backing.set(SERVER + CACHE_PREFIX + PATH, cachedList)
+    const p = start(openPage({ ['GET ' + PATH]: route }))
+    return p
+  }
+
+  it('off line and slow: the early callback gets the cached copy after 1000 ms, the result is still the server answer', async () => {
+    const g = gate()
+    const p = loadPage(() => g.promise)
+    await flush()
+    net.online = false
+    const early = vi.fn()
+    const result = p.deferred.load(PATH, early)
+    await vi.advanceTimersByTimeAsync(EARLY_MS - 1)
+    expect(early).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(early).toHaveBeenCalledTimes(1)
+    const c = early.mock.calls[0][0]
+    expect(c.cached).toBe(true)
+    expect(c.collection[1].name).toBe('Arroz')
+    expect(p.api.objects[PATH].request).toBeUndefined()
+    g.open({ status: 200, data: structuredClone(fresh) })
+    const answer = await result
+    expect(answer.cached).toBeUndefined()
+    expect(answer).toHaveLength(2)
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(stored(CACHE_PREFIX + PATH)).toEqual(fresh)
+  })
+
+  it('early callback had the cached copy, then the server fails: the result fails', async () => {
+    const g = gate()
+    const p = loadPage(() => g.promise)
+    await flush()
+    net.online = false
+    const early = vi.fn()
+    const result = p.deferred.load(PATH, early)
+    await vi.advanceTimersByTimeAsync(EARLY_MS)
+    await flush()
+    g.open({ status: 500 })
+    await expect(result).rejects.toMatchObject({ response: { status: 500 } })
+    expect(early).toHaveBeenCalledTimes(1)
+  })
+
+  const failFirst: Array<[string, boolean, boolean]> = [
+    ['with a cached answer and an early callback', true, true],
+    ['with a cached answer and no early callback', true, false],
+    ['without a cached answer', false, true],
+  ]
+  it.each(failFirst)('the server fails first %s', async (_n, cache, withEarly) => {
+    const p = loadPage('offline', cache)
+    await flush()
+    const early = vi.fn()
+    const result = p.deferred.load(PATH, withEarly ? early : undefined)
+    if (cache) {
+      const c = await result
+      expect(c.cached).toBe(true)
+      expect(c.collection?.[1]).toEqual(cachedList[0])
+      if (withEarly) expect(early).toHaveBeenCalledWith(c)
+    } else {
+      await expect(result).rejects.toBeTruthy()
+      await vi.advanceTimersByTimeAsync(EARLY_MS * 2)
+      expect(early).not.toHaveBeenCalled()
+    }
+  })
+
+  it('on line with a slow server: the timer hands out nothing', async () => {
+    const g = gate()
+    const p = loadPage(() => g.promise)
+    await flush()
+    const early = vi.fn()
+    const result = p.deferred.load(PATH, early)
+    await vi.advanceTimersByTimeAsync(EARLY_MS * 10)
+    expect(early).not.toHaveBeenCalled()
+    g.open({ status: 200, data: structuredClone(fresh) })
+    expect(await result).toHaveLength(2)
+    expect(early).not.toHaveBeenCalled()
+  })
+
+  it('a second load of the path answers from memory and rewrites the cached answer; a cached answer in memory makes the next load ask again', async () => {
+    const p = loadPage(() => ({ status: 200, data: structuredClone(fresh) }))
+    await flush()
+    const first = await p.deferred.load(PATH)
+    backing.delete(SERVER + CACHE_PREFIX + PATH)
+    const second = await p.deferred.load(PATH)
+    expect(second).toBe(first)
+    expect(p.server.requests.filter((r) => r.path === PATH)).toHaveLength(1)
+    expect(stored(CACHE_PREFIX + PATH)).toEqual(fresh)
+
+    // a failure answered from the cache leaves no request behind in memory
+    p.api.objects = {}
+    p.server.routes['GET ' + PATH] = 'offline'
+    expect((await p.deferred.load(PATH)).cached).toBe(true)
+    p.server.routes['GET ' + PATH] = () => ({ status: 200, data: structuredClone(fresh) })
+    expect((await p.deferred.load(PATH)).cached).toBeUndefined()
+    expect(p.server.requests.filter((r) => r.path === PATH)).toHaveLength(3)
+  })
+
+  it('a failed write of the cached answer fails the result', async () => {
+    const p = loadPage(() => ({ status: 200, data: structuredClone(fresh) }))
+    await flush()
+    vi.spyOn(p.api.storage, 'set').mockRejectedValueOnce(new Error('quota'))
+    await expect(p.deferred.load(PATH)).rejects.toThrow('quota')
+  })
+})

@@ -1,0 +1,101 @@
+// Rules of the offline request queue that need no timers, network or store.
+
+export type Verb = 'get' | 'post' | 'put' | 'delete'
+
+export interface QueueEntry {
+  verb: Verb
+  uri: string
+  data?: unknown
+  /** made on the device at append and sent as "Idempotency-Key" on every attempt */
+  key?: string
+  /** append time, ms since the epoch */
+  at?: number
+}
+
+/** A write the server refused, kept so the salesperson can see it and act on it. */
+export interface RefusedWrite extends QueueEntry {
+  key: string
+  status: number
+  /** the server's answer body */
+  answer: unknown
+  refusedAt: number
+}
+
+export const QUEUE_KEY = '_deferred_request'
+export const REFUSED_KEY = '_deferred_refused'
+export const CACHE_PREFIX = '_deferred_cache_response_'
+
+// Statuses that mean no answer from the tenant server itself: a gateway or proxy spoke, or
+// the server asked us to slow down. The entry stays at the head.
+const RETRY_STATUSES = new Set([408, 429, 502, 503, 504])
+
+export function statusOf(failure: unknown): number | undefined {
+  const status = (failure as { response?: { status?: unknown } } | null)?.response?.status
+  return typeof status === 'number' ? status : undefined
+}
+
+/** No answer at all, or an answer that is not the tenant server's verdict. */
+export function isRetryable(failure: unknown): boolean {
+  const status = statusOf(failure)
+  return status === undefined || RETRY_STATUSES.has(status)
+}
+
+export function newKey(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The persisted form of an entry: plain data only, no completion. */
+export function storedEntry(e: QueueEntry): QueueEntry {
+  const out: QueueEntry = { verb: e.verb, uri: e.uri, data: plainCopy(e.data) }
+  if (e.key) out.key = e.key
+  if (e.at) out.at = e.at
+  return out
+}
+
+/** Reads a stored queue: anything not a list is an empty queue, entries without a verb are dropped. */
+export function readQueue(value: unknown): QueueEntry[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((e): e is QueueEntry => Boolean(e) && typeof e === 'object' && typeof e.verb === 'string' && typeof e.uri === 'string')
+}
+
+export function readRefused(value: unknown): RefusedWrite[] {
+  return readQueue(value).filter((e): e is RefusedWrite => typeof e.key === 'string')
+}
+
+/** Entries restored without a key get one now, so later attempts cannot duplicate them. */
+export function withKeys(queue: QueueEntry[], makeKey: () => string = newKey): { queue: QueueEntry[]; changed: boolean } {
+  let changed = false
+  const out = queue.map((e) => {
+    if (e.key) return e
+    changed = true
+    return { ...e, key: makeKey() }
+  })
+  return { queue: out, changed }
+}
+
+/** Adds entries at the end, skipping any whose key the queue already holds. */
+export function appendEntries(queue: QueueEntry[], entries: QueueEntry[]): QueueEntry[] {
+  const keys = new Set(queue.map((e) => e.key).filter(Boolean))
+  const out = [...queue]
+  for (const e of entries) {
+    if (e.key && keys.has(e.key)) continue
+    if (e.key) keys.add(e.key)
+    out.push(e)
+  }
+  return out
+}
+
+export function removeKey<T extends QueueEntry>(list: T[], key: string | undefined): T[] {
+  if (!key) return list
+  return list.filter((e) => e.key !== key)
+}
+
+/** A plain structured copy: no reactive proxies, no `collection`/`cached` members on lists. */
+export function plainCopy<T>(value: T): T {
+  if (value === undefined) return value
+  return JSON.parse(JSON.stringify(value)) as T
+}
