@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
+import { signedInAt } from './ordersHelpers'
 
 let stack: Stack
 
@@ -27,7 +28,7 @@ async function forgetRequests(): Promise<void> {
 const listRequests = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
 
 async function openList(): Promise<{ page: Page; userId: number }> {
-  const page = await stack.signedIn('#/orders')
+  const page = await signedInAt(stack, '#/orders')
   await page.waitForSelector('.orders-list__row')
   const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
   return { page, userId }
@@ -120,7 +121,7 @@ describe('orders list', () => {
 
 describe('order detail', () => {
   it('an order without location shows "Unkown Location" and no map', async () => {
-    const page = await stack.signedIn('')
+    const page = await signedInAt(stack, '')
     const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NULL')
     await page.goto(stack.origin + '/#/orders/' + order.id)
@@ -130,7 +131,7 @@ describe('order detail', () => {
   })
 
   it('with a delivery location the map is drawn from the local tile server, with one marker', async () => {
-    const page = await stack.signedIn('')
+    const page = await signedInAt(stack, '')
     const outside: string[] = []
     page.on('request', (r) => {
       if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
