@@ -46,6 +46,7 @@ const client = (over: Record<string, unknown> = {}) =>
     document: '900123',
     contacts: [{ name: 'Ana' }, { name: 'Bea' }],
     extra: [{ key: EMAIL, value: 'fact@la14.co' }] as Array<{ key: string; value: string | null }>,
+    _email: undefined as string | null | undefined,
     ...over,
   })
 const line = { id: 7, producto_id: 7, name: 'Aceite', _precio: 100, precio1: 100, quantity: 1, descuento: 20 }
