@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+
+let stack: Stack
+let clienteId: number
+let productoId: number
+
+beforeAll(async () => {
+  stack = await startStack()
+  const db = stack.server.db()
+  clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
+  productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+async function fault(rule: Record<string, unknown>): Promise<void> {
+  const res = await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+  expect(res.status).toBe(200)
+}
+const clearFaults = () => fetch(stack.origin + '/__fault', { method: 'DELETE' })
+
+function ordersMarked(prefix: string): string[] {
+  const rows = stack.server.db().prepare('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id').all(prefix + '%') as { notas: string }[]
+  return rows.map((r) => r.notas)
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** signs in once the sign-in screen has settled (filling it while it still mounts loses the text) */
+async function signedIn(): Promise<Page> {
+  const page = await stack.page('#/login')
+  await page.waitForFunction(async () => {
+    const w = globalThis as any
+    if (!w.$api) return false
+    await w.$api.ready
+    return document.querySelector('[data-test="login-submit"]') !== null
+  })
+  await page.waitForTimeout(300)
+  await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+  return page
+}
+
+const owns = (page: Page) => page.waitForFunction(() => (globalThis as any).$deferred?.owner === true, undefined, { timeout: 15000 })
+
+/** queues one order in the page and waits until the store holds it */
+async function queueOrder(page: Page, notas: string): Promise<void> {
+  await page.evaluate(
+    async ({ notas, clienteId, productoId }) => {
+      const d = (globalThis as any).$deferred
+      d.post('pedidos', {
+        facturar: false,
+        cliente_id: clienteId,
+        items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
+        estado: 'Cartera',
+        notas,
+      }).catch(() => {})
+      await d.flushed()
+    },
+    { notas, clienteId, productoId },
+  )
+}
+
+const storedQueueLength = (page: Page) =>
+  page.evaluate(async () => {
+    const api = (globalThis as any).$api
+    const q = await api.storage.get('_deferred_request', [])
+    return q.length as number
+  })
+
+const expected = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => prefix + (i + 1))
+
+describe('offline queue against the demo server', () => {
+  it('30 orders taken off line reach the server once each, in order, through a reload, lost answers, 429 and 503', async () => {
+    const page = await signedIn()
+    await owns(page)
+    const ctx = page.context()
+    await ctx.setOffline(true)
+    for (let n = 1; n <= 30; n++) await queueOrder(page, 'A-' + n)
+    expect(await storedQueueLength(page)).toBe(30)
+    expect(ordersMarked('A-')).toEqual([])
+
+    // the server commits these but the answer never arrives; then it asks us to wait, then a gateway fails
+    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 2 })
+    await fault({ path: '/api/pedidos', method: 'POST', status: 429, count: 2 })
+    await fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 2 })
+    await ctx.setOffline(false)
+
+    await until(() => ordersMarked('A-').length >= 12, 60000, 'a dozen orders')
+    await page.reload()
+    await owns(page)
+    await until(() => ordersMarked('A-').length >= 20, 60000, 'twenty orders')
+    // one more lost answer after the reload
+    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 1 })
+    await until(async () => (await storedQueueLength(page)) === 0, 60000, 'the queue to empty')
+
+    expect(ordersMarked('A-')).toEqual(expected('A-', 30))
+    expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(0)
+    // every order line arrived too
+    const lines = stack.server.db().prepare("SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id IN (SELECT id FROM pedidos WHERE notas LIKE 'A-%')").get() as { n: number }
+    expect(lines.n).toBe(30)
+    await clearFaults()
+  }, 240000)
+
+  it('two pages on one queue: each order appended in either page is sent once, in append order, and the second page takes over when the first closes', async () => {
+    const first = await signedIn()
+    await owns(first)
+    const ctx = first.context()
+    const second = await ctx.newPage()
+    await second.goto(stack.origin + '/#/')
+    await second.waitForFunction(() => (globalThis as any).$api?.user && (globalThis as any).$deferred)
+    expect(await second.evaluate(() => (globalThis as any).$deferred.owner)).toBe(false)
+
+    await ctx.setOffline(true)
+    for (let n = 1; n <= 30; n++) await queueOrder(n % 2 ? first : second, 'B-' + n)
+    expect(await storedQueueLength(second)).toBe(30)
+    await until(async () => (await second.evaluate(() => (globalThis as any).$deferred.requestQueue.length)) === 30, 5000, 'the second page to see 30')
+
+    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 2 })
+    await fault({ path: '/api/pedidos', method: 'POST', status: 429, count: 1 })
+    await fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 1 })
+    await ctx.setOffline(false)
+    await until(() => ordersMarked('B-').length >= 10, 60000, 'ten orders')
+    await first.close()
+    await owns(second)
+    await until(async () => (await storedQueueLength(second)) === 0, 60000, 'the queue to empty')
+
+    expect(ordersMarked('B-')).toEqual(expected('B-', 30))
+    await clearFaults()
+  }, 240000)
+
+  it('off line with a cached collection: the early callback gets it marked cached within about a second', async () => {
+    const page = await signedIn()
+    await owns(page)
+    const path = 'productos?limit=5'
+    await page.evaluate((p) => (globalThis as any).$deferred.load(p), path)
+    await page.context().setOffline(true)
+    const early = await page.evaluate((p) => {
+      const w = globalThis as any
+      w.$api.objects = {}
+      const t0 = performance.now()
+      return new Promise<{ cached: boolean; length: number; ms: number }>((resolve) => {
+        w.$deferred.load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 })).catch(() => {})
+      })
+    }, path)
+    expect(early.cached).toBe(true)
+    expect(early.length).toBe(5)
+    expect(early.ms).toBeLessThan(1500)
+    await page.context().setOffline(false)
+  })
+})
