@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, parseBasic, revokeOtherTokens, revokeToken, tokenUser, verifyPassword } from './auth'
 import { textPdf, type PdfLine } from './pdf'
-import { BadRequest, present, readCollection, readOne, rowInReach } from './query'
+import { BadRequest, own, present, readCollection, readOne, rowInReach } from './query'
 import { resource, resources, type AuthUser, type Ctx, type ResourceDef, type Role, type Row } from './resources'
 import type { Settings } from './settings'
 import type { Tenant } from './tenant'
@@ -510,7 +510,7 @@ async function upload(req: FastifyRequest, t: ApiContext, ctx: Ctx): Promise<Ans
     return new Unprocessable(message, errors)
   }
   if (!stored) throw fail('Falta el archivo', { file: 'obligatorio' })
-  const target = uploadResources[fields.resource ?? '']
+  const target = own(uploadResources, fields.resource ?? '')
   if (!target) throw fail('Recurso no admitido', { resource: 'no admitido' })
   const resourceId = Number(fields.resource_id)
   if (!Number.isInteger(resourceId) || !rowInReach(resource(target), resourceId, ctx)) throw fail('El registro no existe', { resource_id: 'no existe' })

@@ -186,6 +186,11 @@ function parseGroupSelect(select: string, dayField: string): GroupSelect {
   return { dayField, items }
 }
 
+/** A map lookup that never answers inherited members ("constructor", "__proto__"). */
+export function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined
+}
+
 function col(def: ResourceDef, name: string, what: string) {
   const found = column(def, name)
   if (!found) throw new BadRequest(`${what} no admitido en ${def.name}: ${name}`)
@@ -275,7 +280,7 @@ function join(parts: SqlPart[], sep: string): SqlPart {
 function orderSql(def: ResourceDef, pq: ParsedQuery): string {
   if (pq.order.length === 0) return `${q(def, 'id')} ASC`
   const parts = pq.order.map(({ field, desc }) => {
-    const alias = def.sortAliases?.[field]
+    const alias = own(def.sortAliases, field)
     const expr = alias ?? q(def, col(def, field, 'Orden').name)
     return `${expr} ${desc ? 'DESC' : 'ASC'}`
   })
@@ -294,7 +299,7 @@ export function includeTree(def: ResourceDef, names: string[]): IncludeTree {
     let node = tree
     let d = def
     for (const seg of name.split('.')) {
-      const rel = d.relations[seg]
+      const rel = own(d.relations, seg)
       if (!rel) throw new BadRequest(`Relación no admitida en ${d.name}: ${seg}`)
       node = node[seg] ??= {}
       d = resource(rel.resource)
@@ -317,7 +322,7 @@ function fetchByKey(def: ResourceDef, key: string, values: unknown[], ctx: Ctx):
 export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: IncludeTree; appends?: string[]; select?: string[] } = {}): Row[] {
   const appends = opts.appends ?? []
   const appendValues = appends.map((name) => {
-    const fn = def.appends?.[name]
+    const fn = own(def.appends, name)
     if (!fn) throw new BadRequest(`Atributo no admitido en ${def.name}: ${name}`)
     return [name, fn(rows, ctx)] as const
   })

@@ -199,6 +199,10 @@ describe('refusals', () => {
     ['injection through a field name', 'productos?where[id)%20OR%201=1%20--]=1'],
     ['injection through an order name', 'productos?order=-id;DROP%20TABLE%20productos'],
     ['injection through a select name', 'clientes?select=id,(SELECT%20password_hash%20FROM%20users)'],
+    ['inherited name as include', 'pedidos?include=constructor'],
+    ['inherited name as order', 'clientes?order[constructor]=asc'],
+    ['inherited name as append', 'clientes?append[]=toString'],
+    ['inherited name as field', 'clientes?where[__proto__]=1'],
     ['unknown resource', 'secretos'],
   ])('%s → 400 (404 for an unknown resource)', async (name, path) => {
     const { status, body } = await h.get(path)
