@@ -139,13 +139,18 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const internal = (url: string) => url.startsWith('/__')
   app.addHook('onRequest', async (req, reply) => {
     if (internal(req.url) || req.method === 'OPTIONS') return
-    const rule = faults.find((f) => f.count > 0 && (f.path ? req.url.includes(f.path) : req.url.includes('/api/')) && (!f.method || f.method.toUpperCase() === req.method))
-    if (!rule) return
-    rule.count--
+    // every matching rule takes part: delays add up, the first status answers, any drop drops
+    const rules = faults.filter((f) => f.count > 0 && (f.path ? req.url.includes(f.path) : req.url.includes('/api/')) && (!f.method || f.method.toUpperCase() === req.method))
+    if (!rules.length) return
+    for (const r of rules) r.count--
     faults = faults.filter((f) => f.count > 0)
-    if (rule.delayMs) await sleep(rule.delayMs)
-    if (rule.dropAfterCommit) req.dropAfterCommit = true
-    else if (rule.status) return reply.code(rule.status).send({ message: rule.message ?? `Fallo simulado ${rule.status}` })
+    const delay = rules.reduce((sum, r) => sum + (r.delayMs ?? 0), 0)
+    if (delay) await sleep(delay)
+    if (rules.some((r) => r.dropAfterCommit)) req.dropAfterCommit = true
+    else {
+      const rule = rules.find((r) => r.status)
+      if (rule) return reply.code(rule.status!).send({ message: rule.message ?? `Fallo simulado ${rule.status}` })
+    }
   })
   app.addHook('onResponse', async (req, reply) => {
     if (internal(req.url) || req.method === 'OPTIONS') return

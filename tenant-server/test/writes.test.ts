@@ -217,6 +217,17 @@ describe('fault mode', () => {
     expect(seen[0].url).toBe('/public/api/pedidos')
   })
 
+  it('several rules act together: a delay for all and a status for one path', async () => {
+    await clear()
+    await fault({ delayMs: 150, count: 2 })
+    await fault({ status: 503, path: 'sliders' })
+    const t0 = Date.now()
+    expect((await h.get('sliders', 'seller')).status).toBe(503)
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290)
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+  })
+
   it('DELETE /__fault clears every rule', async () => {
     await fault({ status: 500, count: 5 })
     await clear()
