@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+import { money } from '../src/core/filters'
+
+const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const PRODUCTS = 'productos?append[]=precio1'
+const EMAIL = 'Email Facturación electrónica'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+type Rec = Record<string, any>
+
+/** Signs in once the sign-in screen has settled (the first navigation waits for readiness). */
+async function seller(viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await stack.page('#/login', { viewport })
+  await page.waitForFunction(async () => {
+    await (globalThis as any).$api?.ready
+    return location.hash.startsWith('#/login')
+  })
+  await page.getByRole('button', { name: 'Entrar' }).waitFor()
+  const cred = stack.server.demo.seller
+  await signIn(page, cred.username, cred.password)
+  return page
+}
+
+async function loaded(page: Page, path: string): Promise<Rec[]> {
+  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path)
+  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), path)
+}
+
+const hasEmail = (c: Rec) => (c.extra ?? []).some((e: Rec) => e.key === EMAIL && e.value)
+
+async function choose(page: Page, c: Rec) {
+  await page.locator('.punto-client', { hasText: c.full_name }).first().click()
+  await page.locator('.punto-client-name', { hasText: c.full_name }).waitFor()
+  if (!hasEmail(c)) {
+    // the checkout asks for the e-invoicing e-mail; leave it for later
+    const dialog = page.locator('.v-overlay--active .v-card').filter({ hasText: c.full_name })
+    await dialog.waitFor()
+    await dialog.locator('button').first().click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+}
+
+const card = (page: Page, id: number | string) => page.locator(`.pos-card[data-id="${id}"]`).first()
+const line = (page: Page, name: string) => page.locator('.punto-line').filter({ hasText: name })
+const lineNames = (page: Page) => page.locator('.punto-line .punto-line__name').allTextContents()
+
+async function search(page: Page, text: string) {
+  await page.getByLabel('Buscar...').fill(text)
+}
+
+describe('point of sale', () => {
+  it('prices the catalogue for a client, builds carts that survive switching clients and a reload', async () => {
+    const page = await seller()
+    const clients = await loaded(page, CLIENTS)
+    const products = await loaded(page, PRODUCTS)
+    const a = clients.find((c) => Number(c.setPrecio) === 3 && !hasEmail(c))!
+    const b = clients.find((c) => Number(c.setPrecio) === 1 && hasEmail(c)) ?? clients.find((c) => c.id !== a.id && hasEmail(c))!
+    expect(a).toBeTruthy()
+    expect(b).toBeTruthy()
+
+    await choose(page, a)
+    // starred products first: the first one at the client's list 3 with its list discount
+    const p1 = products.find((p) => p.destacado && !(p.extra ?? []).some((e: Rec) => e.key.includes('combo')) && Number(p.precio3) < Number(p.precio1))!
+    await search(page, p1.referencia)
+    const list3 = Number(p1.precio3)
+    const discount = 100 - (list3 / Number(p1.precio1)) * 100
+    await expect.poll(() => card(page, p1.id).textContent()).toContain(money(list3))
+    const text = (await card(page, p1.id).textContent())!
+    expect(text).toContain(`(-${Math.round(discount)}%)`)
+    expect(text).toContain(money(Number(p1.precio1)))
+
+    // two taps: one line of 2, priced at the reference less the list discount
+    await card(page, p1.id).click()
+    await card(page, p1.id).click()
+    await expect.poll(() => line(page, p1.name).locator('input').inputValue()).toBe('2')
+    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(money(2 * Number(p1.precio1) * (1 - discount / 100)))
+
+    // a product with quantity tiers, typed into its first tier
+    const tiered = products.find((p) => (p.extra ?? []).some((e: Rec) => e.key === 'combo 10-20'))!
+    const tier = tiered.extra.find((e: Rec) => e.key === 'combo 10-20').value
+    await search(page, tiered.referencia)
+    await card(page, tiered.id).click()
+    const qty = line(page, tiered.name).locator('input')
+    await qty.fill('10')
+    await qty.press('Enter')
+    await expect.poll(() => line(page, tiered.name).textContent()).toContain(money(tier))
+    expect(await line(page, tiered.name).locator('.punto-line__amount').textContent()).toBe(money(10 * Number(tier)))
+    // tier products take no manual discount
+    await line(page, tiered.name).getByRole('button', { name: 'Opciones' }).click()
+    await expect.poll(() => page.locator('.v-overlay--active .v-list-item-title').allTextContents()).toEqual(['Eliminar'])
+    await page.keyboard.press('Escape')
+
+    // a combo, found only by the search
+    await search(page, 'Combo Desayuno')
+    await expect.poll(() => page.locator('.pos-card--combo').count()).toBeGreaterThan(0)
+    await page.getByText('Combos', { exact: true }).waitFor()
+    await page.locator('.pos-card--combo').first().click()
+    await expect.poll(() => lineNames(page)).toEqual([p1.name, tiered.name, 'Combo Desayuno'])
+
+    // discount: the seller may give at most 15%; 20 is refused, 10 applies
+    await line(page, p1.name).getByRole('button', { name: 'Opciones' }).click()
+    await page.getByText('Añadir Descuento').click()
+    const dialog = page.locator('.discount-dialog')
+    const field = dialog.getByLabel('Descuento')
+    expect(Number(await field.inputValue())).toBeCloseTo(discount, 6)
+    await field.fill('20')
+    await dialog.getByText('El descuento debe ser menor que 15%').waitFor()
+    expect(await dialog.getByRole('button', { name: 'Aplicar' }).isDisabled()).toBe(true)
+    await field.fill('1')
+    await dialog.getByText(/^El descuento debe ser mayor a 3\.\d+%$/).waitFor()
+    await field.fill('10')
+    await dialog.getByRole('button', { name: 'Aplicar' }).click()
+    await expect.poll(() => line(page, p1.name).textContent()).toContain('(-10%)')
+    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(money(2 * Number(p1.precio1) * 0.9))
+
+    // minus on the combo's single unit removes it
+    await line(page, 'Combo Desayuno').getByRole('button', { name: 'Menos' }).click()
+    await expect.poll(() => lineNames(page)).toEqual([p1.name, tiered.name])
+
+    // client B gets its own cart, then A's comes back as left
+    await page.locator('.punto-back').click()
+    await choose(page, b)
+    await expect.poll(() => page.locator('.punto-line').count()).toBe(0)
+    await search(page, p1.referencia)
+    await card(page, p1.id).click()
+    await expect.poll(() => lineNames(page)).toEqual([p1.name])
+    await page.locator('.punto-back').click()
+    await choose(page, a)
+    await expect.poll(() => lineNames(page)).toEqual([p1.name, tiered.name])
+
+    // after a reload both carts are still there
+    await page.reload()
+    await loaded(page, CLIENTS)
+    await choose(page, b)
+    await expect.poll(() => lineNames(page)).toEqual([p1.name])
+    await page.locator('.punto-back').click()
+    await choose(page, a)
+    await expect.poll(() => lineNames(page)).toEqual([p1.name, tiered.name])
+    expect(await line(page, p1.name).textContent()).toContain('(-10%)')
+    expect(await line(page, tiered.name).locator('input').inputValue()).toBe('10')
+  })
+
+  it('opens the client card from the picker and the product detail from a card', async () => {
+    const page = await seller()
+    const clients = await loaded(page, CLIENTS)
+    const c = clients.find(hasEmail)!
+    await page.locator('.punto-client', { hasText: c.full_name }).first().getByRole('button', { name: 'Ver Cliente' }).click()
+    const cardDialog = page.locator('.punto-client-card')
+    await expect.poll(() => cardDialog.locator('.v-toolbar').textContent()).toContain(c.full_name)
+    await cardDialog.getByText('Deuda de menos de 30 Dias').waitFor()
+    await cardDialog.getByText('Facturas', { exact: true }).waitFor()
+    await cardDialog.getByRole('button', { name: 'Cerrar' }).click()
+    // back at the picker, no client chosen
+    await page.getByRole('textbox', { name: 'Buscar Cliente' }).waitFor()
+
+    await choose(page, c)
+    const products = await loaded(page, PRODUCTS)
+    const first = products.find((p) => p.destacado)!
+    const second = products.filter((p) => p.destacado)[1]
+    for (const p of [first, second]) {
+      await card(page, p.id).click({ button: 'right' })
+      const detail = page.locator('.punto-product')
+      await expect.poll(() => detail.locator('.v-toolbar').textContent()).toContain(p.name)
+      await expect.poll(() => detail.locator('.producto').textContent()).toContain(p.referencia)
+      await detail.getByText('Producto Destacado').waitFor()
+      await detail.getByRole('button', { name: 'Cerrar' }).click()
+      await detail.waitFor({ state: 'hidden' })
+    }
+    // the detail's own add action puts its quantity in the cart
+    await card(page, first.id).click({ button: 'right' })
+    const detail = page.locator('.punto-product')
+    await detail.getByLabel('Cantidad').fill('3')
+    await detail.getByRole('button', { name: 'Añadir' }).click()
+    await expect.poll(() => line(page, first.name).locator('input').inputValue()).toBe('3')
+  })
+
+  it('works off line after a first visit: clients and catalogue from the cache', async () => {
+    const page = await seller()
+    const clients = await loaded(page, CLIENTS)
+    await loaded(page, PRODUCTS)
+    // let the cached copies be written
+    await page.waitForFunction(async () => {
+      const api = (globalThis as any).$api
+      const list = await api.storage.get('_deferred_cache_response_productos?append[]=precio1')
+      return Array.isArray(list) && list.length > 0
+    })
+    const ctx = page.context()
+    await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    const c = clients.find(hasEmail)!
+    // the server is out of reach: the lists come from the device
+    await page.locator('.punto-client', { hasText: c.full_name }).first().waitFor()
+    await ctx.setOffline(true)
+    await choose(page, c)
+    await expect.poll(() => page.locator('.pos-card').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    const first = page.locator('.pos-card').first()
+    await first.click()
+    await expect.poll(() => page.locator('.punto-line').count()).toBe(1)
+    await ctx.setOffline(false)
+  })
+
+  it('shows the one-column mode with its floating button and badge on a phone', async () => {
+    const page = await seller({ width: 390, height: 780 })
+    const clients = await loaded(page, CLIENTS)
+    await choose(page, clients.find(hasEmail)!)
+    await page.locator('.pos-card').first().click()
+    const fab = page.getByRole('button', { name: 'Carrito' })
+    await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent()).toBe('1')
+    await page.locator('.punto-cart').waitFor({ state: 'hidden' })
+    await fab.click()
+    await page.locator('.punto-cart').waitFor()
+    await page.locator('.punto-catalogue').waitFor({ state: 'hidden' })
+    await fab.click()
+    await page.locator('.punto-catalogue').waitFor()
+  })
+})
