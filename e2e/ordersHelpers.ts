@@ -1,12 +1,12 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import type { Stack } from './fixture'
 
 /**
  * Signs in as the demo seller and opens the route. The sign-in card may still reset its fields
  * while it starts, so the fields are filled again until the submit button takes them.
  */
-export async function signedInAt(stack: Stack, route = ''): Promise<Page> {
-  const page = await stack.page('#/login')
+export async function signedInAt(stack: Stack, route = '', options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await stack.page('#/login', options)
   const { username, password } = stack.server.demo.seller
   const submit = page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first()
   for (let attempt = 0; attempt < 20; attempt++) {

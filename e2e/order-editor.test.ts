@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { startStack, type Stack } from './fixture'
+import { signedInAt } from './ordersHelpers'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const overlay = (page: Page) => page.locator('.v-overlay--active').last()
+
+/** Picks on the open clock: the hour, then the minute. */
+async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
+  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + hour + '$') }).first().click()
+  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + minute + '$') }).first().click()
+}
+
+async function chooseInDialog(page: Page, opener: ReturnType<Page['locator']>, search: string): Promise<string> {
+  await opener.click()
+  const dialog = page.locator('.item-selector__dialog').last()
+  await dialog.waitFor()
+  await dialog.locator('input').fill(search)
+  const row = dialog.locator('.item-selector__row').first()
+  await row.waitFor()
+  const name = (await row.locator('.v-list-item-title').innerText()).trim()
+  await row.click()
+  await dialog.waitFor({ state: 'detached' }).catch(() => {})
+  return name
+}
+
+// the server writes instants in its own local time
+const serverLocal = (iso: string) => {
+  const d = new Date(iso)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+describe('order editor', () => {
+  it('creates an order with two lines from the orders list, then edits it and saves it again as a PUT', async () => {
+    const page = await signedInAt(stack, '#/orders', { timezoneId: 'America/Bogota' })
+    await page.locator('.orders-list__row').first().waitFor()
+    const bodies: Array<{ method: string; url: string; body: any }> = []
+    page.on('request', (r: Request) => {
+      if (/\/api\/pedidos(\/\d+)?$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.method())) bodies.push({ method: r.method(), url: r.url(), body: r.postDataJSON() })
+    })
+
+    await page.locator('.orders-list__add').click()
+    const editor = page.locator('.order-editor')
+    await editor.waitFor()
+    const save = editor.locator('.order-editor__save')
+    await expect(save.isDisabled()).resolves.toBe(true)
+
+    await editor.locator('.order-editor__number input').fill('E2E-1')
+    const client = await chooseInDialog(page, editor.locator('.order-editor__client input'), 'Tienda')
+    expect(client).toContain('Tienda')
+
+    const days = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota', year: 'numeric', month: '2-digit' }).format(new Date())
+    await editor.locator('.order-editor__date input').click()
+    await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^3$/ }).first().click()
+    await pickClock(page, 8, 15)
+    await expect(editor.locator('.order-editor__date input').inputValue()).resolves.toBe(days + '-03 08:15')
+    await editor.locator('input[name="direccion_envio"]').fill('Calle 10 #20-30')
+
+    const add = editor.locator('.item-searcher__add')
+    await add.click()
+    await add.click()
+    const lines = editor.locator('.item-searcher__line')
+    await expect(lines.count()).resolves.toBe(2)
+    await expect(save.isDisabled()).resolves.toBe(false)
+
+    const first = await chooseInDialog(page, lines.nth(0).locator('.item-searcher__product input'), 'Arroz')
+    const second = await chooseInDialog(page, lines.nth(1).locator('.item-searcher__product input'), 'Leche')
+    await lines.nth(0).locator('.item-searcher__quantity input').fill('3')
+    await lines.nth(0).locator('.item-searcher__order-time input').click()
+    await pickClock(page, 14, 30)
+    await overlay(page).getByRole('button', { name: 'Guardar' }).click()
+    await expect(lines.nth(0).locator('.item-searcher__order-time input').inputValue()).resolves.toBe('14:30')
+    await page.screenshot({ path: '.screens/order-editor.png', animations: 'disabled' })
+
+    await save.click()
+    await editor.waitFor({ state: 'detached' })
+    expect(bodies).toHaveLength(1)
+    const posted = bodies[0]
+    expect(posted.method).toBe('POST')
+    expect(Object.keys(posted.body)).toEqual(['fecha_pedido', 'direccion_envio', 'user_id', 'cliente_id', 'entidad_id', 'tipo', 'items'])
+    expect(posted.body.fecha_pedido).toBe(days + '-03 08:15')
+    const [l1, l2] = posted.body.items
+    // 14:30 in Bogotá on the order's day, sent in UTC
+    expect(l1.fecha_pedido).toBe(days + '-03T19:30:00.000Z')
+    expect(l1).toMatchObject({ name: first, cantidad_pedidos: '3' })
+    expect(l2).toMatchObject({ name: second, cantidad_pedidos: 1 })
+    expect(l2.fecha_pedido.slice(0, 10)).toBe(days + '-03')
+    // no delivery date: the lines' delivery falls on the day of the save
+    const saveDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date())
+    const entrega = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date(l1.fecha_entrega))
+    expect(entrega).toBe(saveDay)
+
+    const db = stack.server.db()
+    const stored = db.prepare('SELECT * FROM pedidos ORDER BY id DESC LIMIT 1').get() as Record<string, any>
+    expect(stored.direccion_envio).toBe('Calle 10 #20-30')
+    expect(stored.fecha_pedido).toBe(days + '-03 08:15:00')
+    const storedLines = db.prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Array<Record<string, any>>
+    expect(storedLines.map((l) => l.name)).toEqual([first, second])
+    expect(storedLines[0].fecha_pedido).toBe(serverLocal(l1.fecha_pedido))
+    expect(storedLines[0].cantidad_pedidos).toBe(3)
+
+    // the list reads again and shows the new order first
+    await expect.poll(() => page.locator('.orders-list__row').first().innerText()).toContain('# ' + stored.numero_pedido)
+
+    // edit it from its row and save again: a PUT to its id
+    await page.locator('.orders-list__row').first().locator('.orders-list__edit').click()
+    await editor.waitFor()
+    await expect(editor.locator('.order-editor__number input').inputValue()).resolves.toBe(String(stored.numero_pedido))
+    // the stored lines name their products beside the empty pickers
+    await expect(editor.locator('.item-searcher__name').allInnerTexts()).resolves.toEqual([expect.stringContaining(first), expect.stringContaining(second)])
+    await editor.locator('input[name="orden_compra"]').fill('OC-E2E')
+    await editor.locator('.order-editor__save').click()
+    await editor.waitFor({ state: 'detached' })
+    expect(bodies).toHaveLength(2)
+    expect(bodies[1].method).toBe('PUT')
+    expect(new URL(bodies[1].url).pathname).toBe('/public/api/pedidos/' + stored.id)
+    const again = db.prepare('SELECT * FROM pedidos WHERE id = ?').get(stored.id) as Record<string, any>
+    expect(again.orden_compra).toBe('OC-E2E')
+    // the server hands the line times back as its own wall-clock text; the editor reads that time of day
+    // as local time and puts it again on the order's day
+    const bogota = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+    const put = bodies[1].body.items as Array<Record<string, any>>
+    expect(put.map((l) => l.name)).toEqual([first, second])
+    expect(bogota.format(new Date(put[0].fecha_pedido)).replace(',', '')).toBe(days + '-03 ' + storedLines[0].fecha_pedido.slice(11, 16))
+  })
+})
