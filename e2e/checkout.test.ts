@@ -29,12 +29,13 @@ async function recordNotices(page: Page) {
   await page.evaluate(() => {
     const w = window as any
     w.__notices = []
-    const seen = new Set<Element>()
+    const last = new WeakMap<Element, string>()
     const scan = () => {
       for (const el of document.querySelectorAll('[data-test="notice"] .v-snackbar__content, .v-snackbar__content')) {
-        if (seen.has(el)) continue
-        seen.add(el)
-        w.__notices.push((el.textContent ?? '').trim())
+        const text = (el.textContent ?? '').trim()
+        if (!text || last.get(el) === text) continue
+        last.set(el, text)
+        w.__notices.push(text)
       }
     }
     new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true })
@@ -201,6 +202,35 @@ describe('checkout', () => {
     await expect
       .poll(() => noticesSeen(page), { timeout: 20000 })
       .toEqual(expect.arrayContaining(orders.map((o) => expect.stringContaining(`Pedido ${o.numero_pedido} creado correctamente`))))
+  })
+
+  it('queues as Cartera when the credit check fails, and shows the error when the server refuses the order', async () => {
+    const c = client(10)
+    const page = await stack.signedIn('#/')
+    await chooseClient(page, c)
+    await closeEmailDialogIfAny(page)
+    await recordNotices(page)
+    const fault = (rule: Record<string, unknown>) => fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+
+    // the credit check fails: the order still goes, as Cartera, without a word
+    await fault({ path: '/api/clientes/10?include=entidad', method: 'GET', status: 500 })
+    let before = lastOrderId()
+    await addProduct(page, 0)
+    await openPayment(page)
+    await confirm(page)
+    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    expect(one('SELECT estado FROM pedidos WHERE id = ?', lastOrderId()).estado).toBe('Cartera')
+    await expect.poll(() => noticesSeen(page)).toEqual([expect.stringContaining('creado correctamente')])
+
+    // the order is refused: the error notice, and the sale stays reset
+    await fault({ path: '/api/pedidos', method: 'POST', status: 422 })
+    before = lastOrderId()
+    await addProduct(page, 1)
+    await openPayment(page)
+    await confirm(page)
+    await expect.poll(() => noticesSeen(page), { timeout: 20000 }).toContainEqual(expect.stringContaining('Error!'))
+    expect(lastOrderId()).toBe(before)
+    expect(await cartLines(page)).toBe(0)
   })
 
   it('asks a client without an e-invoicing e-mail for one, queues the client update, and the next order carries it', async () => {
