@@ -64,7 +64,9 @@ const categories: [string, string[], string[]][] = [
   ['Licores', ['Cerveza', 'Aguardiente', 'Ron', 'Vino', 'Refajo'], ['Lager', 'Tradicional', 'Añejo', 'Tinto', 'Sin azúcar', 'Roja']],
   ['Mascotas', ['Concentrado perro', 'Concentrado gato', 'Arena', 'Galletas perro', 'Snack gato'], ['Adulto', 'Cachorro', 'Pollo', 'Carne', 'Salmón', 'Light']],
 ]
-const sizes = ['250 g', '500 g', '1 kg', '350 ml', '1 L', '1,5 L', 'x6', 'x12', '90 g', '2 kg']
+const liquidSizes = ['350 ml', '250 ml', '500 ml', '1 L', '1,5 L', '2 L', 'x6', 'x12', '3 L', '750 ml']
+const solidSizes = ['500 g', '90 g', '250 g', '1 kg', '2 kg', 'x6', 'x12', '150 g', '400 g', '5 kg']
+const liquid = new Set(['Bebidas', 'Lácteos', 'Aseo', 'Cuidado personal', 'Licores'])
 
 export function seedTenant(db: Database, opts: SeedOptions) {
   const r = rng(20240601)
@@ -179,8 +181,12 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     const imgStmt = db.prepare('INSERT INTO producto_imagenes (producto_id, orden, created_at, updated_at) VALUES (?, ?, ?, ?)')
     for (let id = 1; id <= products; id++) {
       const ci = (id - 1) % categories.length
-      const [, kinds, variants] = categories[ci]
-      const name = `${kinds[Math.floor((id - 1) / categories.length) % kinds.length]} ${variants[(id * 7) % variants.length]} ${sizes[(id * 3) % sizes.length]}`
+      const [catName, kinds, variants] = categories[ci]
+      const sizes = liquid.has(catName) ? liquidSizes : solidSizes
+      // category, kind, variant and size cycle at different rates: 3600 distinct names before any repeats
+      const k = Math.floor((id - 1) / categories.length)
+      const series = Math.floor((id - 1) / 3600)
+      const name = `${kinds[k % kinds.length]} ${variants[Math.floor(k / kinds.length) % variants.length]} ${sizes[Math.floor(k / (kinds.length * variants.length)) % sizes.length]}${series ? ` S${series + 1}` : ''}`
       const ref = Math.round(r.int(15, 900) * 100)
       const tax = [19, 19, 5, 0][id % 4]
       const prices: (number | null)[] = []
