@@ -85,6 +85,14 @@ interface Machinery {
   pollTimer: ReturnType<typeof setInterval> | null
   persistAsked: boolean
   ownerLock: { release(): void } | null
+  /** the store write not yet begun, to which appends, removals and refusals are added */
+  job: WriteJob | null
+}
+
+interface WriteJob {
+  removals: Set<string>
+  refusals: RefusedWrite[]
+  done: Promise<void>
 }
 
 export class Deferred {
@@ -125,6 +133,7 @@ export class Deferred {
       pollTimer: null,
       persistAsked: false,
       ownerLock: null,
+      job: null,
     }) as Machinery
   }
 
@@ -228,12 +237,32 @@ export class Deferred {
   private persist(): Promise<void> {
     // the store's prefix is final only once start-up has ended
     if (!this.m.ready) return Promise.resolve()
-    return this.mutate((queue, refused) => {
-      if (!this.m.outbox.length) return null
-      const added = this.m.outbox.map(storedEntry)
-      this.m.outbox = []
-      return { queue: appendEntries(queue, added), refused }
-    }).then(() => this.kick())
+    return this.write(() => {}).then(() => this.kick())
+  }
+
+  /**
+   * Adds to the store write not yet begun, or begins one: a burst of appends or answers
+   * costs one write, not one each.
+   */
+  private write(add: (job: WriteJob) => void): Promise<void> {
+    let job = this.m.job
+    if (!job) {
+      const fresh: WriteJob = { removals: new Set(), refusals: [], done: Promise.resolve() }
+      fresh.done = this.mutate((queue, refused) => {
+        if (this.m.job === fresh) this.m.job = null
+        let q = queue
+        if (this.m.outbox.length) {
+          q = appendEntries(q, this.m.outbox.map(storedEntry))
+          this.m.outbox = []
+        }
+        if (fresh.removals.size) q = q.filter((e) => !e.key || !fresh.removals.has(e.key))
+        const r = fresh.refusals.length ? [...refused, ...fresh.refusals] : refused
+        return q === queue && r === refused ? null : { queue: q, refused: r }
+      })
+      this.m.job = job = fresh
+    }
+    add(job)
+    return job.done
   }
 
   /** Reads the stored queue back (the owner gives keyless entries a key). */
@@ -364,7 +393,11 @@ export class Deferred {
         ? { ...storedEntry(head), key, status: statusOf(failure) ?? 0, answer: plainCopy((failure as HttpFailure).response?.data ?? null), refusedAt: Date.now() }
         : null
     // the removal is written while the next head is already on its way
-    this.mutate((queue, refused) => ({ queue: removeKey(queue, key), refused: refusal ? [...refused, refusal] : refused }))
+    if (key)
+      this.write((job) => {
+        job.removals.add(key)
+        if (refusal) job.refusals.push(refusal)
+      })
     this.execRequest()
   }
 

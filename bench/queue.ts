@@ -1,0 +1,127 @@
+// Offline queue figures in real Chromium against the demo tenant server on loopback:
+//   - time to append N entries while off line, and until the store holds the final queue
+//   - replay throughput of those N entries once back on line
+//   - the same N requests sent directly, one after another, without the queue
+// Needs a build (`npm run build`). Run: npx tsx bench/queue.ts [N]
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+
+// the e2e fixture finds the build through __dirname, which an ES module run by tsx lacks
+const g = globalThis as { __dirname?: string }
+g.__dirname ??= join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e')
+const { signIn, startStack } = await import('../e2e/fixture')
+
+const N = Number(process.argv[2]) || 500
+const ROUNDS = 3
+
+async function main(): Promise<void> {
+  const stack = await startStack()
+  try {
+    const db = stack.server.db()
+    const clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
+    const productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
+    const page = await stack.page('#/login')
+    await page.waitForFunction(async () => {
+      const w = globalThis as any
+      if (!w.$api) return false
+      await w.$api.ready
+      return document.querySelector('[data-test="login-submit"]') !== null
+    })
+    await page.waitForTimeout(300)
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+    const body = (n: number, tag: string) => ({
+      facturar: false,
+      cliente_id: clienteId,
+      items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
+      estado: 'Cartera',
+      notas: tag + '-' + n,
+    })
+    const bodies = (tag: string) => Array.from({ length: N }, (_, i) => body(i + 1, tag))
+
+    const rows: Record<string, number[]> = { append: [], stored: [], replay: [], direct: [], directKeyed: [] }
+    for (let round = 1; round <= ROUNDS; round++) {
+      await page.context().setOffline(true)
+      const a = await page.evaluate(async (list) => {
+        const d = (globalThis as any).$deferred
+        const api = (globalThis as any).$api
+        const t0 = performance.now()
+        for (const b of list) d.post('pedidos', b).catch(() => {})
+        const t1 = performance.now()
+        await d.flushed()
+        const t2 = performance.now()
+        const stored = await api.storage.get('_deferred_request', [])
+        return { append: t1 - t0, stored: t2 - t0, held: stored.length as number }
+      }, bodies('Q' + round))
+      if (a.held !== N) throw new Error(`store holds ${a.held} entries, expected ${N}`)
+
+      await page.context().setOffline(false)
+      const replay = await replayTime(page)
+      const sent = (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas LIKE ?').get('Q' + round + '-%') as { n: number }).n
+      if (sent !== N) throw new Error(`server holds ${sent} queued orders, expected ${N}`)
+
+      const direct = await page.evaluate(async (list) => {
+        const api = (globalThis as any).$api
+        const t0 = performance.now()
+        for (const b of list) await api.post('pedidos', b)
+        return performance.now() - t0
+      }, bodies('D' + round))
+      const directKeyed = await page.evaluate(async (list) => {
+        const api = (globalThis as any).$api
+        const t0 = performance.now()
+        for (const b of list) await api.requestWith('post', 'pedidos', b, { 'Idempotency-Key': crypto.randomUUID() })
+        return performance.now() - t0
+      }, bodies('K' + round))
+
+      rows.append.push(a.append)
+      rows.stored.push(a.stored)
+      rows.replay.push(replay)
+      rows.direct.push(direct)
+      rows.directKeyed.push(directKeyed)
+      console.log(
+        `round ${round}: append ${a.append.toFixed(1)} ms, stored ${a.stored.toFixed(1)} ms, replay ${replay.toFixed(0)} ms, direct ${direct.toFixed(0)} ms, direct with keys ${directKeyed.toFixed(0)} ms`,
+      )
+    }
+    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+    const replay = med(rows.replay)
+    const direct = med(rows.direct)
+    const keyed = med(rows.directKeyed)
+    console.log(`\n${N} entries, median of ${ROUNDS} rounds, Chromium + demo tenant server on loopback`)
+    console.log(`append ${N} while off line:        ${med(rows.append).toFixed(1)} ms`)
+    console.log(`until the store holds the queue:   ${med(rows.stored).toFixed(1)} ms`)
+    console.log(`replay:                            ${replay.toFixed(0)} ms  (${((N / replay) * 1000).toFixed(0)} entries/s)`)
+    console.log(`direct, sequential, no queue:      ${direct.toFixed(0)} ms  (${((N / direct) * 1000).toFixed(0)} requests/s)`)
+    console.log(`direct with Idempotency-Key:       ${keyed.toFixed(0)} ms  (${((N / keyed) * 1000).toFixed(0)} requests/s)`)
+    console.log(`queue overhead over direct:        ${(((replay - direct) / direct) * 100).toFixed(1)} %`)
+    console.log(`queue overhead over direct+keys:   ${(((replay - keyed) / keyed) * 100).toFixed(1)} %`)
+  } finally {
+    await stack.close()
+  }
+}
+
+/** from the return of the network until the queue is empty and its last write is stored */
+async function replayTime(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const d = (globalThis as any).$deferred
+    const api = (globalThis as any).$api
+    const t0 = performance.now()
+    d.syncNow()
+    await new Promise<void>((resolve) => {
+      const id = setInterval(() => {
+        if (d.requestQueue.length || d.sending) return
+        clearInterval(id)
+        resolve()
+      }, 2)
+    })
+    await d.flushed()
+    const left = await api.storage.get('_deferred_request', [])
+    if (left.length) throw new Error('queue not empty after replay')
+    return performance.now() - t0
+  })
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
