@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createRouter, createMemoryHistory } from 'vue-router'
+import { createUi } from '../shell/vuetify'
+import { ApiKey, DeferredKey, SettingsKey } from '../core/inject'
+import { notices } from '../core/notices'
+import OrdersList from './OrdersList.vue'
+import JobRecorder from './JobRecorder.vue'
+
+const Stub = defineComponent({ props: { value: null }, emits: ['input'], setup: () => () => h('div') })
+
+let wrapper: VueWrapper<any> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+async function mountScreen(component: any, shared: { api: any; deferred: any }, path = '/') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => null } },
+      { path: '/orders/:orderId', name: 'order', component: { render: () => null } },
+      { path: '/jobs/:orderId', name: 'job', component: { render: () => null } },
+    ],
+  })
+  router.push(path)
+  await router.isReady()
+  wrapper = mount(component, {
+    attachTo: document.body,
+    global: {
+      plugins: [createUi(), router],
+      provide: { [ApiKey as symbol]: shared.api, [DeferredKey as symbol]: shared.deferred, [SettingsKey as symbol]: {} },
+      components: { 'item-selector': Stub },
+    },
+  })
+  return { wrapper, router }
+}
+
+describe('orders list', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('reads once on mount, then once 700 ms after the last filter change; a failure keeps the rows and stops the bar', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(async (_p: string) => ({ data: [{ id: 1, total: '1500' }, { id: 2, total: 250 }] })) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deferred.get).toHaveBeenCalledTimes(1)
+    expect(w.vm.total).toBe(1750)
+
+    deferred.get.mockRejectedValueOnce({ response: { status: 500 } })
+    for (const q of ['a', 'ar', 'arr']) {
+      w.vm.query = q
+      w.vm.debounce()
+      await vi.advanceTimersByTimeAsync(400)
+    }
+    expect(deferred.get).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(deferred.get).toHaveBeenCalledTimes(2)
+    expect(deferred.get.mock.calls[1][0]).toContain('&q=arr')
+    expect(w.vm.orders).toHaveLength(2)
+    expect(w.vm.loading).toBe(false)
+  })
+
+  it('hands the record over to the detail route', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(async () => ({ data: [] })) }
+    const { wrapper: w, router } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    const push = vi.spyOn(router, 'push')
+    w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
+    expect(push).toHaveBeenCalledWith({ name: 'order', params: { orderId: '12' }, state: { order: { id: 12, numero_pedido: '1012' } } })
+  })
+})
+
+describe('dispatch recording', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  const order = { id: 3, numero_pedido: '1003', cliente: { full_name: 'Tienda' }, items: [{ name: 'Arroz', cantidad_pedidos: 10 }, { name: 'Café', cantidad_pedidos: 4, quantity: 2 }] }
+
+  function shared(workers: Promise<any[]>, early?: any[]) {
+    const api = { ready: Promise.resolve({ id: 4, entidad_id: 1 }), user: { id: 4, entidad_id: 1 }, get: vi.fn(async () => ({ data: structuredClone(order) })) }
+    const deferred = {
+      load: vi.fn(async (_p: string, cb?: (l: any[]) => void) => {
+        if (early) cb?.(early)
+        return workers
+      }),
+    }
+    return { api, deferred }
+  }
+
+  it('loads the workers of the user entity and the order, prepares the lines and sets the title', async () => {
+    const s = shared(Promise.resolve([{ id: 7, document: '123', full_name: 'Pedro' }]))
+    const { wrapper: w } = await mountScreen(JobRecorder, s, '/jobs/3')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.deferred.load.mock.calls[0][0]).toBe('workers?include=horario,image&where[entidad_id]=1')
+    expect(s.api.get).toHaveBeenCalledWith('pedidos/3?include=cliente,items')
+    expect(w.vm.order.items.map((l: any) => [l.quantity, l.cantidad_despachado])).toEqual([[5, 0], [2, 0]])
+    expect(document.title).toMatch(/ # 1003$/)
+  })
+
+  it('a scan before the workers arrive is not found; the early cached workers are enough', async () => {
+    const s = shared(new Promise(() => {}))
+    const { wrapper: w } = await mountScreen(JobRecorder, s, '/jobs/3')
+    await vi.advanceTimersByTimeAsync(0)
+    w.vm.query = '123'
+    w.vm.proccess()
+    expect(notices.current).toMatchObject({ text: expect.stringMatching(/worker no encontrado$/), icon: 'warning', color: 'red', timeout: 3000, dismissible: false })
+    expect(w.vm.entries).toHaveLength(0)
+    expect(w.vm.query).toBe('')
+
+    wrapper!.unmount()
+    const cached = shared(new Promise(() => {}), [{ id: 7, document: '123', full_name: 'Pedro' }])
+    const again = await mountScreen(JobRecorder, cached, '/jobs/3')
+    await vi.advanceTimersByTimeAsync(0)
+    again.wrapper.vm.query = '123'
+    again.wrapper.vm.proccess()
+    expect(notices.current).toMatchObject({ text: 'Pedro', icon: 'info', color: 'info', dismissible: true })
+    expect(again.wrapper.vm.entries.map((e: any) => [e.number, e.item, e.qty])).toEqual([[1, 'Arroz', 5], [2, 'Café', 2]])
+    expect(again.wrapper.vm.progress).toBe(7)
+    expect(again.wrapper.vm.totals).toBe(14)
+  })
+
+  it('gives the focus back to the document field 1000 ms after a scan', async () => {
+    const s = shared(Promise.resolve([{ id: 7, document: '123', full_name: 'Pedro' }]))
+    const { wrapper: w } = await mountScreen(JobRecorder, s, '/jobs/3')
+    await vi.advanceTimersByTimeAsync(0)
+    const input = w.find('.job-recorder__document input').element as HTMLInputElement
+    ;(document.body.appendChild(document.createElement('button')) as HTMLButtonElement).focus()
+    w.vm.query = '123'
+    w.vm.proccess()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(document.activeElement).not.toBe(input)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(document.activeElement).toBe(input)
+  })
+})
