@@ -42,7 +42,7 @@ let pages: Page[]
 function openPage(routes: Record<string, Route> = {}, opts: { stored?: boolean } = {}): Page {
   const server = fakeHttp(routes)
   const storage = memoryStorage(SERVER, backing)
-  const api = createApi({ http: server.http, storage, launch: { url: SERVER }, config: { ...installConfig } })
+  const api = createApi({ http: server.http, storage, launch: { url: SERVER, auth_token: undefined }, config: { ...installConfig } })
   const deferred = createDeferred(api, { network: net, locks, channel: channels })
   const page = { api, deferred, server, storage }
   pages.push(page)
