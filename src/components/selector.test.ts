@@ -143,3 +143,17 @@ describe('server paths', () => {
     expect(initialValuePath('clientes?scope[byuser]=', '12')).toBe('clientes?scope[byuser]=&where[id]=12&limit=1')
   })
 })
+
+describe('dialog list against a full sort', () => {
+  it('gives the same rows as a stable sort cut to 50, ties kept in record order', () => {
+    const records = Array.from({ length: 500 }, (_, i) => ({ id: i, full_name: ['b', 'A', 'a', 'Z', 'ñ', undefined][(i * 7) % 6] as string | undefined, document: 'x' + (i % 13) }))
+    const byName = (r: { full_name?: string }) => r.full_name ?? ''
+    for (const q of ['', 'x1', 'a']) {
+      const expected = records
+        .filter((r) => matchesQuery(r, q, keys))
+        .sort((p, q2) => (byName(p) < byName(q2) ? -1 : byName(p) > byName(q2) ? 1 : 0))
+        .slice(0, 50)
+      expect(dialogRows(records, q, keys)).toEqual(expected)
+    }
+  })
+})

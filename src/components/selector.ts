@@ -133,14 +133,28 @@ export function matchesQuery(record: Rec, query: string, keys: Pick<Keys, 'title
 /** The dialog's list: matching records, by name in character-code order, at most 50. */
 export function dialogRows(options: Rec[], query: string, keys: Pick<Keys, 'title' | 'description'>): Rec[] {
   const name = (r: Rec) => (r[keys.title] == null ? '' : String(r[keys.title]))
-  return options
-    .filter((r) => isRecord(r) && matchesQuery(r, query, keys))
-    .sort((a, b) => {
-      const x = name(a)
-      const y = name(b)
-      return x < y ? -1 : x > y ? 1 : 0
-    })
-    .slice(0, DIALOG_ROWS)
+  // keeps only the first 50 while scanning, instead of sorting every match: same rows as a stable sort
+  const top: Rec[] = []
+  const names: string[] = []
+  for (const r of options) {
+    if (!isRecord(r) || !matchesQuery(r, query, keys)) continue
+    const n = name(r)
+    if (top.length === DIALOG_ROWS && n >= names[DIALOG_ROWS - 1]) continue
+    let lo = 0
+    let hi = names.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (names[mid] <= n) lo = mid + 1
+      else hi = mid
+    }
+    top.splice(lo, 0, r)
+    names.splice(lo, 0, n)
+    if (top.length > DIALOG_ROWS) {
+      top.pop()
+      names.pop()
+    }
+  }
+  return top
 }
 
 function joiner(resource: string): string {
