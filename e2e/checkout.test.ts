@@ -14,6 +14,28 @@ afterAll(async () => {
 const EMAIL = 'Email Facturación electrónica'
 type Row = Record<string, any>
 
+/**
+ * Signs the demo seller in. The sign-in screen focuses its user field once mounted, which can
+ * pull a quick fill of the password into the user field: wait for that focus, check the values.
+ */
+async function signedIn(): Promise<Page> {
+  const page = await stack.page('#/login')
+  const { username, password } = stack.server.demo.seller
+  const user = page.getByLabel(/usuario|user/i).first()
+  const pass = page.getByLabel(/contrase|password/i).first()
+  await expect.poll(() => user.evaluate((el) => el === document.activeElement), { timeout: 20000 }).toBe(true)
+  await expect
+    .poll(async () => {
+      await user.fill(username)
+      await pass.fill(password)
+      return (await user.inputValue()) === username && (await pass.inputValue()) === password
+    }, { timeout: 20000 })
+    .toBe(true)
+  await page.locator('[data-test="login-submit"]').click()
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+  return page
+}
+
 const db = () => stack.server.db()
 const one = (sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as Row
 const all = (sql: string, ...params: unknown[]) => db().prepare(sql).all(...params) as Row[]
@@ -91,7 +113,7 @@ describe('checkout', () => {
     expect(c.extra.find((e: Row) => e.key === EMAIL)?.value).toBeTruthy()
     expect(one('SELECT COALESCE(SUM(saldo), 0) s FROM invoices WHERE cliente_id = 10').s).toBe(0)
 
-    const page = await stack.signedIn('#/')
+    const page = await signedIn()
     await chooseClient(page, c)
     await closeEmailDialogIfAny(page)
     await recordNotices(page)
@@ -165,7 +187,7 @@ describe('checkout', () => {
     // two clients of the seller with an e-invoicing e-mail, so that no dialog asks
     const a = client(4)
     const b = client(6)
-    const page = await stack.signedIn('#/')
+    const page = await signedIn()
     const context = page.context()
     // the catalogue and the client list are read on line once
     await chooseClient(page, a)
@@ -206,7 +228,7 @@ describe('checkout', () => {
 
   it('queues as Cartera when the credit check fails, and shows the error when the server refuses the order', async () => {
     const c = client(10)
-    const page = await stack.signedIn('#/')
+    const page = await signedIn()
     await chooseClient(page, c)
     await closeEmailDialogIfAny(page)
     await recordNotices(page)
@@ -236,7 +258,7 @@ describe('checkout', () => {
   it('asks a client without an e-invoicing e-mail for one, queues the client update, and the next order carries it', async () => {
     const c = client(1)
     expect(c.extra.find((e: Row) => e.key === EMAIL)?.value ?? null).toBeNull()
-    const page = await stack.signedIn('#/')
+    const page = await signedIn()
     await page.locator('.punto-client', { hasText: c.nit }).first().click()
     await page.locator('.CheckoutEmail-save').waitFor()
     await page.screenshot({ path: '.screens/e2e-email.png', animations: 'disabled' })
