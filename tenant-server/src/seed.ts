@@ -109,24 +109,6 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     user({ username: opts.client, nombre: 'Clara Cliente', email: 'cliente@example.com', documento: '52000003', cargo: 'Propietaria', departamento: 'Compras', admin: 0, role: 'cliente', entidad_id: 1, cliente_id: 1, telefono: '3000000003', direccion: 'Calle 10 #20-30 Local 2' })
     user({ username: 'vendedora2', nombre: 'Laura Gómez', email: 'laura.gomez@example.com', documento: '80000004', cargo: 'Vendedora', departamento: 'Ventas', admin: 0, role: 'vendedor', entidad_id: 2, telefono: '3000000004', direccion: 'Diagonal 15 #8-40 ' })
 
-    // more staff, so the users table has pages; they hold no clients
-    for (let k = 0; k < 10; k++) {
-      const nombre = `${firstNames[(k * 3 + 5) % firstNames.length]} ${lastNames[(k * 5 + 2) % lastNames.length]}`
-      user({
-        username: `usuario${k + 5}`,
-        nombre,
-        email: `usuario${k + 5}@example.com`,
-        documento: String(81000000 + k * 137),
-        cargo: ['Vendedor', 'Bodega', 'Cartera', 'Despachos'][k % 4],
-        departamento: ['Ventas', 'Logística', 'Finanzas', 'Logística'][k % 4],
-        admin: k === 3 ? 1 : 0,
-        role: k === 3 ? 'admin' : 'vendedor',
-        entidad_id: 1 + (k % 3),
-        telefono: '30100000' + String(k).padStart(2, '0'),
-        direccion: null,
-      })
-    }
-
     // clients
     const clients = 60
     for (let i = 1; i <= clients; i++) {
