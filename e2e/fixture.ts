@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServer, type TenantServer } from '../tenant-server/src/server'
 
-export const appDir = resolve(__dirname, '..', 'dist')
+// APP_DIR lets a developer test a build of his own beside the shared dist/
+export const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : resolve(__dirname, '..', 'dist')
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
