@@ -330,8 +330,9 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
   const out = rows.map((row) => {
     const rec: Row = {}
     for (const c of def.columns) {
-      if (c.secret || c.hidden) continue
-      if (selected && !selected.has(c.name)) continue
+      if (c.secret) continue
+      // hidden columns show only when named in select
+      if (selected ? !selected.has(c.name) : c.hidden) continue
       rec[c.name] = decode(c.type, row[c.name])
     }
     if (def.computed) Object.assign(rec, def.computed(row, ctx))

@@ -160,8 +160,9 @@ describe('includes and appends', () => {
     expect(body.images[0].url).toMatch(/\/public\/img\/productos\/1-1\.png$/)
   })
 
-  it('precio1 comes only with append[]=precio1', async () => {
+  it('precio1 comes only with append[]=precio1 (or when named in select)', async () => {
     expect((await h.get('productos/2')).body).not.toHaveProperty('precio1')
+    expect((await h.get('productos/2?select=id,precio1')).body.precio1).toBe(n('SELECT precio1 n FROM productos WHERE id = 2'))
     const { body } = await h.get('productos/2?append[]=precio1')
     expect(body.precio1).toBe(n('SELECT precio1 n FROM productos WHERE id = 2'))
   })
