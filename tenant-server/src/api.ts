@@ -4,7 +4,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createWriteStream, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, parseBasic, revokeOtherTokens, revokeToken, tokenUser, verifyPassword } from './auth'
 import { textPdf, type PdfLine } from './pdf'
 import { BadRequest, own, present, readCollection, readOne, rowInReach } from './query'
@@ -101,8 +101,13 @@ function idOf(segment: string | undefined): number {
 const writeMethods = new Set(['POST', 'PUT', 'DELETE'])
 
 /** Entry point for every ".../api/..." request. `path` is the part after "api/", without the query. */
-export async function handleApi(req: FastifyRequest, reply: FastifyReply, t: ApiContext, path: string, search: string): Promise<Answer> {
-  const segs = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+export async function handleApi(req: FastifyRequest, t: ApiContext, path: string, search: string): Promise<Answer> {
+  let segs: string[]
+  try {
+    segs = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+  } catch {
+    throw new BadRequest('Dirección mal formada')
+  }
   const [head] = segs
   const method = req.method
 
@@ -157,7 +162,6 @@ export async function handleApi(req: FastifyRequest, reply: FastifyReply, t: Api
     if (method === 'PUT') return run(() => change(def, id, req.body, ctx, t))
     if (method === 'DELETE') return run(() => remove(def, id, ctx))
   }
-  void reply
   throw new NotFound('No encontrado')
 }
 

@@ -231,13 +231,12 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const apiHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const t = tenantFor(req)
     if (!t) return reply.code(404).send({ message: 'Empresa desconocida' })
-    const url = req.url
-    const at = url.indexOf('/api/')
-    const rest = url.slice(at + 5)
-    const q = rest.indexOf('?')
-    const path = q < 0 ? rest : rest.slice(0, q)
-    const search = q < 0 ? '' : rest.slice(q + 1)
-    return send(req, reply, await handleApi(req, reply, apiContext(req, t.tenant, t.prefix), path, search))
+    const q = req.url.indexOf('?')
+    const search = q < 0 ? '' : req.url.slice(q + 1)
+    const m = /^\/+(?:[^/]+\/+)?public\/+api\/+(.*)$/.exec(q < 0 ? req.url : req.url.slice(0, q))
+    if (!m) return reply.code(404).send({ message: 'No encontrado' })
+    const path = m[1]
+    return send(req, reply, await handleApi(req, apiContext(req, t.tenant, t.prefix), path, search))
   }
   const authHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const t = tenantFor(req)

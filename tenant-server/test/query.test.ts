@@ -204,6 +204,7 @@ describe('refusals', () => {
     ['inherited name as order', 'clientes?order[constructor]=asc'],
     ['inherited name as append', 'clientes?append[]=toString'],
     ['inherited name as field', 'clientes?where[__proto__]=1'],
+    ['a malformed escape in the path', 'clientes/%E0%A4%A'],
     ['unknown resource', 'secretos'],
   ])('%s → 400 (404 for an unknown resource)', async (name, path) => {
     const { status, body } = await h.get(path)
