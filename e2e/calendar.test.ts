@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+function month(offset = 0) {
+  const now = new Date()
+  return { start: ymd(new Date(now.getFullYear(), now.getMonth() + offset, 1)), end: ymd(new Date(now.getFullYear(), now.getMonth() + offset + 1, 0)) }
+}
+
+const KIND_PATHS = /\/api\/(tickets|pedidos|invoices|alertas|annotations)\?/
+
+/** Calendar reads the page asks the server for, from now on. */
+function watchReads(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (KIND_PATHS.test(r.url())) seen.push(decodeURIComponent(r.url().split('/api/')[1]))
+  })
+  return seen
+}
+
+async function openCalendar(): Promise<{ page: Page; reads: string[] }> {
+  const page = await stack.signedIn()
+  const reads = watchReads(page)
+  await page.goto(stack.origin + '/#/calendar')
+  await page.getByRole('heading', { name: /diciembre|enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre/i }).waitFor()
+  await expect.poll(() => reads.length).toBe(5)
+  return { page, reads }
+}
+
+async function fault(rule: Record<string, unknown>): Promise<void> {
+  const res = await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+  expect(res.ok).toBe(true)
+}
+
+const eventsIn = (page: Page, text: RegExp) => page.locator('.calendar-view').getByText(text)
+
+describe('event calendar', () => {
+  it('shows the seeded tickets, orders, invoices and alerts of the current month, from five requests', async () => {
+    const { page, reads } = await openCalendar()
+    const { start, end } = month()
+    expect(reads).toEqual([
+      `tickets?orWhereDateBetween[created_at]=${start},${end}&orWhereDateBetween[vencimiento]=${start},${end}&with[]=guardian&limit=150`,
+      `pedidos?whereDateBetween[fecha_pedido]=${start},${end}&limit=150`,
+      `invoices?whereDateBetween[fecha]=${start},${end}&limit=450`,
+      expect.stringMatching(new RegExp(`^alertas\\?where\\[user_id\\]=\\d+&whereDateBetween\\[programado\\]=${start},${end}&limit=150$`)),
+      `annotations?select=DATE_FORMAT(created_at,'%Y-%m-%d') as lapse,user_id,count(*) as count&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${start}&whereDatelwe[created_at]=${end}`,
+    ])
+    for (const text of [/^Ticket /, /^Pedido \d+/, /^Facturas /, /^Alerta /]) await expect.poll(() => eventsIn(page, text).count()).toBeGreaterThan(0)
+    // grouped annotations are fetched but never drawn
+    expect(await page.getByText(/^Minuta/).count()).toBe(0)
+
+    // the tooltip: header, state line, description without markup
+    await eventsIn(page, /^Ticket /).first().hover()
+    const tip = page.getByRole('tooltip')
+    await expect.poll(() => tip.innerText()).toMatch(/^Ticket .+\nEstado: \S+.*\n[^<>]+$/)
+    await page.screenshot({ path: '.screens/calendar-month.png', animations: 'disabled' })
+  })
+
+  it('places a ticket created earlier on its due date in this month', async () => {
+    const { page } = await openCalendar()
+    const { start, end } = month()
+    const tickets = await page.evaluate(
+      async ([s, e]) => (await (globalThis as any).$api.get(`tickets?orWhereDateBetween[created_at]=${s},${e}&orWhereDateBetween[vencimiento]=${s},${e}&with[]=guardian&limit=150`)).data,
+      [start, end],
+    )
+    type Ticket = { titulo: string; created_at: string; vencimiento: string | null }
+    const list = tickets as Ticket[]
+    const placed = async (t: Ticket, day: string) => {
+      const event = eventsIn(page, new RegExp(`^Ticket ${t.titulo} \\|`)).first()
+      if (!(await event.isVisible())) return null // behind the day's "+N más"
+      const [e, c] = [await event.boundingBox(), await page.locator(`[data-date="${day}"]`).boundingBox()]
+      const x = e!.x + e!.width / 2
+      const y = e!.y + e!.height / 2
+      return x > c!.x && x < c!.x + c!.width && y > c!.y && y < c!.y + c!.height
+    }
+    await expect.poll(() => eventsIn(page, /^Ticket /).count()).toBeGreaterThan(0)
+    const early = list.filter((t) => t.created_at < start && t.vencimiento)
+    const undated = list.filter((t) => !t.vencimiento)
+    expect(early.length, 'the demo seeds tickets created before this month and due in it').toBeGreaterThan(0)
+    expect(undated.length, 'and tickets without a due date').toBeGreaterThan(0)
+    const onDue = await Promise.all(early.map((t) => placed(t, t.vencimiento!.slice(0, 10))))
+    const onCreation = await Promise.all(undated.map((t) => placed(t, t.created_at.slice(0, 10))))
+    expect(onDue.filter((v) => v !== null).length).toBeGreaterThan(0)
+    expect(onDue.filter((v) => v === false)).toEqual([])
+    expect(onCreation.filter((v) => v === false)).toEqual([])
+  })
+
+  it('moving to the next month and back asks for each month once', async () => {
+    const { page, reads } = await openCalendar()
+    const next = month(1)
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await expect.poll(() => reads.length).toBe(10)
+    expect(reads.slice(5).every((r) => r.includes(next.start))).toBe(true)
+    await page.getByRole('button', { name: /anterior|antes/i }).click()
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await page.getByRole('button', { name: /anterior|antes/i }).click()
+    await expect.poll(() => eventsIn(page, /^Pedido \d+/).count()).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    expect(reads).toHaveLength(10)
+  })
+
+  it('unchecking "Pedidos" hides the orders and checking it shows them again', async () => {
+    const { page } = await openCalendar()
+    const orders = () => eventsIn(page, /^Pedido \d+/).count()
+    await expect.poll(orders).toBeGreaterThan(0)
+    const before = await orders()
+    const invoices = await eventsIn(page, /^Facturas /).count()
+    await page.getByRole('button', { name: 'Filtrar' }).click()
+    expect(await page.locator('.v-menu').getByRole('checkbox').allTextContents()).toHaveLength(4)
+    const box = page.getByRole('checkbox', { name: 'Pedidos' })
+    await box.uncheck()
+    await expect.poll(orders).toBe(0)
+    expect(await eventsIn(page, /^Facturas /).count()).toBe(invoices)
+    await box.check()
+    await expect.poll(orders).toBe(before)
+  })
+
+  it('answers of a month that arrive after moving back show the month now on screen', async () => {
+    const { page, reads } = await openCalendar()
+    const orders = () => eventsIn(page, /^Pedido \d+/).allTextContents()
+    await expect.poll(async () => (await orders()).length).toBeGreaterThan(0)
+    const shown = (await orders()).sort()
+    const next = month(1)
+    await fault({ path: next.start, delayMs: 1500, count: 5 })
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await page.getByRole('button', { name: /anterior|antes/i }).click()
+    await expect.poll(() => reads.length).toBe(10)
+    await page.waitForTimeout(2000)
+    expect((await orders()).sort()).toEqual(shown)
+  })
+
+  it('a kind whose request fails stays empty; the others show at once', async () => {
+    await fault({ path: 'api/pedidos?whereDateBetween', status: 500, count: 1 })
+    const { page } = await openCalendar()
+    await expect.poll(() => eventsIn(page, /^Facturas /).count()).toBeGreaterThan(0)
+    expect(await eventsIn(page, /^Ticket /).count()).toBeGreaterThan(0)
+    expect(await eventsIn(page, /^Pedido \d+/).count()).toBe(0)
+    // nothing is shown to the user for it
+    expect(await page.getByText('Error!').count()).toBe(0)
+  })
+
+  it('the week list shows the week of the current month', async () => {
+    const { page } = await openCalendar()
+    await page.getByRole('tab', { name: 'Agenda' }).click()
+    await expect.poll(() => page.getByText(/^(Pedido|Facturas|Ticket|Alerta) /).count()).toBeGreaterThan(0)
+    await page.screenshot({ path: '.screens/calendar-week-list.png', animations: 'disabled' })
+  })
+
+  it('a user without modules sees no checkbox and no request is sent', async () => {
+    const ctx = await stack.context()
+    // the demo users all have modules: the sign-in answer is stripped of them on the way
+    await ctx.route(/\/public\/api\/login(\?|$)/, async (route) => {
+      const answer = await route.fetch()
+      const body = await answer.json()
+      await route.fulfill({ response: answer, json: { ...body, modulos: {} } })
+    })
+    const page = await ctx.newPage()
+    const reads = watchReads(page)
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url())
+    })
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    // the calendar library comes with its screen only
+    const calendarChunk = (urls: string[]) => urls.some((u) => /OrvaneCalendar-[^/]*\.js$/.test(u))
+    expect(calendarChunk(scripts)).toBe(false)
+    await page.goto(stack.origin + '/#/calendar')
+    await page.getByRole('tab', { name: 'Mes' }).waitFor()
+    expect(calendarChunk(scripts)).toBe(true)
+    await page.getByRole('button', { name: 'Filtrar' }).click()
+    await page.waitForTimeout(500)
+    // the drawer's theme switch is a checkbox too: count only the filter menu's
+    expect(await page.locator('.v-menu').getByRole('checkbox').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await page.waitForTimeout(500)
+    expect(reads).toEqual([])
+    expect(await page.locator('[data-date]').getByText(/^(Pedido|Facturas|Ticket|Alerta) /).count()).toBe(0)
+  })
+})
