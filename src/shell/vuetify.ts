@@ -1,12 +1,12 @@
 import 'vuetify/styles'
 import './icons.css'
 import { createVuetify } from 'vuetify'
-import { md } from 'vuetify/iconsets/md'
+import { aliases, md } from 'vuetify/iconsets/md'
 import { es } from 'vuetify/locale'
 
 export function createUi() {
   return createVuetify({
-    icons: { defaultSet: 'md', sets: { md } },
+    icons: { defaultSet: 'md', aliases, sets: { md } },
     locale: { locale: 'es', messages: { es } },
     theme: {
       defaultTheme: 'light',
