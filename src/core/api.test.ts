@@ -358,12 +358,12 @@ describe('broadcast channel', () => {
     await api.startEcho()
     api.stopEcho()
     expect(b.calls).toEqual([
-      `open echo.test:6002 ${SERVER}/broadcasting/auth stored-token`,
+      `open echo.test:6002 ${SERVER}broadcasting/auth stored-token`,
       'listen Application Panic,PanicUpdate',
       'leave Application',
       'leave App.Mobile',
       'disconnect',
-      `open echo.test:6002 ${SERVER}/broadcasting/auth stored-token`,
+      `open echo.test:6002 ${SERVER}broadcasting/auth stored-token`,
       'listen Application Panic,PanicUpdate',
       'leave Application',
       'leave App.Mobile',

@@ -327,7 +327,8 @@ export class Api {
       key: this.cfg.echoKey,
       host: user.hostEcho ?? '',
       port: Number(user.hostPort) || 6001,
-      authEndpoint: this.url + '/broadcasting/auth',
+      // the address ends in "/": joined as is it would ask for ".../public//broadcasting/auth"
+      authEndpoint: this.url.replace(/\/+$/, '') + '/broadcasting/auth',
       token: user.token,
     })
     this.Echo = echo
