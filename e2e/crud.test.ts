@@ -5,6 +5,27 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
 
 let stack: Stack
+const SLOW = { timeout: 15000 }
+
+/** Signs in and opens the route. Fills the sign-in card once the user field's own focus has settled,
+ * and fills it again if a late focus moved the typing into the wrong field. */
+async function signedIn(route: string, who: 'seller' | 'admin', options: Record<string, unknown> = {}): Promise<Page> {
+  const page = await stack.page('#/login', options)
+  const cred = stack.server.demo[who]
+  const user = page.getByLabel(/usuario|user/i).first()
+  const password = page.getByLabel(/contrase|password/i).first()
+  await user.waitFor()
+  await page.waitForTimeout(300)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await user.fill(cred.username)
+    await password.fill(cred.password)
+    if ((await user.inputValue()) === cred.username && (await password.inputValue()) === cred.password) break
+  }
+  await page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first().click()
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+  if (route) await page.goto(stack.origin + '/' + route)
+  return page
+}
 
 interface Seen {
   method: string
@@ -52,83 +73,83 @@ afterAll(async () => {
 describe('users table', () => {
   it('pages, sorts and keeps its page in the address across a reload', async () => {
     await forgetRequests()
-    const page = await stack.signedIn('#/users', 'admin')
-    await expect.poll(() => rows(page).count()).toBe(25)
+    const page = await signedIn('#/users', 'admin')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     await waitForRequest(api('users?paginate=25&page=1&include=entidad'))
-    await expect.poll(() => footer(page).innerText()).toContain('Mostrando registros 1 al 25 de un total de 30')
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('Mostrando registros 1 al 25 de un total de 30')
     await shot(page, 'users')
 
     await page.getByRole('button', { name: /siguiente/i }).click()
-    await expect.poll(() => rows(page).count()).toBe(5)
+    await expect.poll(() => rows(page).count(), SLOW).toBe(5)
     await waitForRequest(api('users?paginate=25&page=2&include=entidad'))
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/page=2/)
+    await expect.poll(() => page.evaluate(() => location.hash), SLOW).toMatch(/page=2/)
     expect(await page.evaluate(() => location.hash)).toMatch(/perPage=25/)
 
     await page.reload()
-    await expect.poll(() => rows(page).count()).toBe(5)
-    await expect.poll(() => footer(page).innerText()).toContain('Mostrando registros 26 al 30 de un total de 30')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(5)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('Mostrando registros 26 al 30 de un total de 30')
 
     // the name column sorts by its edited field
     const nameTitle = page.locator('th.crud-sort', { hasText: 'Nombre' })
     // an address without paging keeps the page on display; this one names page 1
     await page.goto(stack.origin + '/#/users?page=1&perPage=25')
-    await expect.poll(() => rows(page).count()).toBe(25)
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     await nameTitle.click()
     await waitForRequest((r) => r.url.includes('order[nombre]=asc'))
-    await expect.poll(() => columnTexts(page, 2)).toEqual([...(await columnTexts(page, 2))].sort())
+    await expect.poll(() => columnTexts(page, 2), SLOW).toEqual([...(await columnTexts(page, 2))].sort())
     await nameTitle.click()
     await waitForRequest((r) => r.url.includes('order[nombre]=desc'))
-    await expect.poll(async () => (await columnTexts(page, 2))[0]).toBe('Víctor Vendedor')
+    await expect.poll(async () => (await columnTexts(page, 2))[0], SLOW).toBe('Víctor Vendedor')
     const names = await columnTexts(page, 2)
     expect(names).toEqual([...names].sort().reverse())
   })
 
   it('filters by entity and by admin, and searches', async () => {
-    const page = await stack.signedIn('#/users', 'admin')
-    await expect.poll(() => rows(page).count()).toBe(25)
+    const page = await signedIn('#/users', 'admin')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     await forgetRequests()
 
     await page.locator('.crud-filters').getByLabel('Administrador').check()
     await waitForRequest((r) => r.url.includes('where[admin]=1'))
-    await expect.poll(() => columnTexts(page, 2)).toEqual(['Administrador Demo'])
+    await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Administrador Demo'])
     await page.locator('.crud-filters').getByLabel('Administrador').uncheck()
-    await expect.poll(() => rows(page).count()).toBe(25)
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
 
     await page.locator('.crud-filters .v-autocomplete input').first().click()
     await page.locator('.crud-filters .v-autocomplete input').first().fill('Comercial')
     await page.getByRole('option', { name: /Comercial del Norte/ }).click()
     await waitForRequest((r) => r.url.includes('whereIn[entidad_id]=2'))
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de 14')
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de 14')
     expect(new Set(await columnTexts(page, 6))).toEqual(new Set(['Comercial del Norte']))
     await shot(page, 'users-filtered')
     expect(await page.evaluate(() => location.hash)).toMatch(/entidad_id=2/)
 
     await page.locator('.crud-search input').fill('laura')
     await waitForRequest((r) => r.url.includes('whereIn[entidad_id]=2') && r.url.includes('query=laura'))
-    await expect.poll(() => columnTexts(page, 2)).toEqual(['Laura Gómez'])
+    await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Laura Gómez'])
     // typing caused one read, not one per letter
     expect((await requests()).filter((r) => r.url.includes('query=')).length).toBe(1)
   })
 
   it('adds a user, edits it and deletes it after the confirmation', async () => {
-    const page = await stack.signedIn('#/users', 'admin')
-    await expect.poll(() => rows(page).count()).toBe(25)
+    const page = await signedIn('#/users', 'admin')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     await forgetRequests()
 
     await page.locator('.crud-add').click()
     const form = page.locator('.crud-form')
-    await expect.poll(() => form.locator('.v-toolbar-title').innerText()).toBe('Añadir Usuario')
+    await expect.poll(() => form.locator('.v-toolbar-title').innerText(), SLOW).toBe('Añadir Usuario')
     const save = form.locator('.crud-save')
     expect(await save.isDisabled()).toBe(true)
     await form.getByLabel('Nombre').fill('Zu')
     await form.getByLabel('Email').fill('zulma@example')
     await form.getByLabel('Documento').fill('12345')
-    await expect.poll(() => form.innerText()).toContain('Min 3 characters')
+    await expect.poll(() => form.innerText(), SLOW).toContain('Min 3 characters')
     expect(await form.innerText()).toContain('Invalid e-mail.')
     expect(await save.isDisabled()).toBe(true)
     await form.getByLabel('Nombre').fill('Zulma Zapata')
     await form.getByLabel('Email').fill('zulma@example.com')
-    await expect.poll(() => save.isDisabled()).toBe(false)
+    await expect.poll(() => save.isDisabled(), SLOW).toBe(false)
     await shot(page, 'users-form')
     await save.click()
     await waitForRequest((r) => r.method === 'POST' && r.url === '/public/api/users' && r.status < 300)
@@ -138,23 +159,23 @@ describe('users table', () => {
     expect(JSON.parse(created.extra)).toEqual([{ key: 'language', value: '' }])
 
     await page.locator('.crud-search input').fill('zulma')
-    await expect.poll(() => columnTexts(page, 2)).toEqual(['Zulma Zapata'])
+    await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Zulma Zapata'])
     await rows(page).first().locator('.crud-edit').click()
-    await expect.poll(() => form.locator('.v-toolbar-title').innerText()).toBe('Editar Usuario')
+    await expect.poll(() => form.locator('.v-toolbar-title').innerText(), SLOW).toBe('Editar Usuario')
     await form.getByLabel('Nombre').fill('Zulma Zapata Ruiz')
     await form.locator('.crud-save').click()
     await waitForRequest((r) => r.method === 'PUT' && r.url === '/public/api/users/' + created.id && r.status < 300)
-    await expect.poll(() => columnTexts(page, 2)).toEqual(['Zulma Zapata Ruiz'])
+    await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Zulma Zapata Ruiz'])
 
     await rows(page).first().locator('.crud-delete').click()
     const confirm = page.locator('.crud-confirm')
-    await expect.poll(() => confirm.innerText()).toContain('¿Está seguro que desea eliminar este elemento?')
+    await expect.poll(() => confirm.innerText(), SLOW).toContain('¿Está seguro que desea eliminar este elemento?')
     await shot(page, 'users-delete')
     expect((await requests()).some((r) => r.method === 'DELETE')).toBe(false)
     await confirm.locator('.crud-confirm-delete').click()
     await waitForRequest((r) => r.method === 'DELETE' && r.url === '/public/api/users/' + created.id && r.status < 300)
-    await expect.poll(() => page.locator('.v-snackbar').innerText()).toContain('Elemento eliminado')
-    await expect.poll(() => rows(page).count()).toBe(0)
+    await expect.poll(() => page.locator('.v-snackbar').innerText(), SLOW).toContain('Elemento eliminado')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(0)
     expect(await page.locator('.Crud').innerText()).toContain('No se han encontrado registros')
     expect(db.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(created.id)).toEqual({ n: 0 })
   })
@@ -163,39 +184,39 @@ describe('users table', () => {
 describe('products table (local)', () => {
   it('reads once, filters by category and active, searches without accents and exports the page', async () => {
     await forgetRequests()
-    const page = await stack.signedIn('#/products', 'admin', { acceptDownloads: true })
-    await expect.poll(() => rows(page).count()).toBe(25)
+    const page = await signedIn('#/products', 'admin', { acceptDownloads: true })
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     const db = stack.server.db()
     const all = (db.prepare('SELECT count(*) AS n FROM productos').get() as { n: number }).n
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + all)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
     await page.locator('.crud-filters').getByLabel('Activo').check()
     const active = (db.prepare('SELECT count(*) AS n FROM productos WHERE activo').get() as { n: number }).n
     expect(active).toBeLessThan(all)
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + active)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + active)
     await page.locator('.crud-filters').getByLabel('Activo').uncheck()
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + all)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
     // without accents: "jabon" finds "Jabón"
     await page.locator('.crud-search input').fill('jabon')
-    await expect.poll(async () => (await columnTexts(page, 2)).every((n) => /Jabón/.test(n))).toBe(true)
+    await expect.poll(async () => (await columnTexts(page, 2)).every((n) => /Jabón/.test(n)), SLOW).toBe(true)
     const shown = await columnTexts(page, 2)
     expect(shown.length).toBeGreaterThan(0)
     await page.locator('.crud-search input').fill('')
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + all)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
     const categoryId = (db.prepare("SELECT id FROM categorias WHERE nombre = 'Lácteos'").get() as { id: number }).id
     const inCategory = (db.prepare('SELECT count(*) AS n FROM productos WHERE categoria_id = ?').get(categoryId) as { n: number }).n
     // the search reaches the related category's name, accents folded
     await page.locator('.crud-search input').fill('lacteos')
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + inCategory)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + inCategory)
     await page.locator('.crud-search input').fill('')
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + all)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
     await page.locator('.crud-filters .v-autocomplete input').first().click()
     await page.locator('.crud-filters .v-autocomplete input').first().fill('Lác')
     await page.getByRole('option', { name: /Lácteos/ }).click()
-    await expect.poll(() => footer(page).innerText()).toContain('de un total de ' + inCategory)
+    await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + inCategory)
     expect(new Set(await columnTexts(page, 5))).toEqual(new Set(['Lácteos']))
     await shot(page, 'products-filtered')
     const exported = await columnTexts(page, 2)

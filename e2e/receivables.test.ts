@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './fixture'
+import { money } from '../src/core/filters'
+
+let stack: Stack
+const SLOW = { timeout: 15000 }
+
+/** Signs in and opens the route. Fills the sign-in card once the user field's own focus has settled,
+ * and fills it again if a late focus moved the typing into the wrong field. */
+async function signedIn(route: string, who: 'seller' | 'admin', options: Record<string, unknown> = {}): Promise<Page> {
+  const page = await stack.page('#/login', options)
+  const cred = stack.server.demo[who]
+  const user = page.getByLabel(/usuario|user/i).first()
+  const password = page.getByLabel(/contrase|password/i).first()
+  await user.waitFor()
+  await page.waitForTimeout(300)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await user.fill(cred.username)
+    await password.fill(cred.password)
+    if ((await user.inputValue()) === cred.username && (await password.inputValue()) === cred.password) break
+  }
+  await page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first().click()
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+  if (route) await page.goto(stack.origin + '/' + route)
+  return page
+}
+
+const RESOURCE =
+  'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
+const rows = (page: Page) => page.locator('tr.crud-row')
+const cells = (page: Page, i: number) => rows(page).nth(i).evaluate((tr) => [...tr.children].map((td) => (td as HTMLElement).innerText.trim()))
+const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await fetch(stack.origin + '/__fault', { method: 'DELETE' }).catch(() => {})
+  await stack?.close()
+})
+
+async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> {
+  return page.evaluate(async (path) => (await (globalThis as any).$api.get(path)).data, RESOURCE)
+}
+
+describe('receivables list', () => {
+  it('shows the seller\'s clients with their buckets, limit and available credit, and opens a card on a double click', async () => {
+    const page = await signedIn('#/cartera', 'seller')
+    await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
+    const clients = await clientsAsServed(page)
+    expect(await page.locator('.Crud .v-data-table-footer').innerText()).toContain('de un total de ' + clients.length)
+
+    const titles = await page.locator('.Crud thead th').evaluateAll((ths) => ths.map((th) => th.childNodes[0]?.textContent?.trim()))
+    expect(titles).toEqual(['Documento', 'Nombre', 'Deuda Total', 'Cupo', 'Cupo Disponible', 'Menos de 30 dias', 'Menos de 60 dias', 'Menos de 90 dias', 'Menos de 120 dias', 'Mas de 120 dias'])
+    const ageClasses = await page.locator('.Crud thead th').evaluateAll((ths) => ths.slice(5).map((th) => th.className))
+    expect(ageClasses[0]).toContain('text-green')
+    expect(ageClasses[1]).toContain('text-yellow')
+    expect(ageClasses[2]).toContain('text-orange')
+    expect(ageClasses[3]).toContain('text-red')
+    expect(ageClasses[4]).toContain('text-red')
+
+    // every shown row against the server's own answer
+    for (let i = 0; i < Math.min(await rows(page).count(), 25); i++) {
+      const c = clients[i]
+      const limit = (c.extra ?? []).find((e: any) => e.key === 'Cupo Crédito')?.value ?? 0
+      expect(await cells(page, i)).toEqual([
+        String(c.document),
+        String(c.full_name),
+        money(c.total_debt),
+        money(limit),
+        money(Number(limit) - Number(c.total_debt)),
+        money(c.debt_since_30_days),
+        money(c.debt_since_60_days),
+        money(c.debt_since_90_days),
+        money(c.debt_since_120_days),
+        money(c.debt_more_than_120_days),
+      ])
+    }
+    // the demo holds clients over their limit and clients without one
+    const over = clients.findIndex((c) => (c.extra ?? []).some((e: any) => e.key === 'Cupo Crédito') && c.total_debt > Number(c.extra.find((e: any) => e.key === 'Cupo Crédito').value))
+    expect(over).toBeGreaterThanOrEqual(0)
+    await shot(page, 'cartera')
+
+    // a single tap opens nothing
+    await rows(page).nth(0).click()
+    await page.waitForTimeout(400)
+    expect(await page.locator('.cartera-card').count()).toBe(0)
+
+    await rows(page).nth(0).dblclick()
+    const card = page.locator('.cartera-card')
+    await expect.poll(() => card.locator('.v-toolbar-title').first().innerText(), SLOW).toBe('Ver Cliente')
+    await expect.poll(() => card.innerText(), SLOW).toContain(String(clients[0].full_name))
+    await shot(page, 'cartera-card')
+    await card.locator('.cartera-close').click()
+    await expect.poll(() => page.locator('.cartera-card').count(), SLOW).toBe(0)
+
+    // the next card loads its own client, not the first one again
+    await rows(page).nth(1).dblclick()
+    await expect.poll(() => page.locator('.cartera-card').innerText(), SLOW).toContain(String(clients[1].full_name))
+    expect(await page.locator('.cartera-card .v-card-title').first().innerText()).not.toBe(String(clients[0].full_name))
+  })
+
+  it('works off line from the answer remembered on the device', async () => {
+    const page = await signedIn('', 'seller', { serviceWorkers: 'allow' })
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.goto(stack.origin + '/#/cartera')
+    await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
+    const online = await cells(page, 0)
+    // the first visit stored the answer; give the store a moment
+    await page.waitForTimeout(500)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
+    expect(await cells(page, 0)).toEqual(online)
+    await shot(page, 'cartera-offline')
+    await page.context().setOffline(false)
+  })
+
+  it('alerts when the list can be read neither from the server nor from the device', async () => {
+    const page = await signedIn('', 'seller')
+    const alerts: string[] = []
+    page.on('dialog', (d) => {
+      alerts.push(d.message())
+      d.dismiss().catch(() => {})
+    })
+    await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'clientes?scope', status: 503, count: 3 }) })
+    await page.goto(stack.origin + '/#/cartera')
+    await expect.poll(() => alerts, SLOW).toEqual(['Imposible obtener la cartera'])
+    expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(1)
+    expect(await rows(page).count()).toBe(0)
+    await fetch(stack.origin + '/__fault', { method: 'DELETE' })
+  })
+})
