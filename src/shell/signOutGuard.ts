@@ -1,13 +1,37 @@
+import type { QueueEntry, RefusedWrite } from '../core/queue'
+import { trans } from '../core/filters'
+import { signOutQuestion } from './pending'
+
 /**
  * Asked before anything signs the user out (which clears the store, queue included).
  * Resolves false when the user chose to keep his unsent writes.
  */
 export type SignOutGuard = () => Promise<boolean>
 
-let guard: SignOutGuard = async () => true
+interface Writes {
+  requestQueue: QueueEntry[]
+  refused: RefusedWrite[]
+}
 
-export function setSignOutGuard(fn: SignOutGuard): void {
-  guard = fn
+/** Asks `ask` with the count of writes a sign-out would lose; nothing to lose, no question. */
+export function pendingWritesGuard(writes: () => Writes | undefined, ask: (question: string) => Promise<boolean>): SignOutGuard {
+  return async () => {
+    const w = writes()
+    const question = w ? signOutQuestion(w.requestQueue.length, w.refused.length, trans) : null
+    return question ? ask(question) : true
+  }
+}
+
+// Until the toolbar installs its dialog, the system's confirmation box asks.
+const fallback: SignOutGuard = pendingWritesGuard(
+  () => (globalThis as { $deferred?: Writes }).$deferred,
+  async (q) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(q) : true),
+)
+
+let guard: SignOutGuard = fallback
+
+export function setSignOutGuard(fn: SignOutGuard | null): void {
+  guard = fn ?? fallback
 }
 
 export function confirmSignOut(): Promise<boolean> {

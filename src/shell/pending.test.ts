@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { trans } from '../core/filters'
+import { clientNameFrom, failureText, resourceLabel, indicatorLook, inlineCount, orderTotal, refusalMessage, signOutQuestion, summarize, type Translate } from './pending'
+
+// a dictionary stand-in that shows which key and count were asked for
+const t: Translate = (key, _group, params) => (params ? `${key}(${params.count})` : key)
+
+const posOrder = {
+  facturar: false,
+  cliente_id: 12,
+  items: [
+    { producto_id: 1, precio: 1000, cantidad_pedidos: 3, descuento: 300, impuesto: 19 },
+    { producto_id: 2, precio: '2500', cantidad_pedidos: 1, descuento: 0, impuesto: 0 },
+  ],
+  combos: [{ combo_id: 4, precio: 500, cantidad_pedidos: 2, descuento: 0, impuesto: 0 }],
+}
+
+describe('summaries', () => {
+  it('an order from the point of sale: client found by id, lines counted with combos, total with discounts and tax', () => {
+    const s = summarize({ verb: 'post', uri: 'pedidos', data: posOrder, key: 'k', at: 5 }, (id) => (id === 12 ? 'Tienda La Esquina' : null))
+    expect(s).toEqual({ key: 'k', action: 'Nuevo', resource: 'pedidos', recordId: null, isOrder: true, client: 'Tienda La Esquina', lines: 3, total: 6713, since: 5 })
+  })
+
+  const rows: Array<[string, Record<string, unknown>, string | null, number | null, number | null]> = [
+    ['client record embedded', { cliente: { nombres: 'Ana', apellidos: 'Ruiz' }, items: [] }, 'Ana Ruiz', 0, 0],
+    ['stated total wins', { cliente: { full_name: 'Beto' }, total: '15000', items: [{ precio: 1, cantidad_pedidos: 1 }] }, 'Beto', 1, 15000],
+    ['no lines at all', { estado: 'Cartera' }, null, null, null],
+    ['a tier price that is not a number', { items: [{ precio: 'desde 10', cantidad_pedidos: 1 }] }, null, 1, null],
+    ['quantity left out counts one', { items: [{ precio: 800 }] }, null, 1, 800],
+    ['discount above the gross is capped', { items: [{ precio: 100, cantidad_pedidos: 1, descuento: 500 }] }, null, 1, 0],
+  ]
+  it.each(rows)('order body: %s', (_n, body, client, lines, total) => {
+    const s = summarize({ verb: 'put', uri: 'pedidos/77?include=items', data: body })
+    expect([s.client, s.lines, s.total, s.recordId, s.action, s.since]).toEqual([client, lines, total, '77', 'Cambio', null])
+  })
+
+  it('other resources: no order figures; a delete has no body', () => {
+    expect(summarize({ verb: 'put', uri: 'clientes/3', data: { cliente_nombre: 'Don Pepe', total: 9 } })).toMatchObject({ resource: 'clientes', client: 'Don Pepe', lines: null, total: null, isOrder: false })
+    expect(summarize({ verb: 'delete', uri: 'pedidos/9' })).toMatchObject({ action: 'Borrado', recordId: '9', client: null, lines: null, total: null })
+  })
+
+  it('finds a client by id in the loaded client collections only', () => {
+    const objects = {
+      'productos?limit=10': { data: [{ id: 12, name: 'Arroz' }] },
+      'clientes?order[nombres]=asc': { data: [{ id: 11, nombres: 'Otro' }, { id: 12, nombres: 'Tienda', apellidos: 'La Esquina' }] },
+      'clientes?broken': { data: undefined },
+    }
+    expect(clientNameFrom(objects, '12')).toBe('Tienda La Esquina')
+    expect(clientNameFrom(objects, 99)).toBeNull()
+    expect(clientNameFrom(objects, null)).toBeNull()
+  })
+
+  it('a resource reads through its label key, or as the server names it', () => {
+    const dict: Translate = (key) => (key === 'write_pedidos' ? 'Pedido' : key)
+    expect(resourceLabel('pedidos', dict)).toBe('Pedido')
+    expect(resourceLabel('tickets', dict)).toBe('tickets')
+  })
+
+  it('orderTotal of a body with only combos', () => {
+    expect(orderTotal({ combos: [{ precio: 10, cantidad_pedidos: 2 }] })).toBe(20)
+  })
+})
+
+describe('refusal message', () => {
+  it.each([
+    [{ message: 'Cliente bloqueado' }, 'Cliente bloqueado'],
+    [{ message: '', errors: { cliente_id: ['obligatorio'] } }, 'obligatorio'],
+    [{ errors: { total: 'negativo' } }, 'negativo'],
+    ['<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+    [null, ''],
+  ])('%j reads as %j', (answer, text) => {
+    expect(refusalMessage({ answer })).toBe(text)
+  })
+})
+
+describe('indicator, off-line bar and sign-out question', () => {
+  it.each([
+    [0, 0, { visible: false, count: 0, alert: false }],
+    [3, 0, { visible: true, count: 3, alert: false, icon: 'sync' }],
+    [0, 1, { visible: true, count: 0, alert: true, icon: 'sync_problem' }],
+    [2, 1, { visible: true, count: 2, alert: true, color: 'error' }],
+  ])('%i waiting, %i refused', (w, r, look) => {
+    expect(indicatorLook(w, r)).toMatchObject(look)
+  })
+
+  it('inline count follows the bar text only when something waits', () => {
+    expect(inlineCount(0, t)).toBe('')
+    expect(inlineCount(1, t)).toBe(' · :count pendiente(1)')
+    expect(inlineCount(3, t)).toBe(' · :count pendientes(3)')
+  })
+
+  it('reads as Spanish through the real dictionary', () => {
+    expect(inlineCount(3, trans)).toBe(' · 3 pendientes')
+    expect(signOutQuestion(1, 1, trans)).toBe('Hay 2 escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden')
+  })
+
+  it('asks before sign-out naming waiting and refused writes together', () => {
+    expect(signOutQuestion(0, 0, t)).toBeNull()
+    expect(signOutQuestion(1, 0, t)).toMatch(/^Hay :count escritura que .*\(1\)$/)
+    expect(signOutQuestion(2, 3, t)).toMatch(/^Hay :count escrituras .*\(5\)$/)
+  })
+
+  it('the head retried without an answer or with a status', () => {
+    expect(failureText(null, t)).toBe('Sin respuesta del servidor')
+    expect(failureText(503, t)).toBe('Error del servidor 503')
+  })
+})
