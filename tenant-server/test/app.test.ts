@@ -63,3 +63,19 @@ describe('the app and its launch script', () => {
     expect(html).not.toContain('href="javascript:')
   })
 })
+
+describe('a large catalogue', () => {
+  it('seeds the asked number of products in the default tenant only', async () => {
+    const big = await boot({ largeCatalog: 5000 })
+    try {
+      const count = (code?: string) => (big.server.db(code).prepare('SELECT COUNT(*) n, COUNT(DISTINCT name) d FROM productos').get() as { n: number; d: number })
+      expect(count()).toEqual({ n: 5000, d: 5000 })
+      expect(count('demo').n).toBe(2000)
+      const page = (await big.get('productos?paginate=100&page=50&include=categoria')).body
+      expect(page).toMatchObject({ total: 5000, current_page: 50 })
+      expect(page.data[99].id).toBe(5000)
+    } finally {
+      await big.close()
+    }
+  })
+})
