@@ -200,3 +200,19 @@ describe('server search', () => {
     expect(w.vm.options).toHaveLength(2)
   })
 })
+
+describe('completing field without trackBy', () => {
+  it('offers records of the same name apart and emits the chosen record itself', async () => {
+    const twins = [
+      { id: 1, name: 'Café', referencia: 'A' },
+      { id: 2, name: 'Café', referencia: 'B' },
+    ]
+    const { wrapper: w } = mountPicker({ items: twins, trackBy: null, title: 'name', description: 'referencia' })
+    await flushPromises()
+    const field = w.findComponent({ name: 'VAutocomplete' })
+    field.vm.$emit('update:modelValue', w.vm.options[1])
+    expect(w.emitted('input')![0][0]).toMatchObject({ id: 2, referencia: 'B' })
+    await w.setProps({ value: w.vm.options[1] })
+    expect(field.props('modelValue')).toMatchObject({ id: 2 })
+  })
+})
