@@ -1,0 +1,75 @@
+// Profile operations: plain functions of the API client, so the screen only binds and calls.
+import type { Api, User } from '../core/api'
+import { log } from '../core/log'
+
+export const PASSWORD_UPDATED = 'Contrasena Actualizada Satisfactoriamente'
+
+type ProfileApi = Pick<Api, 'put' | 'post' | 'successful' | 'showError' | 'storage' | 'user'>
+
+export const profileRules = {
+  required: (v: unknown) => (v !== undefined && v !== null && v !== '') || 'Campo Requerido',
+  min6: (v: unknown) => String(v ?? '').length > 5 || 'Min 6 Caracteres',
+  coin: (password: string) => (v: unknown) => v === password || 'Las contrasena no coiciden',
+}
+
+/** A plain deep copy, so edits stay out of the signed-in user until saved. */
+export function copyUser(user: User | null): User | null {
+  return user ? (JSON.parse(JSON.stringify(user)) as User) : null
+}
+
+/** PUTs the whole edited copy; the answer is merged into the signed-in user and stored. */
+export async function saveUser(api: ProfileApi, edited: User): Promise<boolean> {
+  try {
+    const res = await api.put<Partial<User>>('users/' + edited.id, edited)
+    const user = api.user
+    if (user && res.data && typeof res.data === 'object') Object.assign(user, res.data)
+    if (user) await api.storage.set('user', user)
+    api.successful(res)
+    return true
+  } catch (e) {
+    api.showError(e)
+    return false
+  }
+}
+
+export async function changePassword(api: ProfileApi, password: string): Promise<boolean> {
+  try {
+    await api.post('changePassword', { password })
+    api.successful(PASSWORD_UPDATED)
+    return true
+  } catch (e) {
+    api.showError(e)
+    return false
+  }
+}
+
+/** A new picture as a data address; a failure is only logged. */
+export async function changePicture(api: ProfileApi, edited: User | null, dataUrl: string, random: () => number = Math.random): Promise<boolean> {
+  const user = api.user
+  if (!user) return false
+  try {
+    const res = await api.put<Partial<User>>('users/' + user.id, { image: dataUrl })
+    // a new address each time, so the new picture is fetched and not an old cached one
+    const imagen = String(res.data?.imagen ?? '') + '?rand=' + random()
+    user.imagen = imagen
+    if (edited) edited.imagen = imagen
+    await api.storage.set('user', user)
+    api.successful(res)
+    return true
+  } catch (e) {
+    log.error(e)
+    return false
+  }
+}
+
+/** Installs the chosen language; the settings are saved only once the dictionary is in. */
+export async function changeLanguage(api: Pick<Api, 'loadTranslations'>, language: string, saveSettings: () => void): Promise<boolean> {
+  try {
+    await api.loadTranslations(language)
+  } catch (e) {
+    log.error(e)
+    return false
+  }
+  saveSettings()
+  return true
+}
