@@ -1,0 +1,57 @@
+// What every request handler shares: the answer shape, the installation values and the session lookup.
+import type { FastifyRequest } from 'fastify'
+import { tokenUser } from './auth'
+import type { AuthUser, Ctx, Role, Row } from './resources'
+import type { Settings } from './settings'
+import type { Tenant } from './tenant'
+import { today } from './writes'
+
+export interface Answer {
+  status: number
+  body: unknown
+  /** content type of a non-JSON answer */
+  type?: string
+}
+
+export interface ApiEnv {
+  settings: Settings
+  echoSecret: string
+  paymentKey: string
+  /** address of the payment gateway for an origin */
+  gatewayUrl(origin: string): string
+}
+
+export class Unauthorized extends Error {
+  status = 401
+}
+
+export const ok = (body: unknown, status = 200): Answer => ({ status, body })
+
+export function authUser(row: Row): AuthUser {
+  return { id: row.id, role: row.role as Role, cliente_id: row.cliente_id ?? null, entidad_id: row.entidad_id ?? null }
+}
+
+/** The signed-in user's record as "login" answers it. */
+export interface ApiContext {
+  tenant: Tenant
+  env: ApiEnv
+  base: string
+  origin: string
+}
+
+export function headerToken(req: FastifyRequest): string | undefined {
+  const h = req.headers['auth-token']
+  return Array.isArray(h) ? h[0] : h
+}
+
+export function signedIn(req: FastifyRequest, t: ApiContext, token = headerToken(req)): { ctx: Ctx; row: Row; token: string } {
+  const id = tokenUser(t.tenant.db, token)
+  if (id === null || !token) throw new Unauthorized('Sesión no válida')
+  const row = t.tenant.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
+  if (!row) throw new Unauthorized('Sesión no válida')
+  return { ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today() }, row, token }
+}
+
+export function publicCtx(t: ApiContext): Ctx {
+  return { db: t.tenant.db, user: { id: 0, role: 'cliente', cliente_id: null, entidad_id: null }, base: t.base, today: today() }
+}
