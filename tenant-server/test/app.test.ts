@@ -1,4 +1,7 @@
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer } from '../src/server'
 import { boot, type Harness } from './harness'
 
 let h: Harness
@@ -76,6 +79,27 @@ describe('a large catalogue', () => {
       expect(page.data[99].id).toBe(5000)
     } finally {
       await big.close()
+    }
+  })
+})
+
+describe('the data folder', () => {
+  it('keeps its data across restarts, and moves aside a database of an older schema', async () => {
+    const first = await boot()
+    const dataDir = join(first.server.db().name, '..')
+    first.server.db().prepare("UPDATE clientes SET nota = 'sigue aquí' WHERE id = 1").run()
+    await first.server.close()
+    const again = await startServer({ port: 0, dataDir })
+    expect((again.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string }).nota).toBe('sigue aquí')
+    again.db().prepare("UPDATE meta SET value = 'older' WHERE key = 'schema'").run()
+    await again.close()
+    const third = await startServer({ port: 0, dataDir })
+    try {
+      expect((third.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string | null }).nota).not.toBe('sigue aquí')
+      expect(readdirSync(dataDir).some((f) => /^default\.sqlite\.\d+\.old$/.test(f))).toBe(true)
+    } finally {
+      await third.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })
