@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const field = (page: Page, name: string) => page.locator(`[data-test=${name}] input`)
+const notice = (page: Page) => page.locator('[data-test=notice]')
+const save = (page: Page) => page.locator('[data-test=profile-save]')
+
+async function chooseStreetType(page: Page, type: string) {
+  await page.locator('[data-test=address-type]').click()
+  await page.getByRole('option', { name: type, exact: true }).click()
+}
+
+describe('profile', () => {
+  it('edits the user and the address; the card follows after the save and both survive a reload', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    const before = await page.locator('[data-test=profile-name]').textContent()
+    await field(page, 'profile-nombre').fill('Víctor Vendedor Pérez')
+    await field(page, 'profile-cargo').fill('Asesor')
+    // the card shows the signed-in user, not the copy being edited
+    expect(await page.locator('[data-test=profile-name]').textContent()).toBe(before)
+    expect(await field(page, 'profile-email').getAttribute('readonly')).not.toBeNull()
+
+    await chooseStreetType(page, 'Diagonal')
+    await field(page, 'address-street').fill('45A')
+    await field(page, 'address-number').fill('#12-30')
+    await field(page, 'address-extra').fill('Torre 4')
+    await expect.poll(() => save(page).isEnabled()).toBe(true)
+    await save(page).click()
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+    expect(await notice(page).textContent()).not.toContain('Error!')
+    await expect.poll(() => page.locator('[data-test=profile-name]').textContent()).toBe('Víctor Vendedor Pérez')
+
+    const stored = await page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>)
+    expect(stored).toMatchObject({ nombre: 'Víctor Vendedor Pérez', cargo: 'Asesor', direccion: 'Diagonal 45A #12-30 Torre 4' })
+    expect(stored.token).toBeTruthy()
+
+    await page.reload()
+    await page.waitForSelector('[data-test=profile-form]')
+    await expect.poll(() => field(page, 'address-street').inputValue()).toBe('45A')
+    expect(await field(page, 'profile-nombre').inputValue()).toBe('Víctor Vendedor Pérez')
+    expect(await page.locator('[data-test=address-type] .v-select__selection-text').textContent()).toBe('Diagonal')
+    expect(await field(page, 'address-number').inputValue()).toBe('12-30')
+    expect(await field(page, 'address-extra').inputValue()).toBe('Torre 4')
+    // the server holds it, not only this device
+    const row = stack.server.db().prepare('SELECT nombre, cargo, direccion FROM users WHERE username = ?').get(stack.server.demo.seller.username)
+    expect(row).toEqual({ nombre: 'Víctor Vendedor Pérez', cargo: 'Asesor', direccion: 'Diagonal 45A #12-30 Torre 4' })
+  })
+
+  it('a required field left empty disables "Guardar" with "Campo Requerido"', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    await field(page, 'profile-documento').fill('')
+    await page.getByText('Campo Requerido').waitFor()
+    await expect.poll(() => save(page).isDisabled()).toBe(true)
+  })
+
+  it('a refused save shows "Error!" and keeps the edits', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    await page.route(/\/api\/users\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.continue()))
+    await field(page, 'profile-telefono').fill('3119998877')
+    await expect.poll(() => save(page).isEnabled()).toBe(true)
+    await save(page).click()
+    await expect.poll(() => notice(page).textContent()).toContain('Error!')
+    expect(await field(page, 'profile-telefono').inputValue()).toBe('3119998877')
+  })
+
+  it('password rules: five characters fail, different texts fail, then the new password signs in', async () => {
+    const page = await stack.signedIn('#/profile')
+    const card = page.locator('[data-test=profile-password]')
+    await card.waitFor()
+    expect(await card.locator('.v-card-title').textContent()).toBe('change Contrasena')
+    const button = page.locator('[data-test=profile-password-save]')
+    await field(page, 'profile-new-password').fill('12345')
+    await card.getByText('Min 6 Caracteres').waitFor()
+    await field(page, 'profile-new-password').fill('nueva-clave-9')
+    await field(page, 'profile-confirm-password').fill('nueva-clave-8')
+    await card.getByText('Las contrasena no coiciden').waitFor()
+    expect(await button.isDisabled()).toBe(true)
+    expect(await field(page, 'profile-new-password').getAttribute('autocomplete')).toBe('new-password')
+    expect(await field(page, 'profile-confirm-password').getAttribute('autocomplete')).toBe('new-password')
+    await field(page, 'profile-confirm-password').fill('nueva-clave-9')
+    await expect.poll(() => button.isEnabled()).toBe(true)
+    await button.click()
+    await expect.poll(() => notice(page).textContent()).toContain('Contrasena Actualizada Satisfactoriamente')
+    expect(await field(page, 'profile-new-password').inputValue()).toBe('nueva-clave-9')
+
+    const { username, password: old } = stack.server.demo.seller
+    const fresh = await stack.page('#/login')
+    await fresh.getByLabel('Usuario').fill(username)
+    await fresh.getByLabel('Contrasena').fill(old)
+    await fresh.getByRole('button', { name: 'Entrar' }).click()
+    await expect.poll(() => notice(fresh).textContent()).toContain('Error!')
+    await signIn(fresh, username, 'nueva-clave-9')
+    await fresh.waitForSelector('[data-test=toolbar]')
+    // later tests sign in with the seeded password
+    await fresh.goto(stack.origin + '/#/profile')
+    await field(fresh, 'profile-new-password').fill(old)
+    await field(fresh, 'profile-confirm-password').fill(old)
+    await fresh.locator('[data-test=profile-password-save]').click()
+    await expect.poll(() => notice(fresh).textContent()).toContain('Contrasena Actualizada Satisfactoriamente')
+  })
+
+  it('switching the language to English loads the server dictionary, saves the choice, and holds after a restart', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    expect(await page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Nombre')
+    await page.locator('[data-test=profile-language]').click()
+    await page.getByRole('option', { name: 'English' }).click()
+    await expect.poll(() => page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Name')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').language)).toBe('en')
+    await page.reload()
+    await page.waitForSelector('[data-test=profile-form]')
+    await expect.poll(() => page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Name')
+    expect(await page.locator('[data-test=profile-save]').textContent()).toContain('Save')
+    await page.goto(stack.origin + '/#/orders')
+    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Orders')
+  })
+
+  it('a language whose dictionary cannot be loaded is not saved', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    const saved = await page.evaluate(() => localStorage.getItem('settings'))
+    await page.route(/\/api\/lang\?lang=/, (route) => route.fulfill({ status: 500, json: {} }))
+    await page.locator('[data-test=profile-language]').click()
+    await page.getByRole('option', { name: 'English' }).click()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => localStorage.getItem('settings'))).toBe(saved)
+    expect(await notice(page).count()).toBe(0)
+  })
+
+  it('tapping the picture offers the picture input', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.locator('[data-test=profile-picture]').click()
+    await page.locator('[data-test=picture-dialog]').waitFor()
+    expect(await page.locator('[data-test=picture-dialog] .v-card-text > *').count()).toBeGreaterThan(0)
+  })
+})
