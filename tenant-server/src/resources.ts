@@ -385,6 +385,10 @@ const defs: ResourceDef[] = [
         : ctx.user.role === 'cliente'
           ? { sql: 'invoices.cliente_id = ?', params: [ctx.user.cliente_id ?? -1] }
           : { sql: 'invoices.cliente_id IN (SELECT id FROM clientes WHERE user_id = ?)', params: [ctx.user.id] },
+    byuser: (ctx) =>
+      ctx.user.role === 'cliente'
+        ? { sql: 'invoices.cliente_id = ?', params: [ctx.user.cliente_id ?? -1] }
+        : { sql: 'invoices.cliente_id IN (SELECT id FROM clientes WHERE user_id = ?)', params: [ctx.user.id] },
   },
   {
     name: 'pedidos',
