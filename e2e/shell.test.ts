@@ -268,6 +268,7 @@ describe('installable offline application', () => {
     })
     await expect.poll(() => logged.some((l) => l.includes('Service worker has been registered.'))).toBe(true)
     await expect.poll(() => logged.some((l) => l.includes('Content has been cached for offline use.'))).toBe(true)
+    await expect.poll(() => logged.some((l) => l.includes('App is being served from cache by a service worker.'))).toBe(true)
     const cacheNames = await page.evaluate(() => caches.keys())
     expect(cacheNames.every((k) => k.startsWith('orvane-cashier'))).toBe(true)
     await expect.poll(() => page.evaluate(async () => Boolean(await caches.match(new URL('launch.js', location.href).href)))).toBe(true)

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import type { Api } from '../core/api'
+import { createAppRouter, skipNextSignOutQuestion } from './router'
+import { setSignOutGuard } from './signOutGuard'
+
+function fakeApi(user: object | null, ready = Promise.resolve(user)) {
+  return { user, ready } as unknown as Api
+}
+
+async function at(api: Api, path: string) {
+  const router = createAppRouter(api)
+  // screens are never rendered here: a stand-in for every lazy one
+  for (const r of router.getRoutes()) r.components = { default: defineComponent({ render: () => null }) }
+  await router.push(path)
+  return router
+}
+
+afterEach(() => setSignOutGuard(async () => true))
+
+describe('route guard', () => {
+  it('signed out: every route but "/login" goes to "/login", titled with the refused route', async () => {
+    const router = await at(fakeApi(null), '/orders')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(document.title).toBe('orders')
+  })
+
+  it('waits for readiness before deciding', async () => {
+    let resolve!: (u: object | null) => void
+    const api = fakeApi(null, new Promise((r) => (resolve = r)))
+    const router = createAppRouter(api)
+    for (const r of router.getRoutes()) r.components = { default: defineComponent({ render: () => null }) }
+    const nav = router.push('/settings')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(router.currentRoute.value.path).toBe('/')
+    ;(api as { user: object | null }).user = { id: 1 }
+    resolve({ id: 1 })
+    await nav
+    expect(router.currentRoute.value.path).toBe('/settings')
+  })
+
+  it('signed in: the way to sign-in asks first, and a refusal stays where it is', async () => {
+    const router = await at(fakeApi({ id: 1 }), '/orders')
+    let asked = 0
+    setSignOutGuard(async () => (asked++, false))
+    await router.push('/login')
+    expect(asked).toBe(1)
+    expect(router.currentRoute.value.path).toBe('/orders')
+    setSignOutGuard(async () => (asked++, true))
+    await router.push('/login')
+    expect(asked).toBe(2)
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('does not ask twice when the shell asked already', async () => {
+    const router = await at(fakeApi({ id: 1 }), '/about')
+    let asked = 0
+    setSignOutGuard(async () => (asked++, false))
+    skipNextSignOutQuestion()
+    await router.replace('/login')
+    expect(asked).toBe(0)
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('a refusal on the very first navigation leads to the point of sale', async () => {
+    setSignOutGuard(async () => false)
+    const router = await at(fakeApi({ id: 1 }), '/login')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
