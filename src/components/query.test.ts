@@ -28,6 +28,12 @@ describe('server path', () => {
     expect(path).toBe('clientes?scope[byuser]=&paginate=25&page=2&include=entidad&order[id]=asc&whereIn[entidad_id]=4&where[admin]=1&query=Jos%C3%A9%20%26%20co')
   })
 
+  it('a filter value taken from a shared address cannot add parameters of its own', () => {
+    const filters = toFilterFields(usersSets().filters)
+    filters[0].model = '1&where[admin]=0'
+    expect(serverPath('users', paging(), { ...none, filters })).toBe('users?paginate=25&page=1&include=entidad&whereIn[entidad_id]=1%26where%5Badmin%5D%3D0')
+  })
+
   it.each([null, undefined, false, 0, ''])('a filter holding %o takes no part', (model) => {
     const filters = toFilterFields(usersSets().filters)
     filters[0].model = model

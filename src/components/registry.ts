@@ -9,12 +9,14 @@ export interface ResourceSets {
   filters: FilterDefinition[]
 }
 
+// a value can come from a shared address: it goes into the server query as one encoded value
+const oneOf = (field: string) => (value: unknown) => 'whereIn[' + field + ']=' + encodeURIComponent(String(value))
 const sameId = (field: string) => (value: unknown, record: Record<string, any>) => String(record[field]) === String(value)
 
 export function usersSets(): ResourceSets {
   return {
     filters: [
-      { name: 'entidad_id', label: 'entity', type: 'relation', resource: 'entidades', handler: (v) => 'whereIn[entidad_id]=' + v, searchLogic: sameId('entidad_id') },
+      { name: 'entidad_id', label: 'entity', type: 'relation', resource: 'entidades', handler: oneOf('entidad_id'), searchLogic: sameId('entidad_id') },
       { name: 'admin', label: 'admin', type: 'boolean', handler: () => 'where[admin]=1', searchLogic: (_v, r) => trueLike(r.admin) },
     ],
     headers: [
@@ -33,7 +35,7 @@ export function usersSets(): ResourceSets {
 export function productsSets(): ResourceSets {
   return {
     filters: [
-      { name: 'categoria_id', label: 'category', type: 'relation', resource: 'categorias-productos', handler: (v) => 'whereIn[categoria_id]=' + v, searchLogic: sameId('categoria_id') },
+      { name: 'categoria_id', label: 'category', type: 'relation', resource: 'categorias-productos', handler: oneOf('categoria_id'), searchLogic: sameId('categoria_id') },
       { name: 'activo', label: 'active', type: 'boolean', handler: () => 'where[activo]=1', searchLogic: (_v, r) => trueLike(r.activo) },
     ],
     headers: [
