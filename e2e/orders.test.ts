@@ -117,6 +117,21 @@ describe('orders list', () => {
     const pdf = await page.locator('.order-detail__pdf').getAttribute('href')
     expect(pdf).toMatch(new RegExp('/public/api/pedidos/' + order.id + '/pdf\\?token=.+'))
   })
+
+  it('off line the request waits with the bar on and the old rows; back on line the list fills', async () => {
+    const { page, userId } = await openList()
+    const before = await page.locator('.orders-list__row').count()
+    await page.context().setOffline(true)
+    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await page.locator('.orders-list__status').click()
+    await page.getByRole('option', { name: 'Pagado' }).click()
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.orders-list__progress').count()).toBe(1)
+    expect(await page.locator('.orders-list__row').count()).toBe(before)
+    await page.context().setOffline(false)
+    await waitForRowCount(page, ordersOf(userId, 'AND estado = ?', 'Pagado').length)
+    await page.locator('.orders-list__progress').waitFor({ state: 'detached', timeout: 10000 })
+  })
 })
 
 describe('order detail', () => {
