@@ -326,7 +326,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
         mapAttribution: 'https://www.openstreetmap.org/copyright',
         ...opts.launch,
       }
-      reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-store')
+      // no caching headers at all: without validators or a lifetime nothing keeps it, and each start has its own port
+      reply.type('application/javascript; charset=utf-8')
       return `window.ORVANE_CONFIG = ${JSON.stringify(config, null, 2)}\n`
     })
     if (existsSync(appDir)) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })

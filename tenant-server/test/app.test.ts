@@ -21,7 +21,7 @@ describe('the app and its launch script', () => {
   it('generates launch.js with this server as the address, local map tiles and the overrides merged over it', async () => {
     const res = await fetch(h.server.origin + '/launch.js')
     expect(res.headers.get('content-type')).toMatch(/javascript/)
-    expect(res.headers.get('cache-control')).toBe('no-store')
+    for (const name of ['cache-control', 'etag', 'last-modified', 'expires']) expect(res.headers.get(name)).toBeNull()
     const text = await res.text()
     const window: { ORVANE_CONFIG?: any } = {}
     new Function('window', text)(window)
