@@ -96,18 +96,36 @@ describe('event calendar', () => {
     expect(onCreation.filter((v) => v === false)).toEqual([])
   })
 
-  it('moving to the next month and back asks for each month once', async () => {
+  it('moving to another month shows its own events, and coming back asks for no month twice', async () => {
     const { page, reads } = await openCalendar()
-    const next = month(1)
-    await page.getByRole('button', { name: /siguiente/i }).click()
+    const token = await page.evaluate(() => (globalThis as any).$api.user.token as string)
+    const ordersOf = async (m: { start: string; end: string }) => {
+      const answer = await fetch(`${stack.origin}/public/api/pedidos?whereDateBetween[fecha_pedido]=${m.start},${m.end}&limit=150`, { headers: { 'Auth-Token': token } })
+      return ((await answer.json()) as Array<{ numero_pedido: string }>).map((o) => 'Pedido ' + o.numero_pedido)
+    }
+    const drawn = () => eventsIn(page, /^Pedido \d+/).allTextContents()
+    const [previous, next] = [month(-1), month(1)]
+    const [thisMonth, lastMonth] = [await ordersOf(month()), await ordersOf(previous)]
+    expect(lastMonth.length, 'the demo seeds orders last month').toBeGreaterThan(0)
+
+    await page.getByRole('button', { name: /anterior|antes/i }).click()
     await expect.poll(() => reads.length).toBe(10)
-    expect(reads.slice(5).every((r) => r.includes(next.start))).toBe(true)
+    expect(reads.slice(5).every((r) => r.includes(previous.start))).toBe(true)
+    await expect.poll(async () => (await drawn()).length).toBeGreaterThan(0)
+    // last month's orders only, none left over from this month
+    expect((await drawn()).filter((t) => !lastMonth.includes(t) || thisMonth.includes(t))).toEqual([])
+
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await expect.poll(() => reads.length).toBe(15)
+    expect(reads.slice(10).every((r) => r.includes(next.start))).toBe(true)
+    await page.getByRole('button', { name: /anterior|antes/i }).click()
     await page.getByRole('button', { name: /anterior|antes/i }).click()
     await page.getByRole('button', { name: /siguiente/i }).click()
-    await page.getByRole('button', { name: /anterior|antes/i }).click()
-    await expect.poll(() => eventsIn(page, /^Pedido \d+/).count()).toBeGreaterThan(0)
+    await expect.poll(async () => (await drawn()).length).toBeGreaterThan(0)
+    expect((await drawn()).every((t) => thisMonth.includes(t))).toBe(true)
     await page.waitForTimeout(300)
-    expect(reads).toHaveLength(10)
+    expect(reads).toHaveLength(15)
   })
 
   it('unchecking "Pedidos" hides the orders and checking it shows them again', async () => {
