@@ -45,6 +45,10 @@ describe('sign-in with a preconfigured server address', () => {
 
   it('a wrong password shows "Error!" and keeps the fields', async () => {
     const page = await stack.page('#/login')
+    const logged: string[] = []
+    page.on('console', async (m) => {
+      for (const a of m.args()) logged.push(JSON.stringify(await a.jsonValue().catch(() => null)))
+    })
     const { username } = stack.server.demo.seller
     await page.getByLabel('Usuario').fill(username)
     await page.getByLabel('Contrasena').fill('not-the-password')
@@ -54,6 +58,9 @@ describe('sign-in with a preconfigured server address', () => {
     expect(await page.getByLabel('Usuario').inputValue()).toBe(username)
     expect(await page.getByLabel('Contrasena').inputValue()).toBe('not-the-password')
     await expect.poll(() => page.getByRole('button', { name: 'Entrar' }).isEnabled()).toBe(true)
+    // the failure is logged, the password is not
+    await expect.poll(() => logged.join('\n')).toMatch(/"status":40[13]/)
+    expect(logged.join('\n')).not.toContain('not-the-password')
   })
 
   it('"Entrar" stays disabled with a two-character user name; Enter in the password field still tries', async () => {
