@@ -118,7 +118,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     const s = String(text)
     if (s.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(s))
+      // inherited-member keys are dropped: request bodies are plain data
+      done(null, JSON.parse(s, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)))
     } catch {
       done(Object.assign(new Error('JSON no válido'), { statusCode: 400 }), undefined)
     }
