@@ -242,6 +242,17 @@ describe('collections', () => {
     expect(server.requests.filter((r) => r.path === 'clientes')).toHaveLength(2)
   })
 
+  it('an answer that arrives after sign-out is not kept for the next user', async () => {
+    let answer!: (r: { status: number; data: unknown }) => void
+    const api = makeApi({ 'GET clientes': () => new Promise((r) => (answer = r)), 'GET logout': { status: 200 } })
+    const pending = api.load('clientes')
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    await api.logout()
+    answer({ status: 200, data: [{ id: 1 }] })
+    expect(await pending).toHaveLength(1)
+    expect(api.objects.clientes).toBeUndefined()
+  })
+
   it('mapToCollection keeps the later of two records with one key', () => {
     const api = new Api({ http: fakeHttp().http, storage })
     expect(api.mapToCollection([{ id: 1, n: 'a' }, { id: 1, n: 'b' }, { id: 2, n: 'c' }])).toEqual({ 1: { id: 1, n: 'b' }, 2: { id: 2, n: 'c' } })

@@ -55,6 +55,7 @@ export class Api {
   http: HttpClient
 
   private resolveReady!: (u: User | null) => void
+  private signOuts = 0
   private readySettled = false
   private launch: LaunchValues
   private cfg: InstallConfig
@@ -222,6 +223,7 @@ export class Api {
     this.storage.clear().catch((e) => log.error(e))
     // the next user of this run must not be answered with the former user's collections
     this.objects = {}
+    this.signOuts++
     this.user = null
     this.publishUser()
     this.stopEcho()
@@ -250,10 +252,12 @@ export class Api {
   load<T = any>(path: string): Promise<Collection<T>> {
     const entry = this.objects[path]
     if (entry?.request) return entry.request as Promise<Collection<T>>
+    const signedOutBefore = this.signOuts
     const request = this.get<T[]>(path).then((res) => {
       const list = (Array.isArray(res.data) ? res.data : []) as Collection<T>
       list.collection = this.mapToCollection(list)
-      this.objects[path] = { data: list, request }
+      // an answer for the user who signed out meanwhile is not kept for the next one
+      if (this.signOuts === signedOutBefore) this.objects[path] = { data: list, request }
       return list
     })
     // a failed read is not remembered: the next load of the path asks the server again
