@@ -304,6 +304,29 @@ describe('editing', () => {
   })
 })
 
+describe('columns', () => {
+  it('a column hidden in the menu stays hidden when the table of that resource opens again', async () => {
+    const { api } = fakeApi(() => page(users(1)))
+    const w = await mountCrud({ resource: 'users' }, { api })
+    await w.find('.crud-columns').trigger('click')
+    await tick(20)
+    const box = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .v-checkbox')].find((b) => b.textContent?.includes('email'))!
+    box.querySelector('input')!.click()
+    await tick(20)
+    expect(w.findAll('th.crud-sort').map((t) => t.text())).not.toContain('email arrow_upward')
+    w.unmount()
+    document.body.innerHTML = ''
+    try {
+      const again = await mountCrud({ resource: 'users' }, { api })
+      const titles = again.findAll('th.crud-sort').map((t) => t.text().replace('arrow_upward', '').trim())
+      expect(titles).toEqual(['#', 'image', 'name', 'document', 'admin', 'entity'])
+    } finally {
+      const { builtInSets } = await import('./registry')
+      builtInSets('users')!.headers.find((h) => h.value === 'email')!.visible = true
+    }
+  })
+})
+
 describe('selection', () => {
   it('the title box chooses the page or, when any row is chosen, none; each change emits "input"', async () => {
     const { api } = fakeApi(() => page(users(3)))
