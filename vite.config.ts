@@ -12,6 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // the icons are in the glob patterns already
+      includeManifestIcons: false,
       manifest: {
         name: 'Punto de Venta Orvane',
         short_name: 'Punto de Venta Orvane',

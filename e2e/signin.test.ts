@@ -156,7 +156,7 @@ describe('sign-in with a tenant code', () => {
     await page.getByLabel('Usuario').fill('someone')
     await page.getByLabel('Contrasena').fill('secret1')
     await page.getByRole('button', { name: 'Entrar' }).click()
-    await page.getByText('no puede tener espacios').waitFor()
+    await page.getByText('Código no válido').waitFor()
     await page.waitForTimeout(300)
     expect(sent).toEqual([])
     expect(await deviceUrl(page)).toBeNull()

@@ -5,8 +5,8 @@ export type ServerAddress =
   | { kind: 'tenant'; url: string; code: string }
   | { kind: 'refused'; message: string }
 
-export const CODE_REFUSED = 'El código de empresa no puede tener espacios ni los signos / ? # @ \\ %'
-export const NO_TENANT_HOST = 'Escriba la dirección completa del servidor (https://…)'
+export const CODE_REFUSED = 'Código no válido: sin espacios ni / ? # @ \\ %'
+export const NO_TENANT_HOST = 'Escriba la dirección completa (https://…)'
 
 // A code is one path segment under the tenant host. Anything that would let it name another
 // path, query, host or user ("acme/../x", "a?b", "me@evil") is refused rather than sent.
