@@ -146,6 +146,17 @@ describe('date, time and date-and-time menus', () => {
     expect(emitted()).toEqual(['08:30'])
   })
 
+  it('time: a time picked on the clock is shown at once and emitted on save, as HH:mm', async () => {
+    field({ type: 'time', text: 'hour' }, null)
+    await openMenu()
+    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', '07:05')
+    await nextTick()
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('07:05')
+    expect(emitted()).toEqual([])
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual(['07:05'])
+  })
+
   it('datetime: the day moves to the clock; nothing is emitted until the minute', async () => {
     field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
     await openMenu()
