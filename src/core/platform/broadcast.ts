@@ -1,3 +1,5 @@
+import { log } from '../log'
+
 // Broadcast channel over the Pusher protocol. The client library is loaded only when a
 // channel is opened, so sessions without the module pay nothing for it.
 
@@ -37,7 +39,7 @@ export const pusherBroadcast: BroadcastFactory = (options) => {
       auth: { headers: { 'Auth-Token': options.token } },
     })
     for (const fn of pending.splice(0)) fn(echo)
-  })
+  }).catch((e) => log.error(e))
   const whenReady = (fn: (e: any) => void) => (echo ? fn(echo) : pending.push(fn))
   return {
     listen(channel, events, handler) {
