@@ -88,11 +88,13 @@ describe('orders list', () => {
     const chips = await page.locator('.orders-list__row .v-chip').allInnerTexts()
     expect(new Set(chips)).toEqual(new Set(['Cartera']))
 
-    const client = stack.server.db().prepare('SELECT id, nombres, apellidos FROM clientes WHERE id = ?').get(inCartera[0].cliente_id) as Record<string, any>
+    const client = await page.evaluate(async (id) => (await (globalThis as any).$api.get('clientes/' + id)).data as { id: number; full_name: string }, inCartera[0].cliente_id)
     const both = ordersOf(userId, 'AND estado = ? AND cliente_id = ?', 'Cartera', client.id)
     const field = page.locator('.orders-list__client input')
     await field.click()
-    const option = page.locator('.v-overlay--active .v-list-item').filter({ hasText: String(client.nombres) }).first()
+    await field.fill(client.full_name)
+    const exact = new RegExp('^' + client.full_name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
+    const option = page.locator('.v-overlay--active .v-list-item').filter({ has: page.locator('.v-list-item-title', { hasText: exact }) }).first()
     await option.waitFor()
     await option.click()
     await waitForRowCount(page, both.length)
