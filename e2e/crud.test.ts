@@ -3,29 +3,11 @@ import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
+import { steadySignIn } from './steadySignIn'
 
 let stack: Stack
 const SLOW = { timeout: 15000 }
-
-/** Signs in and opens the route. Fills the sign-in card once the user field's own focus has settled,
- * and fills it again if a late focus moved the typing into the wrong field. */
-async function signedIn(route: string, who: 'seller' | 'admin', options: Record<string, unknown> = {}): Promise<Page> {
-  const page = await stack.page('#/login', options)
-  const cred = stack.server.demo[who]
-  const user = page.getByLabel(/usuario|user/i).first()
-  const password = page.getByLabel(/contrase|password/i).first()
-  await user.waitFor()
-  await page.waitForTimeout(300)
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await user.fill(cred.username)
-    await password.fill(cred.password)
-    if ((await user.inputValue()) === cred.username && (await password.inputValue()) === cred.password) break
-  }
-  await page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first().click()
-  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
-  if (route) await page.goto(stack.origin + '/' + route)
-  return page
-}
+const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => steadySignIn(stack, route, who, options)
 
 interface Seen {
   method: string
