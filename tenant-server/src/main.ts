@@ -10,6 +10,10 @@ const server = await startServer({
   appDir: settings.appDir,
   largeCatalog: settings.largeCatalog,
   logger: process.env.LOG === '1',
+}).catch((e: NodeJS.ErrnoException) => {
+  if (e.code === 'EADDRINUSE') console.error(`Port ${settings.port} on ${settings.host} is in use: set PORT (and HOST) to another value.`)
+  else console.error(e)
+  process.exit(1)
 })
 
 const { seller, admin, client } = server.demo
