@@ -64,6 +64,10 @@ describe('event calendar', () => {
     await eventsIn(page, /^Ticket /).first().hover()
     const tip = page.getByRole('tooltip')
     await expect.poll(() => tip.innerText()).toMatch(/^Ticket .+\nEstado: \S+.*\n[^<>]+$/)
+    await page.screenshot({ path: '.screens/calendar-tooltip.png', animations: 'disabled' })
+    // an alert has no state: its second line is empty
+    await eventsIn(page, /^Alerta /).first().hover()
+    await expect.poll(() => tip.innerText()).toMatch(/^Alerta .+\n\n[^<>]+$/)
     await page.screenshot({ path: '.screens/calendar-month.png', animations: 'disabled' })
   })
 
