@@ -109,6 +109,42 @@ describe('drawer', () => {
   })
 })
 
+describe('sign-out with unsent writes', () => {
+  it('"Salir" and the sign-in address ask first; staying keeps the user, the theme and the writes', async () => {
+    const page = await stack.signedIn('#/about?theme=dark')
+    await expect.poll(() => isDark(page)).toBe(true)
+    await page.context().setOffline(true)
+    await page.evaluate(() => {
+      ;(globalThis as any).$deferred.post('notas', { texto: 'sin enviar' }).catch(() => {})
+    })
+    await expect.poll(() => page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(1)
+
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.locator('[data-test=logout]').click()
+    await page.locator('[data-test=signout-question]').waitFor()
+    await page.locator('[data-test=signout-stay]').click()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).hash).toBe('#/about?theme=dark')
+    expect(await isDark(page)).toBe(true)
+    expect(await page.evaluate(() => Boolean((globalThis as any).$api.user))).toBe(true)
+
+    // typing the sign-in address asks too
+    await page.evaluate(() => (location.hash = '#/login'))
+    await page.locator('[data-test=signout-question]').waitFor()
+    await page.locator('[data-test=signout-stay]').click()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).hash).not.toBe('#/login')
+    expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(1)
+
+    // the drawer is still open where the user stayed
+    await page.locator('[data-test=logout]').click()
+    await page.locator('[data-test=signout-leave]').click()
+    await page.waitForSelector('[data-test=login-card]')
+    await expect.poll(() => isDark(page)).toBe(false)
+    await page.context().setOffline(false)
+  })
+})
+
 describe('notification bell', () => {
   it.each([
     [0, 'notifications', null],
