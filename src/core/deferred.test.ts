@@ -270,6 +270,26 @@ describe('start-up and restart', () => {
     expect(stored(QUEUE_KEY)).toEqual([])
   })
 
+  it('sign-out drops the former user\'s writes: a write begun before the clear does not bring them back, nothing is sent later', async () => {
+    const p = start(openPage({ 'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } }, 'GET logout': { status: 200, data: {} } }))
+    await flush()
+    await p.api.login('ana', 'secreta')
+    net.online = false
+    p.deferred.post('pedidos', { n: 1 })
+    await flush()
+    p.deferred.post('pedidos', { n: 2 })
+    // the second append's store write is under way when the store is cleared
+    await p.api.logout()
+    await flush()
+    expect(stored(QUEUE_KEY) ?? []).toEqual([])
+    expect(p.deferred.requestQueue).toEqual([])
+    net.online = true
+    p.server.routes['POST pedidos'] = { status: 201, data: {} }
+    p.deferred.syncNow()
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    expect(writes(p.server.requests)).toEqual([])
+  })
+
   it('asks for persistent storage once a user is signed in', async () => {
     const p = start(openPage({ 'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } } }))
     await flush()

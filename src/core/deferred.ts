@@ -501,7 +501,7 @@ export class Deferred {
     this.m.channel = channel
     watch(
       () => this.api.user,
-      (user) => this.onUser(user),
+      (user, before) => this.onUser(user, before),
       { immediate: true },
     )
     // what was appended before readiness goes into the store now
@@ -512,13 +512,19 @@ export class Deferred {
     this.m.pollTimer = setInterval(() => this.detectOnline(), POLL_MS)
   }
 
-  private onUser(user: unknown): void {
+  private onUser(user: unknown, before: unknown): void {
     if (user && !this.m.persistAsked) {
       this.m.persistAsked = true
       this.m.network.persistStorage().catch(() => false)
     }
-    // sign-out cleared the store: show what it now holds
-    if (!user) this.refresh()
+    if (user || !before) return
+    // Sign-out cleared the store, queue included (the salesperson was asked first). The
+    // former user's writes must not come back through a store write begun before the clear,
+    // nor be sent later under the next user's sign-in.
+    this.m.outbox = []
+    this.m.queue = []
+    this.showQueue()
+    this.mutate(() => ({ queue: [], refused: [] }))
   }
 
   /** Stops timers, leaves the channel and hands the queue to another page (tests; a page that closes does this by itself). */
