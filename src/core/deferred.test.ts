@@ -124,6 +124,22 @@ describe('sending the queue', () => {
     expect(p.deferred.requestQueue.map((e) => e.key)).toEqual(q.map((e: any) => e.key))
   })
 
+  it('an append the store fails to write is kept and written with the next one', async () => {
+    const p = start(openPage())
+    net.online = false
+    await flush()
+    const set = p.storage.set.bind(p.storage)
+    vi.spyOn(p.storage, 'set').mockImplementationOnce(() => Promise.reject(new Error('quota')))
+    p.deferred.post('pedidos', { n: 1 })
+    await flush()
+    expect(stored(QUEUE_KEY)).toBeUndefined()
+    expect(p.deferred.requestQueue).toHaveLength(1)
+    vi.mocked(p.storage.set).mockImplementation(set)
+    p.deferred.post('pedidos', { n: 2 })
+    await flush()
+    expect(stored(QUEUE_KEY).map((e: any) => e.data.n)).toEqual([1, 2])
+  })
+
   const refusals: Array<[number]> = [[401], [404], [422], [500]]
   it.each(refusals)('a %i refusal fails the caller, is kept with the answer, and the next entry goes at once', async (status) => {
     let first = true

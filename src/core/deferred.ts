@@ -248,17 +248,26 @@ export class Deferred {
     let job = this.m.job
     if (!job) {
       const fresh: WriteJob = { removals: new Set(), refusals: [], done: Promise.resolve() }
-      fresh.done = this.mutate((queue, refused) => {
-        if (this.m.job === fresh) this.m.job = null
-        let q = queue
-        if (this.m.outbox.length) {
-          q = appendEntries(q, this.m.outbox.map(storedEntry))
-          this.m.outbox = []
-        }
-        if (fresh.removals.size) q = q.filter((e) => !e.key || !fresh.removals.has(e.key))
-        const r = fresh.refusals.length ? [...refused, ...fresh.refusals] : refused
-        return q === queue && r === refused ? null : { queue: q, refused: r }
-      })
+      let taken: QueueEntry[] = []
+      fresh.done = this.mutate(
+        (queue, refused) => {
+          if (this.m.job === fresh) this.m.job = null
+          let q = queue
+          if (this.m.outbox.length) {
+            taken = this.m.outbox
+            q = appendEntries(q, taken.map(storedEntry))
+            this.m.outbox = []
+          }
+          if (fresh.removals.size) q = q.filter((e) => !e.key || !fresh.removals.has(e.key))
+          const r = fresh.refusals.length ? [...refused, ...fresh.refusals] : refused
+          return q === queue && r === refused ? null : { queue: q, refused: r }
+        },
+        () => {
+          // not stored: the appends wait for the next write instead of being lost
+          this.m.outbox = [...taken, ...this.m.outbox]
+          this.showQueue()
+        },
+      )
       this.m.job = job = fresh
     }
     add(job)
@@ -267,13 +276,20 @@ export class Deferred {
 
   /** Reads the stored queue back (the owner gives keyless entries a key). */
   loadRequests(): Promise<void> {
-    return this.mutate((queue, refused) => {
-      const keyed = withKeys(queue)
-      const withOutbox = this.m.outbox.length ? appendEntries(keyed.queue, this.m.outbox.map(storedEntry)) : keyed.queue
-      const changed = keyed.changed || this.m.outbox.length > 0
-      this.m.outbox = []
-      return changed ? { queue: withOutbox, refused } : null
-    })
+    let taken: QueueEntry[] = []
+    return this.mutate(
+      (queue, refused) => {
+        const keyed = withKeys(queue)
+        taken = this.m.outbox
+        this.m.outbox = []
+        if (!keyed.changed && !taken.length) return null
+        return { queue: appendEntries(keyed.queue, taken.map(storedEntry)), refused }
+      },
+      () => {
+        this.m.outbox = [...taken, ...this.m.outbox]
+        this.showQueue()
+      },
+    )
   }
 
   private get lockName(): string {
@@ -285,7 +301,10 @@ export class Deferred {
    * change) and writes them back before the lock is released. Runs after this page's earlier
    * store work.
    */
-  private mutate(change: (queue: QueueEntry[], refused: RefusedWrite[]) => { queue: QueueEntry[]; refused: RefusedWrite[] } | null): Promise<void> {
+  private mutate(
+    change: (queue: QueueEntry[], refused: RefusedWrite[]) => { queue: QueueEntry[]; refused: RefusedWrite[] } | null,
+    failed?: () => void,
+  ): Promise<void> {
     const storage = this.api.storage
     const run = () =>
       this.m.locks.withLock(this.lockName, async () => {
@@ -304,7 +323,10 @@ export class Deferred {
         this.adopt(res.queue, res.refused)
         if (res.changed) this.post_({ t: 'changed' })
       },
-      (e) => log.error(e),
+      (e) => {
+        log.error(e)
+        failed?.()
+      },
     )
     this.m.chain = done
     return done
