@@ -24,7 +24,7 @@ function readDictionary(lang: string): unknown {
 }
 
 function idOf(segment: string | undefined): number {
-  if (!segment || !/^\d+$/.test(segment)) throw new NotFound('No encontrado')
+  if (!segment || !/^\d{1,15}$/.test(segment)) throw new NotFound('No encontrado')
   return Number(segment)
 }
 

@@ -43,7 +43,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 function int(value: string, name: string, min: number): number {
   if (!/^\d+$/.test(value)) throw new BadRequest(`Valor no válido para ${name}`)
   const n = Number(value)
-  if (n < min) throw new BadRequest(`Valor no válido para ${name}`)
+  if (n < min || n > 1e9) throw new BadRequest(`Valor no válido para ${name}`)
   return n
 }
 

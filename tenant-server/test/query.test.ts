@@ -195,6 +195,8 @@ describe('refusals', () => {
     ['non-numeric value for a number', 'productos?where[id]=abc'],
     ['bad limit', 'productos?limit=-1'],
     ['bad paginate', 'productos?paginate=0'],
+    ['an absurd limit', 'productos?limit=99999999999999999999'],
+    ['an absurd page', 'productos?paginate=10&page=99999999999999999999'],
     ['free-form grouped select', 'annotations?select=sleep(1)&groupDate[day]=created_at'],
     ['grouped select on another column', "annotations?select=DATE_FORMAT(updated_at,'%25Y-%25m-%25d') as lapse,count(*) as c&groupDate[day]=created_at"],
     ['injection through a field name', 'productos?where[id)%20OR%201=1%20--]=1'],
