@@ -30,11 +30,11 @@ const users = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, n
 let router: Router
 let wrapper: VueWrapper<any> | undefined
 
-async function mountCrud(props: Record<string, unknown>, shared: { api: any; deferred?: any }, at = '/t') {
+async function mountCrud(props: Record<string, unknown>, shared: { api: any; deferred?: any }, at = '/t', slots: Record<string, string> = {}) {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/t', component: { template: '<div />' } }, { path: '/other', component: { template: '<div />' } }] })
   await router.push(at)
   await router.isReady()
-  wrapper = mountUi(Crud, { props, shared: { deferred: { load: vi.fn() }, ...shared }, global: { plugins: [router] } })
+  wrapper = mountUi(Crud, { props, slots, shared: { deferred: { load: vi.fn() }, ...shared }, global: { plugins: [router] } })
   await tick(30)
   return wrapper
 }
@@ -301,6 +301,26 @@ describe('editing', () => {
     await w.find('.crud-add').trigger('click')
     await tick(20)
     expect(document.body.querySelector('.crud-form .v-toolbar-title')!.textContent).toBe('Añadir Usuario')
+  })
+})
+
+describe('replaceable parts', () => {
+  it('a caller may draw the rows, the actions cell and the form body', async () => {
+    const { api } = fakeApi(() => page(users(2)))
+    await mountCrud({ resource: 'users' }, { api }, '/t', {
+      row: `<template #row="{ item, index, selected, headers }"><tr class="my-row"><td>{{ index }}:{{ item.nombre }}:{{ selected }}:{{ headers.length }}</td></tr></template>`,
+    })
+    expect(wrapper!.findAll('tr.my-row').map((r) => r.text())).toEqual(['0:User 1:false:7', '1:User 2:false:7'])
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    await mountCrud({ resource: 'users' }, { api }, '/t', {
+      actions: `<template #actions="{ item }"><b class="my-action">{{ item.id }}</b></template>`,
+      form: `<template #form="{ item }"><i class="my-form">{{ item.id }}</i></template>`,
+    })
+    expect(wrapper!.findAll('.my-action').map((b) => b.text())).toEqual(['1', '2'])
+    await wrapper!.find('.crud-add').trigger('click')
+    await tick(20)
+    expect(document.body.querySelector('.crud-form .my-form')).not.toBeNull()
   })
 })
 
