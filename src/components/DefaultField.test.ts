@@ -164,6 +164,8 @@ describe('date, time and date-and-time menus', () => {
     const picker = wrapper!.findComponent({ name: 'VTimePicker' })
     expect(picker.exists()).toBe(true)
     picker.vm.$emit('update:hour', 9)
+    await nextTick()
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/-20 09:00$/)
     picker.vm.$emit('update:modelValue', '09:00')
     await nextTick()
     expect(emitted()).toEqual([])
