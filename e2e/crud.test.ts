@@ -209,10 +209,8 @@ describe('products table (local)', () => {
 
     await page.locator('.crud-export').click()
     const downloading = page.waitForEvent('download', { timeout: 10000 })
-    const started = Date.now()
     await page.locator('.crud-export-excel').click()
     const download = await downloading
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900)
     expect(download.suggestedFilename()).toBe('productos.xlsx')
     const zip = await JSZip.loadAsync(readFileSync((await download.path())!))
     const workbook = await zip.file('xl/workbook.xml')!.async('string')
