@@ -208,6 +208,14 @@ describe('notification bell', () => {
     await expect.poll(() => read.count()).toBe(readBefore - 1)
     await page.locator('[data-test=notifications-close]').click()
     await expect.poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent()).toBe('1')
+    // each opening reads the list again
+    const loads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/getNotificaciones')) loads.push(r.url())
+    })
+    await page.locator('[data-test=bell]').click()
+    await expect.poll(() => loads.length).toBe(1)
+    await expect.poll(() => dialog.locator('[data-test=notification-unread]').count()).toBe(1)
   })
 
   it('a failed notifications load shows "Error!" and keeps the dialog open with an empty list', async () => {
