@@ -204,10 +204,11 @@ describe('notification bell', () => {
     const read = dialog.locator('[data-test=notification-read]')
     await read.first().waitFor()
     const readBefore = await read.count()
+    const unreadBefore = await dialog.locator('[data-test=notification-unread]').count()
     await read.first().click()
     await expect.poll(() => read.count()).toBe(readBefore - 1)
     await page.locator('[data-test=notifications-close]').click()
-    await expect.poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent()).toBe('1')
+    await expect.poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent()).toBe(String(unreadBefore + 1))
     // each opening reads the list again
     const loads: string[] = []
     page.on('request', (r) => {
@@ -215,7 +216,7 @@ describe('notification bell', () => {
     })
     await page.locator('[data-test=bell]').click()
     await expect.poll(() => loads.length).toBe(1)
-    await expect.poll(() => dialog.locator('[data-test=notification-unread]').count()).toBe(1)
+    await expect.poll(() => dialog.locator('[data-test=notification-unread]').count()).toBe(unreadBefore + 1)
   })
 
   it('a failed notifications load shows "Error!" and keeps the dialog open with an empty list', async () => {
