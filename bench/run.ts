@@ -1,0 +1,21 @@
+// Runs the benchmarks one after another, or only those named: `npm run bench -- queue pos`.
+// Each prints its own figures; see the head of each file for what it measures.
+import { spawnSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+const dir = join(process.cwd(), 'bench')
+const all = readdirSync(dir)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .map((f) => f.replace(/\.ts$/, ''))
+const asked = process.argv.slice(2)
+const chosen = asked.length ? asked : all
+for (const name of chosen) {
+  if (!all.includes(name)) {
+    console.error(`no benchmark named ${name}; there are: ${all.join(', ')}`)
+    process.exit(2)
+  }
+  console.log(`\n=== ${name} ===`)
+  const run = spawnSync('npx', ['tsx', join(dir, name + '.ts')], { stdio: 'inherit' })
+  if (run.status !== 0) process.exit(run.status ?? 1)
+}

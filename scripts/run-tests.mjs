@@ -1,0 +1,43 @@
+// Runs every test (type check, unit and server tests, end-to-end tests against a fresh build)
+// and closes with one plain "N passed, N failed" line.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const out = join(process.cwd(), '.test-results')
+rmSync(out, { recursive: true, force: true })
+mkdirSync(out, { recursive: true })
+
+const steps = [
+  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], null],
+  ['unit and server tests', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`], 'unit.json'],
+  ['build', 'npx', ['vite', 'build'], null],
+  ['end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], 'e2e.json'],
+]
+
+let passed = 0
+let failed = 0
+let skipped = 0
+let broken = false
+for (const [name, cmd, args, report] of steps) {
+  console.log(`\n=== ${name} ===`)
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  if (report) {
+    try {
+      const r = JSON.parse(readFileSync(join(out, report), 'utf8'))
+      passed += r.numPassedTests ?? 0
+      failed += r.numFailedTests ?? 0
+      skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
+    } catch {
+      console.log(`(no results from ${name})`)
+    }
+  }
+  if (run.status !== 0) {
+    broken = true
+    console.log(`\n${name} failed (exit ${run.status})`)
+    break
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
+process.exit(broken || failed > 0 ? 1 : 0)
