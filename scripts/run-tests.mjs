@@ -15,6 +15,23 @@ const steps = [
   ['end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], 'e2e.json'],
 ]
 
+// The end-to-end tests drive Debian's Chromium; a fresh machine may not have it yet.
+function haveChromium() {
+  if (process.env.CHROMIUM_PATH) return true
+  return ['chromium', 'chromium-browser'].some((n) => spawnSync('sh', ['-c', `command -v ${n}`]).status === 0)
+}
+if (!haveChromium()) {
+  const root = process.getuid?.() === 0
+  if (root && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    console.log('Chromium is missing: installing Debian\'s chromium package')
+    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { stdio: 'inherit' })
+  }
+  if (!haveChromium()) {
+    console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+    process.exit(1)
+  }
+}
+
 let passed = 0
 let failed = 0
 let skipped = 0
