@@ -61,8 +61,10 @@ const PRICE_FIELDS: string[] = []
 for (let n = 1; n <= 20; n++) PRICE_FIELDS.push('precio' + n, 'precio_compra' + n)
 
 /**
- * The catalog-ready step over a product list: prices become numbers (once per list), the
- * searched text is folded, and the starred products are returned in list order.
+ * The catalog-ready step over a product list: prices become numbers (once per list) and the
+ * starred products are returned in list order. The searched text is folded by `prepareSearch`,
+ * which the screen runs just after, off the path of the first drawing; a search folds it itself
+ * when it comes first.
  */
 export function prepareCatalog(products: readonly PricedRecord[]): PricedRecord[] {
   const starred: PricedRecord[] = []
@@ -78,7 +80,6 @@ export function prepareCatalog(products: readonly PricedRecord[]): PricedRecord[
     if (p.destacado) starred.push(p)
   }
   converted.set(products, products.length)
-  fold(products)
   return starred
 }
 
