@@ -14,26 +14,9 @@ afterAll(async () => {
 const EMAIL = 'Email Facturación electrónica'
 type Row = Record<string, any>
 
-/**
- * Signs the demo seller in. The sign-in screen focuses its user field once mounted, which can
- * pull a quick fill of the password into the user field: wait for that focus, check the values.
- */
-async function signedIn(): Promise<Page> {
-  const page = await stack.page('#/login')
-  const { username, password } = stack.server.demo.seller
-  const user = page.getByLabel(/usuario|user/i).first()
-  const pass = page.getByLabel(/contrase|password/i).first()
-  await expect.poll(() => user.evaluate((el) => el === document.activeElement), { timeout: 20000 }).toBe(true)
-  await expect
-    .poll(async () => {
-      await user.fill(username)
-      await pass.fill(password)
-      return (await user.inputValue()) === username && (await pass.inputValue()) === password
-    }, { timeout: 20000 })
-    .toBe(true)
-  await page.locator('[data-test="login-submit"]').click()
-  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
-  return page
+/** Signs the demo seller in, at the point of sale. */
+function signedIn(): Promise<Page> {
+  return stack.signedIn()
 }
 
 const db = () => stack.server.db()

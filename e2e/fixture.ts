@@ -78,12 +78,30 @@ export async function startStack(options: { launch?: Record<string, unknown>; la
   return stack
 }
 
-/** Fills the sign-in card and waits for the point of sale. */
+/**
+ * Fills the sign-in card and waits for the point of sale. The card focuses its user field just
+ * after it mounts, and that focus can pull typing meant for the password into the user field:
+ * wait for the focus, then fill again until both fields hold their values and the button takes them.
+ */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel(/usuario|user/i).first().fill(username)
-  await page.getByLabel(/contrase|password/i).first().fill(password)
-  await page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first().click()
-  await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+  const user = page.getByLabel(/usuario|user/i).first()
+  const pass = page.getByLabel(/contrase|password/i).first()
+  const submit = page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first()
+  await user.waitFor()
+  await page
+    .waitForFunction(() => (document.activeElement as HTMLElement | null)?.closest('[data-test="login-user"]') != null, null, { timeout: 5000 })
+    .catch(() => {})
+  let ready = false
+  for (let attempt = 0; attempt < 20 && !ready; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(250)
+    await user.fill(username)
+    await pass.fill(password)
+    ready = (await user.inputValue()) === username && (await pass.inputValue()) === password && (await submit.isEnabled())
+  }
+  if (!ready) throw new Error('sign-in card did not take the user and password')
+  await submit.click()
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '', null, { timeout: 30000 })
+  await page.locator('.punto').first().waitFor({ timeout: 30000 })
 }
 
 /** Window-level handles the app publishes, for assertions. */
