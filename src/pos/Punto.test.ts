@@ -54,7 +54,7 @@ function fakes() {
     },
   }
   const deferred = {
-    load: vi.fn((path: string) => {
+    load: vi.fn((path: string, _early?: (list: unknown[]) => void) => {
       loads[path] = pending<any[]>()
       return loads[path].promise
     }),
@@ -91,7 +91,7 @@ describe('Punto loading', () => {
   it('the early answer and the completion both draw the grid; a second run changes nothing', async () => {
     const f = await mountPunto()
     const list = [product(1), product(2), product(3)]
-    const early = f.deferred.load.mock.calls[0][1] as (l: unknown[]) => void
+    const early = f.deferred.load.mock.calls[0][1]!
     early(list)
     await nextTick()
     expect(wrapper!.vm.starred.map((p: any) => p.id)).toEqual([1])

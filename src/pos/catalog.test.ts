@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filter, prepareCatalog, prepareSearch, search, type FilterState } from './catalog'
+import { combosPath, filter, prepareCatalog, prepareSearch, productsPath, search, type FilterState } from './catalog'
 import type { PricedRecord } from './pricing'
 
 const rec = (id: number, name?: string, referencia?: string, description?: string | null, more: Partial<PricedRecord> = {}): PricedRecord => ({ id, name, referencia, description: description as string, ...more })
@@ -88,5 +88,17 @@ describe('filter', () => {
   it('a list that has not come keeps what was shown', () => {
     const previous = { productos: [products[0]], combos: [] }
     expect(filter('x', null, combos, [], previous).productos).toBe(previous.productos)
+  })
+})
+
+describe('catalogue paths', () => {
+  it.each([
+    [undefined, 'productos?append[]=precio1', 'combos'],
+    [[], 'productos?append[]=precio1', 'combos'],
+    [[3, '7'], 'productos?append[]=precio1&whereIn[categoria_id]=3,7', 'combos?whereIn[categoria_id]=3,7'],
+    [['1&where[x]=y'], 'productos?append[]=precio1&whereIn[categoria_id]=1%26where%5Bx%5D%3Dy', 'combos?whereIn[categoria_id]=1%26where%5Bx%5D%3Dy'],
+  ])('categories %j', (ids, products, combos) => {
+    expect(productsPath(ids)).toBe(products)
+    expect(combosPath(ids)).toBe(combos)
   })
 })

@@ -9,6 +9,22 @@ import type { PricedRecord } from './pricing'
 
 export const LIMIT = 24
 
+function categories(ids: unknown): string | null {
+  if (!Array.isArray(ids) || ids.length === 0) return null
+  // ids come from the device settings: each one is sent as a path-safe piece
+  return ids.map((id) => encodeURIComponent(String(id))).join(',')
+}
+
+export function productsPath(categoriesId: unknown): string {
+  const ids = categories(categoriesId)
+  return ids === null ? 'productos?append[]=precio1' : 'productos?append[]=precio1&whereIn[categoria_id]=' + ids
+}
+
+export function combosPath(categoriesId: unknown): string {
+  const ids = categories(categoriesId)
+  return ids === null ? 'combos' : 'combos?whereIn[categoria_id]=' + ids
+}
+
 /** Separator between fields and records in the folded text; a search holding it walks record by record. */
 const SEP = '\u0001'
 

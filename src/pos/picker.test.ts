@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { combosPath, pickClients, productsPath, type Client } from './punto'
-
-describe('catalogue paths', () => {
-  it.each([
-    [undefined, 'productos?append[]=precio1', 'combos'],
-    [[], 'productos?append[]=precio1', 'combos'],
-    [[3, '7'], 'productos?append[]=precio1&whereIn[categoria_id]=3,7', 'combos?whereIn[categoria_id]=3,7'],
-    [['1&where[x]=y'], 'productos?append[]=precio1&whereIn[categoria_id]=1%26where%5Bx%5D%3Dy', 'combos?whereIn[categoria_id]=1%26where%5Bx%5D%3Dy'],
-  ])('categories %j', (ids, products, combos) => {
-    expect(productsPath(ids)).toBe(products)
-    expect(combosPath(ids)).toBe(combos)
-  })
-})
+import { pickClients, type Client } from './picker'
 
 describe('pickClients', () => {
   const clients: Client[] = Array.from({ length: 80 }, (_, i) => ({ id: i + 1, full_name: 'Tienda ' + (i + 1), document: String(900000 + i) }))

@@ -1,4 +1,4 @@
-// Paths and the client picker's filter of the point-of-sale screen.
+// The client picker of the point-of-sale screen: its list's path and its search.
 import type { ClientLike } from './pricing'
 
 export interface Client extends ClientLike {
@@ -12,22 +12,6 @@ export interface Client extends ClientLike {
 export const clientPath = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
 export const CLIENT_LIMIT = 50
-
-function categories(ids: unknown): string | null {
-  if (!Array.isArray(ids) || ids.length === 0) return null
-  // ids come from the device settings: each one is sent as a path-safe piece
-  return ids.map((id) => encodeURIComponent(String(id))).join(',')
-}
-
-export function productsPath(categoriesId: unknown): string {
-  const ids = categories(categoriesId)
-  return ids === null ? 'productos?append[]=precio1' : 'productos?append[]=precio1&whereIn[categoria_id]=' + ids
-}
-
-export function combosPath(categoriesId: unknown): string {
-  const ids = categories(categoriesId)
-  return ids === null ? 'combos' : 'combos?whereIn[categoria_id]=' + ids
-}
 
 const lower = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase())
 
