@@ -13,7 +13,7 @@ g.__dirname ??= join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e')
 const { signIn, startStack } = await import('../e2e/fixture')
 
 const N = Number(process.argv[2]) || 500
-const ROUNDS = 3
+const ROUNDS = 5
 
 async function main(): Promise<void> {
   const stack = await startStack()
@@ -95,6 +95,8 @@ async function main(): Promise<void> {
     console.log(`direct with Idempotency-Key:       ${keyed.toFixed(0)} ms  (${((N / keyed) * 1000).toFixed(0)} requests/s)`)
     console.log(`queue overhead over direct:        ${(((replay - direct) / direct) * 100).toFixed(1)} %`)
     console.log(`queue overhead over direct+keys:   ${(((replay - keyed) / keyed) * 100).toFixed(1)} %`)
+    const perRound = rows.replay.map((r, i) => ((r - rows.direct[i]) / rows.direct[i]) * 100)
+    console.log(`overhead per round (median):       ${med(perRound).toFixed(1)} %  [${perRound.map((x) => x.toFixed(0)).join(', ')}]  target < 20 %`)
   } finally {
     await stack.close()
   }

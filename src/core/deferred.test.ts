@@ -4,7 +4,7 @@ import { config as installConfig } from './config'
 import { createDeferred, EARLY_MS, POLL_MS, RETRY_MS, type Deferred } from './deferred'
 import { fakeHttp, type FakeHttp, type Reply, type Route, type SeenRequest } from './fakeHttp'
 import { memoryChannels, memoryLocks, type ChannelFactory, type Locks } from './platform/locks'
-import { CACHE_PREFIX, QUEUE_KEY, REFUSED_KEY } from './queue'
+import { CACHE_PREFIX, COMPACT_AT, DONE_KEY, QUEUE_KEY, REFUSED_KEY } from './queue'
 import { fakeNetwork, memoryStorage, type Backing } from './queueFakes'
 
 const SERVER = 'https://tenant.test/public/'
@@ -262,6 +262,48 @@ describe('start-up and restart', () => {
     expect(console.error).toHaveBeenCalled()
     expect(stored(QUEUE_KEY)).toEqual([])
     expect(stored(REFUSED_KEY)).toMatchObject([{ uri: 'pedidos', status: 422 }])
+  })
+
+  it('answers recorded since the last whole rewrite are not sent again after a restart; the queue is rewritten whole when it empties', async () => {
+    const held = gate()
+    const a = start(openPage({ 'POST pedidos': (req) => (JSON.parse(String(req.body)).n === 4 ? held.promise : { status: 201, data: {} }) }))
+    net.online = false
+    await flush()
+    for (let n = 1; n <= 5; n++) a.deferred.post('pedidos', { n })
+    await flush()
+    net.online = true
+    a.deferred.syncNow()
+    await flush()
+    expect(bodies(a.server.requests)).toEqual([1, 2, 3, 4])
+    expect(stored(QUEUE_KEY)).toHaveLength(5)
+    expect(stored(DONE_KEY).keys).toHaveLength(3)
+
+    // the page goes while the fourth is in flight
+    a.deferred.stop()
+    pages = pages.filter((p) => p !== a)
+    const b = start(openPage({ 'POST pedidos': { status: 201, data: {} } }))
+    await flush(12)
+    expect(bodies(b.server.requests)).toEqual([4, 5])
+    expect(b.server.requests[0].headers['Idempotency-Key']).toBe(a.server.requests[3].headers['Idempotency-Key'])
+    expect(stored(QUEUE_KEY)).toEqual([])
+    expect(stored(DONE_KEY).keys).toEqual([])
+  })
+
+  it(`a long replay rewrites the queue whole every ${COMPACT_AT} answers`, async () => {
+    const p = start(openPage({ 'POST pedidos': { status: 201, data: {} } }))
+    net.online = false
+    await flush()
+    for (let n = 1; n <= COMPACT_AT + 10; n++) p.deferred.post('pedidos', { n })
+    await flush()
+    const whole = () => p.storage.writes.filter(([k]) => k === QUEUE_KEY).length
+    const before = whole()
+    net.online = true
+    p.deferred.syncNow()
+    await flush(COMPACT_AT * 4)
+    expect(stored(QUEUE_KEY)).toEqual([])
+    // one rewrite on the way and one when it emptied, not one per answer
+    expect(whole() - before).toBeLessThanOrEqual(3)
+    expect(bodies(p.server.requests)).toHaveLength(COMPACT_AT + 10)
   })
 
   it('sends nothing before api is ready, and entries appended before the stored queue is read back are neither lost nor doubled', async () => {

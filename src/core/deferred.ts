@@ -13,10 +13,14 @@ import { memoryLocks, platformChannel, platformLocks, type ChannelFactory, type 
 import { platformNetwork, type Network } from './platform/network'
 import {
   CACHE_PREFIX,
+  COMPACT_AT,
+  DONE_KEY,
   QUEUE_KEY,
   REFUSED_KEY,
+  readDone,
   appendEntries,
   isRetryable,
+  onlyRemoved,
   newKey,
   plainCopy,
   readQueue,
@@ -35,6 +39,8 @@ export type { QueueEntry, RefusedWrite, Verb } from './queue'
 export const RETRY_MS = 5000
 export const POLL_MS = 3000
 export const EARLY_MS = 1000
+/** answers the owner records before it tells the other pages */
+const QUIET_ANSWERS = 16
 
 export interface DeferredDeps {
   network?: Network
@@ -85,8 +91,22 @@ interface Machinery {
   pollTimer: ReturnType<typeof setInterval> | null
   persistAsked: boolean
   ownerLock: { release(): void } | null
+  statePending: boolean
+  statePosted: string
+  quietAnswers: number
+  /** the stored lists as this page last read or wrote them, with their version */
+  copy: StoredLists | null
   /** the store write not yet begun, to which appends, removals and refusals are added */
   job: WriteJob | null
+}
+
+/** The lists as stored: the queue is `raw` less the entries whose keys are in `done`. */
+interface StoredLists {
+  version: unknown
+  raw: QueueEntry[]
+  done: string[]
+  queue: QueueEntry[]
+  refused: RefusedWrite[]
 }
 
 interface WriteJob {
@@ -134,6 +154,10 @@ export class Deferred {
       persistAsked: false,
       ownerLock: null,
       job: null,
+      copy: null,
+      statePending: false,
+      statePosted: '',
+      quietAnswers: 0,
     }) as Machinery
   }
 
@@ -308,20 +332,40 @@ export class Deferred {
     const storage = this.api.storage
     const run = () =>
       this.m.locks.withLock(this.lockName, async () => {
-        const [q, r] = await Promise.all([storage.get(QUEUE_KEY), storage.get(REFUSED_KEY)])
-        const queue = readQueue(q)
-        const refused = readRefused(r)
+        const stored = await this.readLists()
+        const { queue, refused } = stored
         const next = change(queue, refused)
-        if (!next) return { queue, refused, changed: false }
-        const writes: Promise<unknown>[] = [storage.set(QUEUE_KEY, next.queue)]
+        if (!next) return { queue, refused, changed: false, answersOnly: false }
+        const version = newKey()
+        let lists: StoredLists
+        // An answer is recorded as its key in a short list, not by rewriting the whole queue;
+        // the queue is rewritten whole every so often and whenever it empties.
+        const kept = new Set(next.queue.map((e) => e.key))
+        const removed = onlyRemoved(queue, next.queue) ? queue.filter((e) => !kept.has(e.key)).map((e) => e.key!) : null
+        if (removed && next.queue.length && stored.done.length + removed.length < COMPACT_AT) {
+          const done = [...stored.done, ...removed]
+          lists = { version, raw: stored.raw, done, queue: next.queue, refused: next.refused }
+        } else {
+          lists = { version, raw: next.queue, done: [], queue: next.queue, refused: next.refused }
+        }
+        const writes: Promise<unknown>[] = []
+        if (lists.raw !== stored.raw) writes.push(storage.set(QUEUE_KEY, lists.raw))
         if (next.refused !== refused) writes.push(storage.set(REFUSED_KEY, next.refused))
+        // written last: a page that reads this version finds the lists it stands for
+        writes.push(storage.set(DONE_KEY, { version, keys: lists.done }))
+        this.m.copy = null
         await Promise.all(writes)
-        return { ...next, changed: true }
+        this.m.copy = lists
+        return { ...next, changed: true, answersOnly: Boolean(removed) && next.refused === refused }
       })
     const done = this.m.chain.then(run).then(
       (res) => {
         this.adopt(res.queue, res.refused)
-        if (res.changed) this.post_({ t: 'changed' })
+        // while the owner works through a long queue the other pages' views may trail by a few answers
+        if (!res.changed) return
+        if (res.answersOnly && res.queue.length && ++this.m.quietAnswers < QUIET_ANSWERS) return
+        this.m.quietAnswers = 0
+        this.post_({ t: 'changed' })
       },
       (e) => {
         log.error(e)
@@ -334,15 +378,28 @@ export class Deferred {
 
   /** Re-reads the store after another page changed it. */
   private refresh(): Promise<void> {
-    const storage = this.api.storage
-    const done = this.m.chain
-      .then(() => Promise.all([storage.get(QUEUE_KEY), storage.get(REFUSED_KEY)]))
-      .then(
-        ([q, r]) => this.adopt(readQueue(q), readRefused(r)),
-        (e) => log.error(e),
-      )
+    const done = this.m.chain.then(() => this.readLists()).then(
+      ({ queue, refused }) => this.adopt(queue, refused),
+      (e) => log.error(e),
+    )
     this.m.chain = done
     return done
+  }
+
+  /** The stored lists; the long queue is read only when another page (or sign-out) changed it. */
+  private async readLists(): Promise<StoredLists> {
+    const storage = this.api.storage
+    const record = readDone(await storage.get(DONE_KEY))
+    const version = record?.version
+    const copy = this.m.copy
+    if (copy && version && copy.version === version) return copy
+    const [q, r] = await Promise.all([storage.get(QUEUE_KEY), storage.get(REFUSED_KEY)])
+    const raw = readQueue(q)
+    const done = record?.keys ?? []
+    const answered = new Set(done)
+    const lists: StoredLists = { version, raw, done, queue: answered.size ? raw.filter((e) => !e.key || !answered.has(e.key)) : raw, refused: readRefused(r) }
+    this.m.copy = version ? lists : null
+    return lists
   }
 
   private adopt(queue: QueueEntry[], refused: RefusedWrite[]): void {
@@ -407,8 +464,8 @@ export class Deferred {
     this.setSending(false)
     this.showQueue()
     if (key) {
-      this.settle(key, answer, failure)
-      this.post_(outcomeMessage(key, answer, failure))
+      // a caller in another page (or none, after a restart) hears of it over the channel
+      if (!this.settle(key, answer, failure)) this.post_(outcomeMessage(key, answer, failure))
     }
     const refusal: RefusedWrite | null =
       failure && key
@@ -423,17 +480,28 @@ export class Deferred {
     this.execRequest()
   }
 
-  private settle(key: string, answer: HttpAnswer | null, failure: unknown): void {
+  /** Completes the caller's result when the caller is in this page. */
+  private settle(key: string, answer: HttpAnswer | null, failure: unknown): boolean {
     const c = this.m.pending.get(key)
-    if (!c) return
+    if (!c) return false
     this.m.pending.delete(key)
     if (failure) c.reject(failure)
     else c.resolve(answer as HttpAnswer)
+    return true
   }
 
   private setSending(sending: boolean): void {
     this.s.sending = sending
-    this.post_({ t: 'state', sending, lastFailure: this.s.lastFailure })
+    // one answer and the next send happen in one turn: tell the other pages only what stands after it
+    if (this.m.statePending) return
+    this.m.statePending = true
+    queueMicrotask(() => {
+      this.m.statePending = false
+      const state = JSON.stringify({ sending: this.s.sending, lastFailure: this.s.lastFailure })
+      if (state === this.m.statePosted) return
+      this.m.statePosted = state
+      this.post_({ t: 'state', sending: this.s.sending, lastFailure: this.s.lastFailure })
+    })
   }
 
   // ---- pages ----

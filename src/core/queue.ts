@@ -24,6 +24,25 @@ export interface RefusedWrite extends QueueEntry {
 export const QUEUE_KEY = '_deferred_request'
 export const REFUSED_KEY = '_deferred_refused'
 export const CACHE_PREFIX = '_deferred_cache_response_'
+/**
+ * Written with every change of the queue or the refused list: `version` (new each time, so a
+ * page can tell whether its copy is current) and `keys`, the entries answered since the queue
+ * was last rewritten whole (they are no longer in the queue).
+ */
+export const DONE_KEY = '_deferred_done'
+
+export interface DoneRecord {
+  version: string
+  keys: string[]
+}
+
+export function readDone(value: unknown): DoneRecord | null {
+  const v = value as Partial<DoneRecord> | null
+  if (!v || typeof v !== 'object' || typeof v.version !== 'string') return null
+  return { version: v.version, keys: Array.isArray(v.keys) ? v.keys.filter((k): k is string => typeof k === 'string') : [] }
+}
+/** answers recorded in DONE_KEY before the queue is rewritten whole */
+export const COMPACT_AT = 64
 
 // Statuses that mean no answer from the tenant server itself: a gateway or proxy spoke, or
 // the server asked us to slow down. The entry stays at the head.
@@ -87,6 +106,18 @@ export function appendEntries(queue: QueueEntry[], entries: QueueEntry[]): Queue
     out.push(e)
   }
   return out
+}
+
+/** True when `next` is `current` with some entries taken out and nothing added or reordered. */
+export function onlyRemoved(current: QueueEntry[], next: QueueEntry[]): boolean {
+  let i = 0
+  for (const e of next) {
+    if (!e.key) return false
+    while (i < current.length && current[i].key !== e.key) i++
+    if (i === current.length) return false
+    i++
+  }
+  return current.every((e) => Boolean(e.key))
 }
 
 export function removeKey<T extends QueueEntry>(list: T[], key: string | undefined): T[] {
