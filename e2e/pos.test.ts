@@ -165,6 +165,17 @@ describe('point of sale', () => {
 
     await choose(page, c)
     const products = await loaded(page, PRODUCTS)
+    // every starred product shows with an empty search, drawn a page at a time as the grid scrolls
+    const starredCount = products.filter((p) => p.destacado).length
+    expect(starredCount).toBeGreaterThan(24)
+    await expect.poll(() => page.locator('.pos-card').count()).toBeGreaterThanOrEqual(24)
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000)
+        return page.locator('.pos-card').count()
+      })
+      .toBe(starredCount)
+    await page.evaluate(() => window.scrollTo(0, 0))
     const first = products.find((p) => p.destacado)!
     const second = products.filter((p) => p.destacado)[1]
     for (const p of [first, second]) {
@@ -213,6 +224,11 @@ describe('point of sale', () => {
     const page = await seller({ width: 390, height: 780 })
     const clients = await loaded(page, CLIENTS)
     await choose(page, clients.find(hasEmail)!)
+    // one card a row: the first page of the starred list only, the rest as the grid scrolls
+    await expect.poll(() => page.locator('.pos-card').count()).toBe(24)
+    await page.locator('.pos-card').nth(23).scrollIntoViewIfNeeded()
+    await expect.poll(() => page.locator('.pos-card').count()).toBeGreaterThan(24)
+    await page.evaluate(() => window.scrollTo(0, 0))
     await page.locator('.pos-card').first().click()
     const fab = page.getByRole('button', { name: 'Carrito' })
     await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent()).toBe('1')
