@@ -11,6 +11,9 @@ afterAll(async () => {
   await stack?.close()
 })
 
+// a 1 by 1 PNG
+const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
 const field = (page: Page, name: string) => page.locator(`[data-test=${name}] input`)
 const notice = (page: Page) => page.locator('[data-test=notice]')
 const save = (page: Page) => page.locator('[data-test=profile-save]')
@@ -138,6 +141,58 @@ describe('profile', () => {
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => localStorage.getItem('settings'))).toBe(saved)
     expect(await notice(page).count()).toBe(0)
+  })
+
+  it('a picture chosen from the picture tap is sent, shown with a fresh address in the card and the drawer, and kept after a reload', async () => {
+    const page = await stack.signedIn('#/profile')
+    await page.waitForSelector('[data-test=profile-form]')
+    let puts = 0
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && /\/api\/users\/\d+$/.test(r.url())) puts++
+    })
+    await page.locator('[data-test=profile-picture]').click()
+    const dialog = page.locator('[data-test=picture-dialog]')
+    await dialog.waitFor()
+
+    // over the size limit: told in an alert, nothing sent
+    const alerts: string[] = []
+    page.on('dialog', (d) => {
+      alerts.push(d.message())
+      d.accept().catch(() => {})
+    })
+    let chooser = page.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: 'Elegir foto' }).click()
+    await (await chooser).setFiles({ name: 'grande.png', mimeType: 'image/png', buffer: Buffer.alloc(5_000_001) })
+    await expect.poll(() => alerts).toEqual(['el archivo es muy grande: 5000001 (< 5MB)'])
+    expect(puts).toBe(0)
+
+    chooser = page.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: 'Elegir foto' }).click()
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') })
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+    expect(await notice(page).textContent()).not.toContain('Error!')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(puts).toBe(1)
+
+    const picture = page.locator('[data-test=profile-picture] img')
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/\/img\/uploads\/[0-9a-f]+\.png\?rand=0\.\d+$/)
+    const src = (await picture.getAttribute('src'))!
+    // the new address serves the picture itself
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    const stored = await page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>)
+    expect(stored.imagen).toBe(src)
+    const row = stack.server.db().prepare('SELECT imagen FROM users WHERE username = ?').get(stack.server.demo.seller.username) as { imagen: string }
+    expect(src).toContain('/img/uploads/' + row.imagen + '?rand=')
+
+    await page.getByLabel('Menú').click()
+    await expect.poll(() => page.locator('[data-test=drawer-user] img').getAttribute('src')).toBe(src)
+    await page.mouse.click(1200, 400)
+
+    // the start-up refresh of the sign-in brings the server's own address of the same picture
+    const file = src.split('?')[0]
+    await page.reload()
+    await page.waitForSelector('[data-test=profile-form]')
+    await expect.poll(async () => (await picture.getAttribute('src'))?.split('?')[0]).toBe(file)
   })
 
   it('tapping the picture offers the picture input', async () => {
