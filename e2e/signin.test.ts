@@ -43,6 +43,27 @@ describe('sign-in with a preconfigured server address', () => {
     expect(everything).not.toContain(password)
   })
 
+  it('the user field holds the focus once the card shows, so typing at once keeps each text in its field', async () => {
+    // a slow phone: a focus that came late would pull the password into the user field
+    const ctx = await stack.context()
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    await page.goto(stack.origin + '/#/login')
+    const user = page.getByLabel('Usuario')
+    await user.waitFor()
+    expect(await page.locator('[data-test=login-card] [autofocus]').count()).toBe(0)
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('username')
+    await page.keyboard.type('vendedor')
+    await page.getByLabel('Contrasena').click()
+    await page.keyboard.type('demo1234')
+    // nothing moves the caret afterwards
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))))
+    expect(await user.inputValue()).toBe('vendedor')
+    expect(await page.getByLabel('Contrasena').inputValue()).toBe('demo1234')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('current-password')
+  })
+
   it('a wrong password shows "Error!" and keeps the fields', async () => {
     const page = await stack.page('#/login')
     const logged: string[] = []
