@@ -7,6 +7,7 @@ import { ApiKey, DeferredKey, SettingsKey } from '../core/inject'
 import { notices } from '../core/notices'
 import OrdersList from './OrdersList.vue'
 import JobRecorder from './JobRecorder.vue'
+import JobsBoard from './JobsBoard.vue'
 import OrderDetail from './OrderDetail.vue'
 
 const Stub = defineComponent({ props: { value: null }, emits: ['input'], setup: () => () => h('div') })
@@ -74,6 +75,45 @@ describe('orders list', () => {
     const push = vi.spyOn(router, 'push')
     w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
     expect(push).toHaveBeenCalledWith({ name: 'order', params: { orderId: '12' }, state: { order: { id: 12, numero_pedido: '1012' } } })
+  })
+})
+
+describe('empty answers', () => {
+  const noData = 'No hay datos disponibles'
+
+  it('the orders list says there is nothing once an empty answer is in, and counts 0 with a zero total', async () => {
+    let answer!: (v: unknown) => void
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(() => new Promise((r) => (answer = r))) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    // still waiting: the bar, not the empty line
+    expect(w.find('.orders-list__empty').exists()).toBe(false)
+    answer({ data: [] })
+    await flushPromises()
+    expect(w.find('.orders-list__empty').text()).toBe(noData)
+    expect(w.find('.orders-list__footer').text()).toContain('0 Pedidos')
+  })
+
+  it.each([
+    ['an empty answer', async () => []],
+    ['a failed load', async () => Promise.reject(new Error('offline'))],
+  ])('the dispatch board drops its bar and says there is nothing after %s', async (_name, load) => {
+    const objects: Record<string, unknown> = {}
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, objects }
+    const deferred = {
+      load: vi.fn(async (p: string) => {
+        const data = await load()
+        objects[p] = { data }
+        return data
+      }),
+    }
+    const { wrapper: w } = await mountScreen(JobsBoard, { api, deferred })
+    expect(w.find('.jobs-board__progress').exists()).toBe(true)
+    await flushPromises()
+    expect(w.find('.jobs-board__progress').exists()).toBe(false)
+    expect(w.find('.jobs-board__empty').text()).toBe(noData)
+    expect(w.findAll('.jobs-board__card')).toHaveLength(0)
   })
 })
 
