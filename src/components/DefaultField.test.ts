@@ -117,6 +117,16 @@ describe('choices', () => {
     await picker.setValue('7')
     expect(emitted()).toEqual([7])
   })
+
+  it.each([
+    [false, 'text_fields'],
+    [true, ''],
+  ])('a relation field hands its icon to the picker as the picker input\'s own (noIcon %s)', (noIcon, icon) => {
+    field({ type: 'relation', text: 'entity', resource: 'entidades' }, null, noIcon)
+    expect(wrapper!.find('.fake-selector').attributes('data-icon')).toBe(icon)
+    // no icon of its own beside the picker
+    expect(wrapper!.find('.v-icon').exists()).toBe(false)
+  })
 })
 
 describe('date, time and date-and-time menus', () => {

@@ -8,10 +8,10 @@ import { trans, number, money, extra, date } from '../core/filters'
 /** A stand-in picker: a plain select over the given records, emitting the chosen id. */
 export const FakeItemSelector = defineComponent({
   name: 'FakeItemSelector',
-  props: { value: { type: null, default: null }, resource: { type: String, default: 'users' } },
+  props: { value: { type: null, default: null }, resource: { type: String, default: 'users' }, prependIcon: { type: String, default: null } },
   emits: ['input'],
   setup(props, { emit }) {
-    return () => h('input', { class: 'fake-selector', 'data-resource': props.resource, value: props.value ?? '', onChange: (e: Event) => emit('input', Number((e.target as HTMLInputElement).value)) })
+    return () => h('input', { class: 'fake-selector', 'data-resource': props.resource, 'data-icon': props.prependIcon ?? '', value: props.value ?? '', onChange: (e: Event) => emit('input', Number((e.target as HTMLInputElement).value)) })
   },
 })
 
