@@ -161,6 +161,16 @@ describe('Punto cart', () => {
     expect((checkoutSeen.at(-1) as any)?.id).toBe(12)
   })
 
+  it('a read that ends after going back to the picker does not hand the client to the checkout', async () => {
+    const f = await ready()
+    await choose('Tienda A')
+    wrapper!.vm.client = null
+    await nextTick()
+    f.reads['cart_cliente_11'][0].resolve([])
+    await tick()
+    expect(checkoutSeen.at(-1) ?? null).toBeNull()
+  })
+
   it('products that arrive after a client was chosen carry that client’s prices', async () => {
     const f = await mountPunto()
     f.loads[clientsPath].resolve([clientA])
