@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, startStack, type Stack } from './fixture'
 
@@ -12,6 +12,9 @@ beforeAll(async () => {
   clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
   productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
 })
+afterEach(async () => {
+  await clearFaults()
+})
 afterAll(async () => {
   await stack?.close()
 })
@@ -21,6 +24,25 @@ async function fault(rule: Record<string, unknown>): Promise<void> {
   expect(res.status).toBe(200)
 }
 const clearFaults = () => fetch(stack.origin + '/__fault', { method: 'DELETE' })
+
+/** statuses the server gave to order posts so far (0: connection closed after the commit) */
+async function postStatuses(): Promise<number[]> {
+  const log = (await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>
+  return log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).map((r) => r.status)
+}
+
+/**
+ * Sets the fault rules one after the other, each once the previous has been used up (rules
+ * set together would all take part in the same request).
+ */
+async function faultsInTurn(rules: Array<Record<string, unknown> & { count: number }>): Promise<void> {
+  for (const rule of rules) {
+    const status = rule.dropAfterCommit ? 0 : Number(rule.status)
+    const before = (await postStatuses()).filter((s) => s === status).length
+    await fault({ path: '/api/pedidos', method: 'POST', ...rule })
+    await until(async () => (await postStatuses()).filter((s) => s === status).length >= before + rule.count, 90000, 'fault ' + status + ' to be used')
+  }
+}
 
 function ordersMarked(prefix: string): string[] {
   const rows = stack.server.db().prepare('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id').all(prefix + '%') as { notas: string }[]
@@ -88,26 +110,31 @@ describe('offline queue against the demo server', () => {
     expect(await storedQueueLength(page)).toBe(30)
     expect(ordersMarked('A-')).toEqual([])
 
-    // the server commits these but the answer never arrives; then it asks us to wait, then a gateway fails
-    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 2 })
-    await fault({ path: '/api/pedidos', method: 'POST', status: 429, count: 2 })
-    await fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 2 })
+    // a slow server keeps the replay going while the faults come in turn: the server commits
+    // but the answer never arrives, then it asks us to wait, then a gateway fails
+    await fault({ path: '/api/pedidos', method: 'POST', delayMs: 60, count: 200 })
+    const faults = faultsInTurn([
+      { dropAfterCommit: true, count: 2 },
+      { status: 429, count: 2 },
+      { status: 503, count: 2 },
+    ])
     await ctx.setOffline(false)
-
-    await until(() => ordersMarked('A-').length >= 12, 60000, 'a dozen orders')
+    await until(() => ordersMarked('A-').length >= 5, 60000, 'the first orders')
     await page.reload()
     await owns(page)
-    await until(() => ordersMarked('A-').length >= 20, 60000, 'twenty orders')
+    await faults
     // one more lost answer after the reload
-    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 1 })
+    await faultsInTurn([{ dropAfterCommit: true, count: 1 }])
     await until(async () => (await storedQueueLength(page)) === 0, 60000, 'the queue to empty')
+    const statuses = await postStatuses()
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2)
+    expect(statuses.filter((s) => s === 503)).toHaveLength(2)
 
     expect(ordersMarked('A-')).toEqual(expected('A-', 30))
     expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(0)
     // every order line arrived too
     const lines = stack.server.db().prepare("SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id IN (SELECT id FROM pedidos WHERE notas LIKE 'A-%')").get() as { n: number }
     expect(lines.n).toBe(30)
-    await clearFaults()
   }, 240000)
 
   it('two pages on one queue: each order appended in either page is sent once, in append order, and the second page takes over when the first closes', async () => {
@@ -124,17 +151,21 @@ describe('offline queue against the demo server', () => {
     expect(await storedQueueLength(second)).toBe(30)
     await until(async () => (await second.evaluate(() => (globalThis as any).$deferred.requestQueue.length)) === 30, 5000, 'the second page to see 30')
 
-    await fault({ path: '/api/pedidos', method: 'POST', dropAfterCommit: true, count: 2 })
-    await fault({ path: '/api/pedidos', method: 'POST', status: 429, count: 1 })
-    await fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 1 })
+    await fault({ path: '/api/pedidos', method: 'POST', delayMs: 60, count: 200 })
+    const faults = faultsInTurn([
+      { dropAfterCommit: true, count: 2 },
+      { status: 429, count: 1 },
+      { status: 503, count: 1 },
+    ])
     await ctx.setOffline(false)
-    await until(() => ordersMarked('B-').length >= 10, 60000, 'ten orders')
+    await until(() => ordersMarked('B-').length >= 3, 60000, 'the first orders')
+    // the owner goes in the middle of the replay
     await first.close()
     await owns(second)
+    await faults
     await until(async () => (await storedQueueLength(second)) === 0, 60000, 'the queue to empty')
 
     expect(ordersMarked('B-')).toEqual(expected('B-', 30))
-    await clearFaults()
   }, 240000)
 
   it('off line with a cached collection: the early callback gets it marked cached within about a second', async () => {
