@@ -107,6 +107,16 @@ describe('sending the queue', () => {
     expect(p.deferred.requestQueue).toEqual([])
   })
 
+  it('writes carry their key on every attempt; a queued read goes without one', async () => {
+    const p = start(openPage({ 'GET pedidos?scope[byuser]=': { status: 200, data: [] }, 'DELETE pedidos/9': { status: 200, data: {} } }))
+    await flush()
+    await p.deferred.get('pedidos?scope[byuser]=')
+    await p.deferred.delete('pedidos/9')
+    const [read, del] = p.server.requests.filter((r) => r.path.startsWith('pedidos'))
+    expect(read.headers['Idempotency-Key']).toBeUndefined()
+    expect(del.headers['Idempotency-Key']).toBeTruthy()
+  })
+
   it('persists each entry with its key, append time and body as soon as it is appended', async () => {
     const p = start(openPage())
     net.online = false

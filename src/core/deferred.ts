@@ -450,8 +450,8 @@ export class Deferred {
   }
 
   private send(entry: QueueEntry): Promise<HttpAnswer> {
-    // the address and headers are those `api` holds at this moment
-    if (entry.key) return this.api.requestWith(entry.verb, entry.uri, entry.data, { 'Idempotency-Key': entry.key })
+    // the address and headers are those `api` holds at this moment; a read needs no key
+    if (entry.key && entry.verb !== 'get') return this.api.requestWith(entry.verb, entry.uri, entry.data, { 'Idempotency-Key': entry.key })
     return entry.verb === 'get' || entry.verb === 'delete' ? this.api[entry.verb](entry.uri) : this.api[entry.verb](entry.uri, entry.data)
   }
 
