@@ -203,7 +203,6 @@ async function main(): Promise<void> {
       await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
       await page.locator('.punto-client').nth(i + 1).waitFor()
     }
-    const cards = await page.evaluate(() => document.querySelectorAll('.pos-card').length)
     console.log(`tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`)
 
     // ---- starting with the server out of reach ----
@@ -276,7 +275,7 @@ async function main(): Promise<void> {
     }, prefix + CACHE)
     await cdp.send('HeapProfiler.collectGarbage')
     const after = (await cdp.send('Runtime.getHeapUsage')).usedSize
-    console.log(`heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (${cards} cards drawn for the starred list)`)
+    console.log(`heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (records converted, folded and priced)`)
   } finally {
     await stack.close()
   }
