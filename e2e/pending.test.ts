@@ -134,6 +134,19 @@ describe('pending and refused writes', () => {
     expect(ordersMarked('R-2')).toBe(0)
   })
 
+  it('the head retried after a gateway failure shows the status until it goes through', async () => {
+    const page = await signedIn()
+    await page.goto(stack.origin + '/#/pending')
+    await page.locator('[data-test="pending-empty"]').waitFor()
+    await fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 1 })
+    await takeOrder(page, 'H-1')
+    const head = page.locator('[data-test="pending-row"]').first().locator('[data-test="pending-head"]')
+    await expect.poll(() => head.textContent(), { timeout: 5000 }).toContain('503')
+    await page.screenshot({ path: shots + '/pending-retrying.png', animations: 'disabled' })
+    await expect.poll(() => page.locator('[data-test="pending-row"]').count(), { timeout: 15000 }).toBe(0)
+    expect(ordersMarked('H-1')).toBe(1)
+  })
+
   it('signing out with a waiting order asks first, naming the count', async () => {
     const page = await signedIn()
     await page.context().setOffline(true)
