@@ -134,7 +134,7 @@ describe('pending and refused writes', () => {
     expect(ordersMarked('R-2')).toBe(0)
   })
 
-  it('the head retried after a gateway failure shows the status until it goes through', async () => {
+  it('the head retried after a gateway failure shows the status; "Sincronizar ahora" sends it without waiting, one copy', async () => {
     const page = await signedIn()
     await page.goto(stack.origin + '/#/pending')
     await page.locator('[data-test="pending-empty"]').waitFor()
@@ -143,7 +143,13 @@ describe('pending and refused writes', () => {
     const head = page.locator('[data-test="pending-row"]').first().locator('[data-test="pending-head"]')
     await expect.poll(() => head.textContent(), { timeout: 5000 }).toContain('503')
     await page.screenshot({ path: shots + '/pending-retrying.png', animations: 'disabled' })
-    await expect.poll(() => page.locator('[data-test="pending-row"]').count(), { timeout: 15000 }).toBe(0)
+    await page.locator('[data-test="sync-now"]').click()
+    // well before the 5 s retry
+    await expect.poll(() => ordersMarked('H-1'), { timeout: 3000 }).toBe(1)
+    await expect.poll(() => page.locator('[data-test="pending-row"]').count()).toBe(0)
+    await page.waitForTimeout(5500)
+    const log = (await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>
+    expect(log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).slice(-2).map((r) => r.status)).toEqual([503, 201])
     expect(ordersMarked('H-1')).toBe(1)
   })
 
