@@ -222,3 +222,42 @@ describe('products table (local)', () => {
     for (const name of exported) expect(strings).toContain(name.replace(/&/g, '&amp;'))
   })
 })
+
+describe('table wider than a phone', () => {
+  it('keeps the loading and the no-records texts in the visible part while the table is scrolled sideways', async () => {
+    const page = await signedIn('#/products', 'admin', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
+    const wrapper = page.locator('.Crud .v-table__wrapper')
+    // scrolled to the actions at the far right
+    await wrapper.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    expect(await wrapper.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+    const insideScreen = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const t = range.getBoundingClientRect()
+        return r.width > 0 && t.left >= 0 && t.right <= window.innerWidth
+      })
+
+    await page.locator('.crud-search input').fill('no-existe-en-el-catalogo')
+    await expect.poll(() => page.getByText('No se han encontrado registros', { exact: true }).isVisible(), SLOW).toBe(true)
+    await wrapper.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    expect(await insideScreen('No se han encontrado registros')).toBe(true)
+
+    // the users table while its read waits
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/api\/users\?/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(stack.origin + '/#/users')
+    await page.getByText('Cargando...', { exact: true }).waitFor()
+    await wrapper.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    expect(await wrapper.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+    expect(await insideScreen('Cargando...')).toBe(true)
+    release()
+    await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
+  })
+})
