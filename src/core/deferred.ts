@@ -9,10 +9,10 @@ import { markRaw, reactive, watch } from 'vue'
 import type { Api, Collection } from './api'
 import type { HttpAnswer, HttpFailure } from './http'
 import { log } from './log'
-import { memoryLocks, platformChannel, platformLocks, type ChannelFactory, type Locks, type TabChannel } from './platform/locks'
+import { loadWithCache } from './queueCache'
+import { platformChannel, platformLocks, type ChannelFactory, type Locks, type TabChannel } from './platform/locks'
 import { platformNetwork, type Network } from './platform/network'
 import {
-  CACHE_PREFIX,
   COMPACT_AT,
   DONE_KEY,
   QUEUE_KEY,
@@ -38,7 +38,7 @@ export type { QueueEntry, RefusedWrite, Verb } from './queue'
 
 export const RETRY_MS = 5000
 export const POLL_MS = 3000
-export const EARLY_MS = 1000
+export { EARLY_MS } from './queueCache'
 /** answers the owner records before it tells the other pages */
 const QUIET_ANSWERS = 16
 
@@ -634,70 +634,9 @@ export class Deferred {
 
   // ---- collections ----
 
+  /** A whole collection from the server, remembered on the device; the remembered copy when the server cannot be reached. */
   load<T = any>(path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>> {
-    const cacheKey = CACHE_PREFIX + path
-    const storage = this.api.storage
-    let settled = false
-    let timer: ReturnType<typeof setTimeout> | undefined
-
-    const fromCache = (cached: T[]): Collection<T> => {
-      const c = [...cached] as Collection<T>
-      c.collection = this.api.mapToCollection<T>(c)
-      c.cached = true
-      // no request kept: the next load of the path asks the server again
-      this.api.objects[path] = { data: c }
-      return c
-    }
-
-    return new Promise<Collection<T>>((resolve, reject) => {
-      if (early) {
-        timer = setTimeout(async () => {
-          if (settled || this.m.network.isOnline()) return
-          let cached: T[] | undefined
-          try {
-            cached = await storage.get<T[]>(cacheKey)
-          } catch (e) {
-            log.error(e)
-          }
-          // the server may have answered while the store was read
-          if (settled || !Array.isArray(cached) || this.m.network.isOnline()) return
-          settled = true
-          early(fromCache(cached))
-        }, EARLY_MS)
-      }
-      this.api.load<T>(path).then(
-        async (list) => {
-          settled = true
-          clearTimeout(timer)
-          try {
-            await storage.set(cacheKey, plainCopy([...list]))
-          } catch (e) {
-            reject(e)
-            return
-          }
-          resolve(list)
-        },
-        async (failure) => {
-          log.error(failure)
-          let cached: T[] | undefined
-          try {
-            cached = await storage.get<T[]>(cacheKey)
-          } catch (e) {
-            log.error(e)
-          }
-          if (!settled && Array.isArray(cached)) {
-            settled = true
-            clearTimeout(timer)
-            const c = fromCache(cached)
-            early?.(c)
-            resolve(c)
-            return
-          }
-          clearTimeout(timer)
-          reject(failure)
-        },
-      )
-    })
+    return loadWithCache(this.api, this.m.network, path, early)
   }
 }
 
@@ -717,4 +656,3 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
   return reactive(new Deferred(api, deps)) as Deferred
 }
 
-export { memoryLocks }
