@@ -119,6 +119,20 @@ describe('modal presentation', () => {
     expect(w.emitted('input')).toEqual([[null]])
   })
 
+  it('Enter on the field opens the dialog, and a search that finds nothing says so', async () => {
+    const { wrapper: w } = mountPicker({ modal: true, resource: 'clientes' }, fakeShared(clients))
+    await flushPromises()
+    await w.find('.item-selector__field input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.vm.dialog).toBe(true)
+    expect(document.querySelectorAll('.item-selector__row')).toHaveLength(2)
+    expect(document.querySelector('.item-selector__empty')).toBeNull()
+    w.vm.query = 'zzz'
+    await flushPromises()
+    expect(document.querySelectorAll('.item-selector__row')).toHaveLength(0)
+    expect(document.querySelector('.item-selector__empty')?.textContent).toBe('No hay datos disponibles')
+  })
+
   it('renders names as sanitised markup in the dialog', async () => {
     const evil = [{ id: 1, full_name: '<b>Ana</b><img src=x onerror="alert(1)">', document: '<script>x()</script>1' }]
     const { wrapper: w } = mountPicker({ modal: true, resource: 'clientes' }, fakeShared(evil))
