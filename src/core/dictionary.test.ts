@@ -23,6 +23,47 @@ const GROUPS: Array<[string, number, number]> = [
   ['__', 3, 3],
 ]
 
+/** texts of the pending-writes screen, added to `literals` beside the base set */
+const PENDING_TEXTS = [
+  'pending',
+  ':count pendiente',
+  ':count pendientes',
+  'En espera: :count',
+  'Rechazados: :count',
+  'write_pedidos',
+  'write_clientes',
+  'Nuevo',
+  'Cambio',
+  'Borrado',
+  'Consulta',
+  ':count línea',
+  ':count líneas',
+  'Sincronizar ahora',
+  'Reintentar',
+  'Descartar',
+  'Cancelar',
+  'Enviando',
+  'En espera de envío',
+  'En espera desde',
+  'Rechazados por el servidor',
+  'Rechazado',
+  'Nada pendiente: todo llegó al servidor',
+  'Sin conexión: se enviarán al volver la red',
+  'Sin respuesta del servidor',
+  'Error del servidor',
+  '¿Descartar esta escritura rechazada? No se enviará al servidor',
+  '¿Salir sin enviar?',
+  'Quedarme',
+  'Salir de todos modos',
+  'Hay :count escritura que no ha llegado al servidor; al salir se borra del dispositivo y se pierde',
+  'Hay :count escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
+]
+
+const withoutPending = (d: Dictionary): Dictionary => {
+  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k)))
+  return { ...d, literals }
+}
+
 /** nested groups with their text counts */
 const NESTED: Array<[string, string, number]> = [
   ['crud', 'paginate', 4],
@@ -68,11 +109,17 @@ const at = (d: Dictionary, path: string) => path.split('.').reduce<unknown>((n, 
 describe('built-in dictionary', () => {
   const dict = builtIn as Dictionary
 
-  it('holds the groups in order with their entry and text counts, 598 texts in all', () => {
-    expect(Object.keys(dict)).toEqual(GROUPS.map(([g]) => g))
-    const found = GROUPS.map(([g]) => [g, Object.keys(dict[g] as Dictionary).length, texts(dict[g] as Dictionary)])
+  it('holds the groups in order with their entry and text counts, 598 texts in all besides the pending-writes texts', () => {
+    const base = withoutPending(dict)
+    expect(Object.keys(base)).toEqual(GROUPS.map(([g]) => g))
+    const found = GROUPS.map(([g]) => [g, Object.keys(base[g] as Dictionary).length, texts(base[g] as Dictionary)])
     expect(found).toEqual(GROUPS)
-    expect(texts(dict)).toBe(598)
+    expect(texts(base)).toBe(598)
+  })
+
+  it('holds every pending-writes text, each with a Spanish text', () => {
+    for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
+    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length)
   })
 
   it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {
