@@ -67,6 +67,25 @@ describe('orders list', () => {
     expect(w.vm.loading).toBe(false)
   })
 
+  it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
+    let answer!: (v: unknown) => void
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, get: vi.fn(() => new Promise((r) => (answer = r))), showError: vi.fn() }
+    const deferred = { get: vi.fn(async () => ({ data: [{ id: 9, numero_pedido: '1009', total: 10 }] })) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    const edit = w.find('.orders-list__edit')
+    await edit.trigger('click')
+    await edit.trigger('click')
+    expect(api.get).toHaveBeenCalledTimes(1)
+    expect(api.get.mock.calls[0][0]).toMatch(/^pedidos\/9\?include=/)
+    expect(w.find('.orders-list__edit').classes()).toContain('v-btn--loading')
+    expect(w.vm.orderAdder).toBe(false)
+    answer({ data: { id: 9, numero_pedido: '1009', items: [] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.vm.orderAdder).toBe(true)
+    expect(w.find('.orders-list__edit').classes()).not.toContain('v-btn--loading')
+  })
+
   it('hands the record over to the detail route', async () => {
     const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
     const deferred = { get: vi.fn(async () => ({ data: [] })) }
