@@ -4,14 +4,10 @@
 //   - time to move to a month not fetched yet, and back to a month already fetched (no request)
 // Needs a build (`npm run build`). Run: npx tsx bench/calendar.ts [rounds]
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-// the e2e fixture finds the build through __dirname, which an ES module run by tsx lacks
-const g = globalThis as { __dirname?: string }
-g.__dirname ??= join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e')
-const { appDir, startStack } = await import('../e2e/fixture')
+import { appDir, startStack } from '../e2e/fixture'
 
 const ROUNDS = Number(process.argv[2]) || 5
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -3,14 +3,9 @@
 //   - replay throughput of those N entries once back on line
 //   - the same N requests sent directly, one after another, without the queue
 // Needs a build (`npm run build`). Run: npx tsx bench/queue.ts [N]
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 
-// the e2e fixture finds the build through __dirname, which an ES module run by tsx lacks
-const g = globalThis as { __dirname?: string }
-g.__dirname ??= join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e')
-const { signIn, startStack } = await import('../e2e/fixture')
+import { signIn, startStack } from '../e2e/fixture'
 
 const N = Number(process.argv[2]) || 500
 const ROUNDS = 5

@@ -2,11 +2,12 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServer, type TenantServer } from '../tenant-server/src/server'
 
 // APP_DIR lets a developer test a build of his own beside the shared dist/
-export const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : resolve(__dirname, '..', 'dist')
+export const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
