@@ -69,7 +69,7 @@ describe('orders list', () => {
 
   it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
     let answer!: (v: unknown) => void
-    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, get: vi.fn(() => new Promise((r) => (answer = r))), showError: vi.fn() }
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, get: vi.fn((_path: string) => new Promise((r) => (answer = r))), showError: vi.fn() }
     const deferred = { get: vi.fn(async () => ({ data: [{ id: 9, numero_pedido: '1009', total: 10 }] })) }
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
