@@ -270,6 +270,33 @@ describe('settings and about', () => {
     expect(await page.getByLabel('decimals').inputValue()).toBe('3')
   })
 
+  it('on a phone the notice, the save button and the off-line bar never cover one another', async () => {
+    const page = await stack.signedIn('#/settings', 'seller', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const save = page.locator('[data-test=settings-save]')
+    const notice = page.locator('[data-test=notice] .v-snackbar__wrapper')
+    const bar = page.locator('[data-test=offline-bar]')
+    const box = async (l: typeof save) => (await l.boundingBox())!
+    const apart = async (a: typeof save, b: typeof save) => {
+      const [p, q] = [await box(a), await box(b)]
+      return p.y + p.height <= q.y || q.y + q.height <= p.y || p.x + p.width <= q.x || q.x + q.width <= p.x
+    }
+    // the button stays reachable while its own notice shows: a second save goes through
+    await save.tap()
+    await notice.waitFor()
+    await expect.poll(() => apart(save, notice)).toBe(true)
+    await page.getByLabel('symbol').fill('COP')
+    await save.tap({ timeout: 5000 })
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').symbol)).toBe('COP')
+
+    await page.context().setOffline(true)
+    await bar.waitFor()
+    await save.tap({ timeout: 5000 })
+    await notice.waitFor()
+    await expect.poll(() => apart(notice, bar)).toBe(true)
+    await expect.poll(() => apart(save, notice)).toBe(true)
+    await page.context().setOffline(false)
+  })
+
   it('the about card names the app and links the three contacts outside the application', async () => {
     const page = await stack.signedIn('#/about')
     const card = page.locator('[data-test=about-card]')
