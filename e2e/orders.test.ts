@@ -59,6 +59,26 @@ describe('orders list', () => {
     await page.screenshot({ path: '.screens/orders-list.png', animations: 'disabled' })
   })
 
+  it('on a phone the count and total stay in sight at the foot of the window, from the top of the list to its end', async () => {
+    const page = await signedInAt(stack, '#/orders', { viewport: { width: 390, height: 844 } })
+    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    await waitForRowCount(page, ordersOf(userId).length)
+    const footerInView = () =>
+      page.locator('.orders-list__footer').evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return box.top >= 0 && Math.round(box.bottom) <= innerHeight
+      })
+    // more rows than the window holds, so the list scrolls
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight > innerHeight)).toBe(true)
+    expect(await footerInView()).toBe(true)
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight))
+    await page.waitForFunction(() => Math.ceil(scrollY + innerHeight) >= document.scrollingElement!.scrollHeight)
+    expect(await footerInView()).toBe(true)
+    // at the end it sits below the last row, not over it
+    const [row, footer] = await Promise.all([page.locator('.orders-list__row').last().boundingBox(), page.locator('.orders-list__footer').boundingBox()])
+    expect(row!.y + row!.height).toBeLessThanOrEqual(footer!.y + 1)
+  })
+
   it('typing fast sends one request, 700 ms after the last key, with the text as the single q value', async () => {
     const { page } = await openList()
     await page.waitForTimeout(300)
@@ -72,9 +92,9 @@ describe('orders list', () => {
     expect(sent).toHaveLength(1)
     const url = new URL(stack.origin + sent[0].url)
     expect(url.searchParams.getAll('q')).toEqual([text])
-    // the log stamps the answer, so the gap is the debounce plus the server's time
+    // the log stamps the answer, so the gap is at least the debounce; how much more depends on the
+    // machine's load, which the unit test of the list leaves out with its fake clock
     expect(Date.parse(sent[0].time) - lastKey).toBeGreaterThanOrEqual(690)
-    expect(Date.parse(sent[0].time) - lastKey).toBeLessThan(1500)
     await waitForRowCount(page, 0)
     expect(await page.locator('.orders-list__footer').innerText()).toMatch(/^0 /)
   })
