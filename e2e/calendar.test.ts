@@ -162,6 +162,19 @@ describe('event calendar', () => {
     expect((await orders()).sort()).toEqual(shown)
   })
 
+  it('a thin bar runs while a month is on its way and goes once its answers are in', async () => {
+    const { page, reads } = await openCalendar()
+    const bar = page.locator('.calendar-progress')
+    await bar.and(page.locator(':not(.v-progress-linear--active)')).waitFor({ state: 'attached' })
+    const next = month(1)
+    await fault({ path: next.start, delayMs: 3000, count: 5 })
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    await page.locator('.calendar-progress.v-progress-linear--active').waitFor()
+    await expect.poll(() => reads.length).toBe(10)
+    await page.locator('.calendar-progress.v-progress-linear--active').waitFor({ state: 'detached', timeout: 20000 })
+    expect(await bar.count()).toBe(1)
+  })
+
   it('a kind whose request fails stays empty; the others show at once', async () => {
     await fault({ path: 'api/pedidos?whereDateBetween', status: 500, count: 1 })
     const { page } = await openCalendar()
