@@ -173,6 +173,9 @@ describe('date, time and date-and-time menus', () => {
     await clickText(overlay()!, '.v-date-picker-month__day button', '20')
     const picker = wrapper!.findComponent({ name: 'VTimePicker' })
     expect(picker.exists()).toBe(true)
+    // the clock's title names the picked day
+    const day = formatDay(new Date()).slice(0, 8) + '20'
+    expect(overlay()!.querySelector('.v-picker-title')?.textContent).toBe(day)
     picker.vm.$emit('update:hour', 9)
     await nextTick()
     expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/-20 09:00$/)
