@@ -5,7 +5,7 @@
 // Needs a build (`npm run build`). Run: npx tsx bench/queue.ts [N]
 import type { Page } from 'playwright-core'
 
-import { signIn, startStack } from '../e2e/fixture'
+import { startStack } from '../e2e/fixture'
 
 const N = Number(process.argv[2]) || 500
 const ROUNDS = 5
@@ -16,15 +16,7 @@ async function main(): Promise<void> {
     const db = stack.server.db()
     const clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
     const productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
-    const page = await stack.page('#/login')
-    await page.waitForFunction(async () => {
-      const w = globalThis as any
-      if (!w.$api) return false
-      await w.$api.ready
-      return document.querySelector('[data-test="login-submit"]') !== null
-    })
-    await page.waitForTimeout(300)
-    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    const page = await stack.signedIn()
     await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
     const body = (n: number, tag: string) => ({
       facturar: false,

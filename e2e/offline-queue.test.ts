@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStack, type Stack } from './fixture'
+import { startStack, type Stack } from './fixture'
 
 let stack: Stack
 let clienteId: number
@@ -57,17 +57,8 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs: number,
   }
 }
 
-/** signs in once the sign-in screen has settled (filling it while it still mounts loses the text) */
 async function signedIn(): Promise<Page> {
-  const page = await stack.page('#/login')
-  await page.waitForFunction(async () => {
-    const w = globalThis as any
-    if (!w.$api) return false
-    await w.$api.ready
-    return document.querySelector('[data-test="login-submit"]') !== null
-  })
-  await page.waitForTimeout(300)
-  await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+  const page = await stack.signedIn()
   return page
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { signIn, startStack, type Stack } from './fixture'
+import { startStack, type Stack } from './fixture'
 
 let stack: Stack
 let cliente: { id: number; name: string }
@@ -24,15 +24,7 @@ const clearFaults = () => fetch(stack.origin + '/__fault', { method: 'DELETE' })
 const ordersMarked = (notas: string) => (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(notas) as { n: number }).n
 
 async function signedIn(): Promise<Page> {
-  const page = await stack.page('#/login')
-  await page.waitForFunction(async () => {
-    const w = globalThis as any
-    if (!w.$api) return false
-    await w.$api.ready
-    return document.querySelector('[data-test="login-submit"]') !== null
-  })
-  await page.waitForTimeout(300)
-  await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+  const page = await stack.signedIn()
   await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
   return page
 }
