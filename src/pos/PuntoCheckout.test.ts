@@ -155,6 +155,9 @@ describe('submission', () => {
     expect(f.deferred.post).not.toHaveBeenCalled()
     expect(vm().notas).toBe('urgente')
     expect(wrapper!.emitted('submitted')).toBeUndefined()
+    // the button stays as it was, with a bar under it
+    expect(wrapper!.find('.PuntoCheckout-charge').attributes('disabled')).toBeUndefined()
+    expect(wrapper!.find('.PuntoCheckout-checking').exists()).toBe(true)
 
     f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
     await tick(0)
@@ -173,6 +176,8 @@ describe('submission', () => {
     expect([vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['pedido', 'Cliente Final', 'Camioneta'])
     expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
     expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
+    await nextTick()
+    expect(wrapper!.find('.PuntoCheckout-checking').exists()).toBe(false)
     expect(f.api.successful).not.toHaveBeenCalled()
   })
 
