@@ -102,6 +102,28 @@ describe('receivables list', () => {
     await page.context().setOffline(false)
   })
 
+  it('on a phone amounts keep one line and short names are not squeezed onto several lines', async () => {
+    const page = await signedIn('#/cartera', 'seller', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
+    const lines = await rows(page).evaluateAll((trs) =>
+      trs.map((tr) => {
+        const spans = [...tr.querySelectorAll<HTMLElement>('td .DefaultRow')]
+        const lineHeight = parseFloat(getComputedStyle(spans[1]).lineHeight) || 20
+        return {
+          // an inline amount that wrapped would give one box per line
+          amounts: spans.slice(2).map((s) => s.getClientRects().length),
+          name: Math.round(spans[1].getBoundingClientRect().height / lineHeight),
+          text: spans[1].innerText,
+        }
+      }),
+    )
+    for (const row of lines) {
+      expect(row.amounts.every((n) => n === 1)).toBe(true)
+      // the demo names are short enough for one line
+      expect(row, row.text).toMatchObject({ name: 1 })
+    }
+  })
+
   it('alerts when the list can be read neither from the server nor from the device', async () => {
     const page = await signedIn('', 'seller')
     const alerts: string[] = []
