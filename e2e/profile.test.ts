@@ -33,6 +33,8 @@ describe('profile', () => {
     // the card shows the signed-in user, not the copy being edited
     expect(await page.locator('[data-test=profile-name]').textContent()).toBe(before)
     expect(await field(page, 'profile-email').getAttribute('readonly')).not.toBeNull()
+    // and it looks so
+    expect(await page.locator('[data-test=profile-email] .v-field__append-inner .v-icon').textContent()).toContain('lock')
 
     await chooseStreetType(page, 'Diagonal')
     await field(page, 'address-street').fill('45A')
