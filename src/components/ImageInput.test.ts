@@ -88,6 +88,8 @@ describe('image-input from the camera', () => {
     await wrapper.find('.image-choose').trigger('click')
     await tick(20)
     expect(wrapper.find('.image-camera video').exists()).toBe(true)
+    // a mark on the live picture shows that a tap takes the photo
+    expect(wrapper.find('.image-camera .image-camera__shutter').exists()).toBe(true)
     await wrapper.find('.image-camera').trigger('click')
     await vi.waitFor(() => expect(emitted()).toHaveLength(1))
     expect(emitted()[0]).toMatch(/^data:image\/jpeg;base64,/)
