@@ -72,6 +72,18 @@ describe('server source', () => {
     expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual(['order[nombre]=asc', 'order[nombre]=desc', 'order[nombre]=asc', 'order[email]=asc'])
   })
 
+  it('a column title takes the focus and sorts from the keyboard as from a tap', async () => {
+    const { api, calls } = fakeApi(() => page(users(2)))
+    const w = await mountCrud({ resource: 'users' }, { api })
+    const nameTitle = () => w.findAll('th.crud-sort')[2]
+    expect(nameTitle().attributes('tabindex')).toBe('0')
+    await nameTitle().trigger('keydown', { key: 'Enter' })
+    await tick()
+    await nameTitle().trigger('keydown', { key: ' ' })
+    await tick()
+    expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual(['order[nombre]=asc', 'order[nombre]=desc'])
+  })
+
   it('typing in the search box causes one read, 700 ms after the last change', async () => {
     const { api, calls } = fakeApi(() => page(users(1)))
     const w = await mountCrud({ resource: 'users' }, { api })
