@@ -298,6 +298,25 @@ describe('e-invoicing e-mail', () => {
     expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'compras@la14.co' })
   })
 
+  it('Enter in the e-mail field saves like the button, and does nothing while the field is empty', async () => {
+    const c = client({ extra: [] })
+    const f = await checkout({ client: c })
+    const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
+    const enter = async () => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      await tick(10)
+    }
+    await enter()
+    expect(vm().emailClienteDialog).toBe(true)
+    expect(f.deferred.put).not.toHaveBeenCalled()
+    input.value = 'compras@la14.co'
+    input.dispatchEvent(new Event('input'))
+    await tick(10)
+    await enter()
+    expect(vm().emailClienteDialog).toBe(false)
+    expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', { extra: [{ key: EMAIL, value: 'compras@la14.co' }] })
+  })
+
   it('closing with the icon keeps the typed e-mail for the order but changes nothing on the server', async () => {
     const c = client({ extra: [] })
     const f = await checkout({ client: c })
