@@ -16,7 +16,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-type Rec = Record<string, any>
+type Rec = { id: number } & Record<string, any>
 const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
