@@ -7,7 +7,8 @@
 //   - starting the app with the server out of reach, from page load to a usable catalogue for a
 //     chosen client, against the bare IndexedDB read of the same run
 //   - the heap held by the catalogue
-// Needs a build (`npm run build`). Run: npx tsx bench/pos.ts [products]
+// Needs a build (`npm run build`; APP_DIR=<folder> uses another build, as the e2e fixture does).
+// Run: npx tsx bench/pos.ts [products]   (POS_STARTS=n sets the number of off-line starts, 9 by default)
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -20,6 +21,8 @@ g.__dirname ??= join(here, '..', 'e2e')
 const { signIn, startStack } = await import('../e2e/fixture')
 
 const PRODUCTS = Number(process.argv[2]) || 50000
+// start-up figures vary from run to run on a shared machine: more starts, steadier medians
+const STARTS = Number(process.env.POS_STARTS) || 9
 const COMBOS = 500
 const PATH = 'productos?append[]=precio1'
 const CACHE = '_deferred_cache_response_' + PATH
@@ -210,7 +213,7 @@ async function main(): Promise<void> {
     const bare: number[] = []
     const splits: Record<string, number>[] = []
     await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < STARTS; i++) {
       await page.goto('about:blank')
       await page.goto(stack.origin + '/#/')
       starts.push(

@@ -18,6 +18,18 @@ describe('prepareCatalog', () => {
     expect('precio1' in q).toBe(false)
   })
 
+  const priceFields = Array.from({ length: 20 }, (_, k) => ['precio' + (k + 1), 'precio_compra' + (k + 1)]).flat()
+  it.each(priceFields)('converts %s and leaves its absent, empty, null and 0 values as they are', (field) => {
+    const cases: Array<[unknown, unknown]> = [['12.5', 12.5], [' 7 ', 7], [30, 30], ['abc', NaN], ['', ''], [0, 0], [null, null]]
+    const list = cases.map(([v], i) => rec(i + 1, 'n', 'r', null, { [field]: v }))
+    list.push(rec(99))
+    prepareCatalog(list)
+    cases.forEach(([, want], i) => expect(list[i][field]).toEqual(want))
+    expect(field in list[list.length - 1]).toBe(false)
+    // the other price fields are not touched
+    expect(Object.keys(list[0]).filter((k) => k.startsWith('precio')).sort()).toEqual(['precio', field].sort())
+  })
+
   it('returns the starred products in list order, again on a second run', () => {
     const list = [rec(1, 'a', '', null, { destacado: true }), rec(2, 'b'), rec(3, 'c', '', null, { destacado: 1 })]
     expect(ids(prepareCatalog(list))).toEqual([1, 3])

@@ -67,14 +67,52 @@ function fold(list: readonly PricedRecord[]): Folded {
 }
 
 /** Numeric text becomes a number; absent, empty and the number 0 stay as they are. */
-function convertPrice(r: Record<string, unknown>, field: string): void {
-  const v = r[field]
-  if (v === undefined || v === null || v === '' || v === 0) return
-  if (typeof v !== 'number') r[field] = Number(v)
-}
+const needs = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && typeof v !== 'number'
 
-const PRICE_FIELDS: string[] = []
-for (let n = 1; n <= 20; n++) PRICE_FIELDS.push('precio' + n, 'precio_compra' + n)
+// Written out field by field: over 50,000 records, reads by a fixed name are several times
+// faster than reads by a computed key.
+function convertPrices(p: Record<string, unknown>): void {
+  if (needs(p.precio1)) p.precio1 = Number(p.precio1)
+  if (needs(p.precio_compra1)) p.precio_compra1 = Number(p.precio_compra1)
+  if (needs(p.precio2)) p.precio2 = Number(p.precio2)
+  if (needs(p.precio_compra2)) p.precio_compra2 = Number(p.precio_compra2)
+  if (needs(p.precio3)) p.precio3 = Number(p.precio3)
+  if (needs(p.precio_compra3)) p.precio_compra3 = Number(p.precio_compra3)
+  if (needs(p.precio4)) p.precio4 = Number(p.precio4)
+  if (needs(p.precio_compra4)) p.precio_compra4 = Number(p.precio_compra4)
+  if (needs(p.precio5)) p.precio5 = Number(p.precio5)
+  if (needs(p.precio_compra5)) p.precio_compra5 = Number(p.precio_compra5)
+  if (needs(p.precio6)) p.precio6 = Number(p.precio6)
+  if (needs(p.precio_compra6)) p.precio_compra6 = Number(p.precio_compra6)
+  if (needs(p.precio7)) p.precio7 = Number(p.precio7)
+  if (needs(p.precio_compra7)) p.precio_compra7 = Number(p.precio_compra7)
+  if (needs(p.precio8)) p.precio8 = Number(p.precio8)
+  if (needs(p.precio_compra8)) p.precio_compra8 = Number(p.precio_compra8)
+  if (needs(p.precio9)) p.precio9 = Number(p.precio9)
+  if (needs(p.precio_compra9)) p.precio_compra9 = Number(p.precio_compra9)
+  if (needs(p.precio10)) p.precio10 = Number(p.precio10)
+  if (needs(p.precio_compra10)) p.precio_compra10 = Number(p.precio_compra10)
+  if (needs(p.precio11)) p.precio11 = Number(p.precio11)
+  if (needs(p.precio_compra11)) p.precio_compra11 = Number(p.precio_compra11)
+  if (needs(p.precio12)) p.precio12 = Number(p.precio12)
+  if (needs(p.precio_compra12)) p.precio_compra12 = Number(p.precio_compra12)
+  if (needs(p.precio13)) p.precio13 = Number(p.precio13)
+  if (needs(p.precio_compra13)) p.precio_compra13 = Number(p.precio_compra13)
+  if (needs(p.precio14)) p.precio14 = Number(p.precio14)
+  if (needs(p.precio_compra14)) p.precio_compra14 = Number(p.precio_compra14)
+  if (needs(p.precio15)) p.precio15 = Number(p.precio15)
+  if (needs(p.precio_compra15)) p.precio_compra15 = Number(p.precio_compra15)
+  if (needs(p.precio16)) p.precio16 = Number(p.precio16)
+  if (needs(p.precio_compra16)) p.precio_compra16 = Number(p.precio_compra16)
+  if (needs(p.precio17)) p.precio17 = Number(p.precio17)
+  if (needs(p.precio_compra17)) p.precio_compra17 = Number(p.precio_compra17)
+  if (needs(p.precio18)) p.precio18 = Number(p.precio18)
+  if (needs(p.precio_compra18)) p.precio_compra18 = Number(p.precio_compra18)
+  if (needs(p.precio19)) p.precio19 = Number(p.precio19)
+  if (needs(p.precio_compra19)) p.precio_compra19 = Number(p.precio_compra19)
+  if (needs(p.precio20)) p.precio20 = Number(p.precio20)
+  if (needs(p.precio_compra20)) p.precio_compra20 = Number(p.precio_compra20)
+}
 
 /**
  * The catalog-ready step over a product list: prices become numbers (once per list) and the
@@ -91,7 +129,7 @@ export function prepareCatalog(products: readonly PricedRecord[]): PricedRecord[
     if (!done) {
       const v = p.precio
       if (typeof v !== 'number') p.precio = v === undefined || v === null ? NaN : Number(v)
-      for (let k = 0; k < PRICE_FIELDS.length; k++) convertPrice(p, PRICE_FIELDS[k])
+      convertPrices(p)
     }
     if (p.destacado) starred.push(p)
   }
