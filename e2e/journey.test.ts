@@ -181,6 +181,7 @@ describe("a salesperson's day on a phone", () => {
     await charge(page, 'jornada sin conexión')
     await expect.poll(() => lines(page).count()).toBe(0)
     await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent()).toBe('1')
+    expect(await page.locator('[data-test="sync-indicator"]').isVisible()).toBe(true)
     await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent()).toContain('· 1 pendiente')
     expect(one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n).toBe(0)
 
