@@ -8,6 +8,13 @@ import { notices } from '../core/notices'
 import { setDictionary } from '../core/dictionary'
 import type { ColumnDefinition } from './types'
 
+// the export can be held, to look at the table while a workbook is on its way
+const exporter = vi.hoisted(() => ({ table: null as null | ((...args: unknown[]) => Promise<void>) }))
+vi.mock('./export', async (original) => {
+  const real = await original<typeof import('./export')>()
+  return { ...real, exportTable: (...args: Parameters<typeof real.exportTable>) => (exporter.table ?? real.exportTable)(...args) }
+})
+
 interface Call {
   verb: string
   path: string
@@ -43,6 +50,7 @@ const overlayButton = (cls: string) => document.body.querySelector<HTMLButtonEle
 
 beforeEach(() => setDictionary({ crud: { delete_confirmation_title: 'Elemento eliminado', save: 'Guardar' } }))
 afterEach(() => {
+  exporter.table = null
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -70,6 +78,27 @@ describe('server source', () => {
     await w.findAll('th.crud-sort')[3].trigger('click')
     await tick()
     expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual(['order[nombre]=asc', 'order[nombre]=desc', 'order[nombre]=asc', 'order[email]=asc'])
+  })
+
+  it('the export button shows that a workbook is on its way until it is written', async () => {
+    let written!: () => void
+    const writes: unknown[][] = []
+    exporter.table = (...args) => {
+      writes.push(args)
+      return new Promise<void>((resolve) => (written = resolve))
+    }
+    const { api } = fakeApi(() => page(users(2)))
+    const w = await mountCrud({ resource: 'users' }, { api })
+    const button = () => w.find('.crud-export')
+    await button().trigger('mouseenter')
+    await tick(20)
+    overlayButton('.crud-export-excel')!.click()
+    await tick()
+    expect(writes).toHaveLength(1)
+    expect(button().classes()).toContain('v-btn--loading')
+    written()
+    await tick()
+    expect(button().classes()).not.toContain('v-btn--loading')
   })
 
   it('a column title takes the focus and sorts from the keyboard as from a tap', async () => {
