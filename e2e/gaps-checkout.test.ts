@@ -16,7 +16,7 @@ const EMAIL = 'Email Facturación electrónica'
 const one = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).get(...params) as Row
 const client = (id: number) => {
   const c = one('SELECT id, nit, extra FROM clientes WHERE id = ?', id)
-  return { ...c, extra: JSON.parse(c.extra ?? '[]') as Row[] }
+  return { ...c, extra: JSON.parse(c.extra ?? '[]') as Row[] } as Row & { extra: Row[] }
 }
 
 async function chooseClient(page: Page, nit: string) {
