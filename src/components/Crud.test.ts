@@ -152,6 +152,12 @@ describe('server source', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ entidad_id: '3', query: 'ana', page: '2', perPage: '10' }))
   })
 
+  it("keeps the shell's view mode and theme when it rewrites the address", async () => {
+    const { api } = fakeApi(() => page(users(1)))
+    await mountCrud({ resource: 'users' }, { api }, '/t?view_mode=embed&theme=dark&other=x')
+    await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ view_mode: 'embed', theme: 'dark', page: '1', perPage: '25' }))
+  })
+
   it('an address changed from outside causes a read with its values', async () => {
     const { api, calls } = fakeApi(() => page(users(1)))
     await mountCrud({ resource: 'users' }, { api })

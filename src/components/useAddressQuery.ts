@@ -14,6 +14,9 @@ export interface AddressSync {
   changed: () => void
 }
 
+// the shell's own keys: an embedded table must stay embedded after it rewrites its address
+const SHELL_KEYS = ['view_mode', 'theme']
+
 const queryKey = (q: Record<string, unknown>) => JSON.stringify(Object.entries(q).sort(([a], [b]) => (a < b ? -1 : 1)))
 
 export function useAddressQuery(sync: AddressSync): { write(state: TableAddressState): void } {
@@ -41,6 +44,10 @@ export function useAddressQuery(sync: AddressSync): { write(state: TableAddressS
     write(state) {
       if (!sync.enabled() || !router || !route) return
       const query = writeAddressQuery(state)
+      for (const key of SHELL_KEYS) {
+        const value = route.query[key]
+        if (typeof value === 'string') query[key] = value
+      }
       lastWritten = queryKey(query)
       // the current entry is replaced: paging through a table adds no history
       if (lastWritten !== queryKey(route.query)) router.replace({ query }).catch((e) => log.error(e))
