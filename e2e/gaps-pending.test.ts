@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { startStack, type Stack } from './fixture'
+import { signIn, startStack, type Stack } from './fixture'
 
 let stack: Stack
 
@@ -152,5 +152,41 @@ describe('writes waiting or refused, taken at the point of sale', () => {
       products.map((id) => ({ producto_id: id, cantidad_pedidos: 1 })),
     )
     expect(ordersMarked('rechazado-1')).toHaveLength(1)
+  })
+
+  it('an order taken off line is still counted after the app restarts without network, and is sent once when the network is back', async () => {
+    // the worker serves the app's own files, so the app can start again off line
+    const ctx = await stack.context({ serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready
+      return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
+    })
+    await page.goto(stack.origin + '/#/pending')
+    await page.locator('[data-test="pending-empty"]').waitFor()
+    await page.goto(stack.origin + '/#/')
+    const name = await chooseClient(page, 6)
+    await ctx.setOffline(true)
+    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await fillCart(page, [0])
+    await checkout(page, 'tras-reinicio')
+    await page.waitForFunction(async () => ((await (globalThis as any).$api.storage.get('_deferred_request', [])) as unknown[]).length === 1)
+
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), { timeout: 15000 }).toBe('1')
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent()).toContain('· 1 pendiente')
+    await page.goto(stack.origin + '/#/pending')
+    const rows = page.locator('[data-test="pending-row"]')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.first().innerText()).toContain(name)
+    expect(ordersMarked('tras-reinicio')).toEqual([])
+
+    await ctx.setOffline(false)
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(0)
+    await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0)
+    expect(ordersMarked('tras-reinicio')).toHaveLength(1)
+    expect(ordersMarked('tras-reinicio')[0].cliente_id).toBe(6)
   })
 })
