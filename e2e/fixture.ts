@@ -90,7 +90,7 @@ export async function signIn(page: Page, username: string, password: string): Pr
   const submit = page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first()
   await user.waitFor()
   await page
-    .waitForFunction(() => (document.activeElement as HTMLElement | null)?.closest('[data-test="login-user"]') != null, null, { timeout: 5000 })
+    .waitForFunction(() => (document.activeElement as HTMLElement | null)?.closest('[data-test="login-user"]') != null, null, { timeout: 1500 })
     .catch(() => {})
   let ready = false
   for (let attempt = 0; attempt < 20 && !ready; attempt++) {
