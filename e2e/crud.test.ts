@@ -3,11 +3,10 @@ import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
-import { steadySignIn } from './steadySignIn'
 
 let stack: Stack
 const SLOW = { timeout: 15000 }
-const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => steadySignIn(stack, route, who, options)
+const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
 interface Seen {
   method: string
@@ -203,8 +202,9 @@ describe('products table (local)', () => {
     await shot(page, 'products-filtered')
     const exported = await columnTexts(page, 2)
 
-    // the whole catalogue was asked for once; filters and search ran on the device
-    const reads = (await requests()).filter((r) => r.url.includes('/api/productos'))
+    // the table asked for the whole catalogue once; filters and search ran on the device
+    // (the point of sale's own catalogue read, made at sign-in, is not the table's)
+    const reads = (await requests()).filter((r) => r.url.includes('/api/productos') && !r.url.includes('append[]=precio1'))
     expect(reads.map((r) => r.url)).toEqual(['/public/api/productos?limit=10000&include=categoria'])
 
     await page.locator('.crud-export').click()

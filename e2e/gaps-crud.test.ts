@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
-import { steadySignIn } from './steadySignIn'
 
 let stack: Stack
 const SLOW = { timeout: 15000 }
@@ -28,7 +27,7 @@ const columnTexts = (page: Page, index: number): Promise<string[]> =>
 
 describe('users table state and writes', () => {
   it('an entity filter and a search survive a reload from the address, and the read after it asks for both', async () => {
-    const page = await steadySignIn(stack, '#/users', 'admin')
+    const page = await stack.signedIn('#/users', 'admin')
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const entityId = (stack.server.db().prepare("SELECT id FROM entidades WHERE nombre LIKE 'Comercial del Norte%'").get() as { id: number }).id
     await page.locator('.crud-filters .v-autocomplete input').first().click()
@@ -51,7 +50,7 @@ describe('users table state and writes', () => {
   })
 
   it('an edit is stored on the server, and the table shows what the server holds after a reload', async () => {
-    const page = await steadySignIn(stack, '#/users', 'admin')
+    const page = await stack.signedIn('#/users', 'admin')
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const db = stack.server.db()
     const target = db.prepare("SELECT id, nombre, email FROM users WHERE nombre = 'Laura Gómez'").get() as { id: number; nombre: string; email: string }

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
-import { steadySignIn } from './steadySignIn'
 import { money } from '../src/core/filters'
 
 let stack: Stack
 const SLOW = { timeout: 15000 }
-const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => steadySignIn(stack, route, who, options)
+const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
 const RESOURCE =
   'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
