@@ -187,6 +187,23 @@ describe('Punto cart', () => {
     expect(wrapper!.vm.combos[0]._precio).toBe(450)
   })
 
+  it("a submitted order empties its own client's cart, not the cart of a client chosen meanwhile", async () => {
+    const f = await ready()
+    await choose('Tienda B')
+    f.reads['cart_cliente_12'][0].resolve([{ id: 3, name: 'De B', _precio: 1, quantity: 1 }])
+    await tick()
+    const checkout = wrapper!.findComponent(FakeCheckout)
+    // an order of client A answered its credit check after the salesperson moved to B
+    checkout.vm.$emit('submitted', { cliente_id: 11 })
+    await nextTick()
+    expect(wrapper!.vm.cart.map((l: CartLine) => l.name)).toEqual(['De B'])
+    expect(f.stored['cart_cliente_12']).toBeUndefined()
+    checkout.vm.$emit('submitted', { cliente_id: 12 })
+    await nextTick()
+    expect(wrapper!.vm.cart).toEqual([])
+    expect(f.stored['cart_cliente_12']).toEqual([])
+  })
+
   it('the line controls change, re-price, remove and store', async () => {
     const f = await ready()
     await choose('Tienda B')
