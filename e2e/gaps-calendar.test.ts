@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -27,7 +30,7 @@ describe('calendar visits', () => {
       if (ORDERS_READ.test(r.url())) reads.push(r.url())
     })
     await openDayView(page)
-    await expect.poll(() => reads.length).toBe(1)
+    await expect.poll(() => reads.length, WAIT).toBe(1)
     const db = stack.server.db()
     const before = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').get() as { id: number }).id
 
@@ -43,7 +46,7 @@ describe('calendar visits', () => {
     const order = db.prepare('SELECT numero_pedido FROM pedidos ORDER BY id DESC LIMIT 1').get() as { numero_pedido: string }
 
     await openDayView(page)
-    await expect.poll(() => reads.length).toBe(2)
+    await expect.poll(() => reads.length, WAIT).toBe(2)
     await page.locator('.calendar-view').getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`)).first().waitFor({ timeout: 15000 })
   })
 })

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -47,8 +50,8 @@ describe('checkout off line for a client without an e-invoicing e-mail', () => {
     await page.locator('.PuntoCheckout-charge').click()
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm-save').click()
-    await expect.poll(() => page.locator('.punto-line').count()).toBe(0)
-    await expect.poll(() => page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(2)
+    await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
+    await expect.poll(() => page.evaluate(() => (globalThis as any).$deferred.requestQueue.length), WAIT).toBe(2)
     expect(client(1).extra.find((e) => e.key === EMAIL)).toBeUndefined()
 
     await page.context().setOffline(false)

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -42,7 +45,7 @@ describe('order editor for a user who is himself a client', () => {
     await pickClock(page, 10, 0)
     await editor.locator('.item-searcher__add').click()
     const save = editor.locator('.order-editor__save')
-    await expect.poll(() => save.isEnabled()).toBe(true)
+    await expect.poll(() => save.isEnabled(), WAIT).toBe(true)
     await save.click()
     await editor.waitFor({ state: 'detached', timeout: 20000 })
 

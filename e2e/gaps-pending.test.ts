@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { signIn, startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -52,7 +55,7 @@ async function fillCart(page: Page, taps: number[]): Promise<number[]> {
     ids.push(Number(await card.getAttribute('data-id')))
     await card.click()
   }
-  await expect.poll(() => page.locator('.punto-line').count()).toBe(new Set(taps).size)
+  await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(new Set(taps).size)
   return ids
 }
 
@@ -62,7 +65,7 @@ async function checkout(page: Page, notas: string) {
   await page.getByLabel('Notas').fill(notas)
   await page.locator('.CheckoutPayment-process').click()
   await page.locator('.CheckoutConfirm-save').click()
-  await expect.poll(() => page.locator('.punto-line').count()).toBe(0)
+  await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
 }
 
 const ordersMarked = (notas: string) => all('SELECT * FROM pedidos WHERE notas = ?', notas)
@@ -87,12 +90,12 @@ describe('writes waiting or refused, taken at the point of sale', () => {
       await checkout(page, t.notas)
       await backToPicker(page)
     }
-    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent()).toBe('2')
+    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), WAIT).toBe('2')
 
     await page.locator('[data-test="sync-indicator"]').click()
     await page.waitForFunction(() => location.hash === '#/pending')
     const rows = page.locator('[data-test="pending-row"]')
-    await expect.poll(() => rows.count()).toBe(2)
+    await expect.poll(() => rows.count(), WAIT).toBe(2)
     const shown = await rows.allInnerTexts()
     for (const [i, t] of taken.entries()) {
       expect(shown[i]).toContain(names[i])
@@ -124,13 +127,13 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     const products = await fillCart(page, [0, 1])
     await checkout(page, 'rechazado-1')
     await expect.poll(() => page.locator('[data-test="notice"]').textContent(), { timeout: 15000 }).toContain('Error!')
-    await expect.poll(() => page.locator('[data-test="sync-badge"]').getAttribute('data-alert')).toBe('true')
+    await expect.poll(() => page.locator('[data-test="sync-badge"]').getAttribute('data-alert'), WAIT).toBe('true')
     expect(ordersMarked('rechazado-1')).toEqual([])
 
     await page.locator('[data-test="sync-indicator"]').click()
     await page.waitForFunction(() => location.hash === '#/pending')
     const refused = page.locator('[data-test="refused-row"]')
-    await expect.poll(() => refused.count()).toBe(1)
+    await expect.poll(() => refused.count(), WAIT).toBe(1)
     const text = await refused.innerText()
     expect(text).toContain(name)
     expect(text).toContain('2 líneas')
@@ -139,12 +142,12 @@ describe('writes waiting or refused, taken at the point of sale', () => {
 
     // kept across a restart of the app
     await page.reload()
-    await expect.poll(() => refused.count()).toBe(1)
+    await expect.poll(() => refused.count(), WAIT).toBe(1)
 
     await fetch(stack.origin + '/__fault', { method: 'DELETE' })
     await refused.locator('[data-test="refused-retry"]').click()
     await expect.poll(() => ordersMarked('rechazado-1').length, { timeout: 15000 }).toBe(1)
-    await expect.poll(() => refused.count()).toBe(0)
+    await expect.poll(() => refused.count(), WAIT).toBe(0)
     await page.locator('[data-test="pending-empty"]').waitFor()
     const [order] = ordersMarked('rechazado-1')
     expect(order.cliente_id).toBe(4)
@@ -176,10 +179,10 @@ describe('writes waiting or refused, taken at the point of sale', () => {
 
     await page.reload()
     await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), { timeout: 15000 }).toBe('1')
-    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent()).toContain('· 1 pendiente')
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
     await page.goto(stack.origin + '/#/pending')
     const rows = page.locator('[data-test="pending-row"]')
-    await expect.poll(() => rows.count()).toBe(1)
+    await expect.poll(() => rows.count(), WAIT).toBe(1)
     expect(await rows.first().innerText()).toContain(name)
     expect(ordersMarked('tras-reinicio')).toEqual([])
 

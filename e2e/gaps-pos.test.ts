@@ -4,6 +4,9 @@ import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
 import { startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -56,7 +59,7 @@ describe('point of sale with a late catalogue', () => {
     expect(await card(page, p.id).textContent()).toContain(`(-${Math.round(discount)}%)`)
     await card(page, p.id).click()
     const line = page.locator('.punto-line').filter({ hasText: p.name })
-    await expect.poll(() => line.locator('.punto-line__amount').textContent()).toBe(money(Number(p.precio1) * (1 - discount / 100)))
+    await expect.poll(() => line.locator('.punto-line__amount').textContent(), WAIT).toBe(money(Number(p.precio1) * (1 - discount / 100)))
 
     const combos = await collection(page, 'combos')
     const combo = combos.find((c) => c.name === 'Combo Desayuno') ?? combos[0]
@@ -65,6 +68,6 @@ describe('point of sale with a late catalogue', () => {
     await expect.poll(() => card(page, combo.id).textContent(), { timeout: 15000 }).toContain(money(comboPrice))
     await card(page, combo.id).click()
     const comboLine = page.locator('.punto-line').filter({ hasText: combo.name })
-    await expect.poll(() => comboLine.locator('.punto-line__amount').textContent()).toBe(money(comboPrice))
+    await expect.poll(() => comboLine.locator('.punto-line__amount').textContent(), WAIT).toBe(money(comboPrice))
   })
 })

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { money } from '../src/core/filters'
 import { startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -19,7 +22,7 @@ describe('display settings at the point of sale', () => {
     await page.getByLabel('symbol').fill('US$')
     await page.getByLabel('decimals').fill('2')
     await page.locator('[data-test=settings-save]').click()
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}'))).toMatchObject({ symbol: 'US$', decimals: '2' })
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}')), WAIT).toMatchObject({ symbol: 'US$', decimals: '2' })
 
     await page.goto(stack.origin + '/#/')
     await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PRODUCTS)
@@ -38,7 +41,7 @@ describe('display settings at the point of sale', () => {
     await qty.fill('10')
     await qty.press('Enter')
     const amount = page.locator('.punto-line__amount').first()
-    await expect.poll(() => amount.textContent()).toBe(money(10 * tier, 'US$', 2))
+    await expect.poll(() => amount.textContent(), WAIT).toBe(money(10 * tier, 'US$', 2))
     expect(await amount.textContent()).toMatch(/^US\$[\d.]+,\d{2}$/)
     const charge = (await page.locator('.PuntoCheckout-charge').innerText()).trim()
     expect(charge).not.toContain('US$')

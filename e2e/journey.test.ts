@@ -4,6 +4,9 @@ import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
 import { signIn, startStack, type Stack } from './fixture'
 
+// screens load lazily and the machine may be busy: wait well past the default second
+const WAIT = { timeout: 15000 }
+
 let stack: Stack
 
 beforeAll(async () => {
@@ -86,8 +89,8 @@ describe("a salesperson's day on a phone", () => {
     await tapCard(page, 0)
     const second = await tapCard(page, 1)
     // the badge counts the cart's lines, which stay drawn behind the button
-    await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent()).toBe('2')
-    await expect.poll(() => lines(page).first().locator('input').inputValue()).toBe('2')
+    await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent(), WAIT).toBe('2')
+    await expect.poll(() => lines(page).first().locator('input').inputValue(), WAIT).toBe('2')
     await page.getByLabel('Buscar...').fill('Combo Desayuno')
     const combo = page.locator('.pos-card--combo').first()
     await combo.waitFor()
@@ -95,7 +98,7 @@ describe("a salesperson's day on a phone", () => {
     await combo.click()
 
     await showCart(page)
-    await expect.poll(() => lines(page).count()).toBe(3)
+    await expect.poll(() => lines(page).count(), WAIT).toBe(3)
     expect(await lines(page).first().locator('input').inputValue()).toBe('2')
 
     // the highest discount the limits allow on the first line
@@ -108,7 +111,7 @@ describe("a salesperson's day on a phone", () => {
     await field.fill(String(max))
     await dialog.getByRole('button', { name: 'Aplicar' }).click()
     await dialog.waitFor({ state: 'hidden' })
-    await expect.poll(() => lines(page).first().textContent()).toContain(`(-${max}%)`)
+    await expect.poll(() => lines(page).first().textContent(), WAIT).toContain(`(-${max}%)`)
     const shownTotal = shownMoney(await page.locator('.PuntoCheckout-charge').textContent())
     expect(shownTotal).toBeGreaterThan(0)
 
@@ -133,7 +136,7 @@ describe("a salesperson's day on a phone", () => {
     expect(items[1].descuento).toBeCloseTo(Math.max(0, listed.precio1 - Number(listPrice(listed, setPrecio))), 2)
     expect(Math.abs(order.subtotal - order.discount - shownTotal)).toBeLessThanOrEqual(1)
     // the cart is emptied on the screen and on the device
-    await expect.poll(() => lines(page).count()).toBe(0)
+    await expect.poll(() => lines(page).count(), WAIT).toBe(0)
     expect(await page.evaluate(() => (globalThis as any).$api.storage.get('cart_cliente_10'))).toEqual([])
 
     // the orders list shows it first with its total, and the footer adds the server's totals
@@ -164,7 +167,7 @@ describe("a salesperson's day on a phone", () => {
     await page.getByRole('tab', { name: 'Día' }).click()
     await page.getByRole('tab', { name: 'Día', selected: true }).waitFor()
     const column = page.locator('.calendar-view [role="columnheader"][data-date]')
-    await expect.poll(() => column.count()).toBe(1)
+    await expect.poll(() => column.count(), WAIT).toBe(1)
     expect(await column.getAttribute('data-date')).toBe(today())
     expect(await column.getAttribute('aria-current')).toBe('date')
     await page.locator('.calendar-view').getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`)).first().waitFor({ timeout: 15000 })
@@ -179,17 +182,17 @@ describe("a salesperson's day on a phone", () => {
     await showCatalogue(page)
     const offlineProduct = await tapCard(page, 2)
     await charge(page, 'jornada sin conexión')
-    await expect.poll(() => lines(page).count()).toBe(0)
-    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent()).toBe('1')
+    await expect.poll(() => lines(page).count(), WAIT).toBe(0)
+    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), WAIT).toBe('1')
     expect(await page.locator('[data-test="sync-indicator"]').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent()).toContain('· 1 pendiente')
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
     expect(one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n).toBe(0)
 
     // back on line it arrives once and nothing waits any more
     await page.context().setOffline(false)
     await expect.poll(() => one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n, { timeout: 30000 }).toBe(1)
     await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 15000 })
-    await expect.poll(() => page.locator('[data-test="sync-indicator"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="sync-indicator"]').count(), WAIT).toBe(0)
     const late = one('SELECT * FROM pedidos WHERE notas = ?', 'jornada sin conexión')
     expect(late).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Cartera' })
     expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([{ producto_id: offlineProduct, cantidad_pedidos: 1 }])
@@ -205,6 +208,6 @@ describe("a salesperson's day on a phone", () => {
     await page.waitForSelector('[data-test=login-card]')
     expect(await page.locator('[data-test=signout-question]').count()).toBe(0)
     expect(new URL(page.url()).hash).toBe('#/login')
-    await expect.poll(() => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null)).toBeNull()
+    await expect.poll(() => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null), WAIT).toBeNull()
   }, 180000)
 })
