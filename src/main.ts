@@ -6,6 +6,7 @@ import { settings } from './core/settings'
 import { pusherBroadcast } from './core/platform/broadcast'
 import { createUi } from './shell/vuetify'
 import { createAppRouter } from './shell/router'
+import { preloadHome } from './shell/routes'
 import { installShared } from './shell/install'
 import AppShell from './shell/AppShell.vue'
 import { armPhoneShell } from './core/platform/shell'
@@ -33,3 +34,5 @@ if (import.meta.env.PROD) registerServiceWorker()
 
 // 5. mount; the first navigation waits in the guard for readiness
 app.mount('#app')
+// most starts end on the point of sale: fetch its code while start-up runs
+preloadHome()

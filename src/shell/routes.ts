@@ -2,8 +2,18 @@ import type { RouteRecordRaw } from 'vue-router'
 import LoginScreen from './LoginScreen.vue'
 
 // Sign-in is built with the shell; every other screen is created on first use.
+
+const puntoScreen = () => import('../pos/Punto.vue')
+
+/** Fetches the point of sale's code while start-up still runs; the screen itself is created on first use. */
+export function preloadHome(): void {
+  puntoScreen().catch(() => {
+    // off line without the worker: the route will report it when it is opened
+  })
+}
+
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'Punto de Venta', component: () => import('../pos/Punto.vue') },
+  { path: '/', name: 'Punto de Venta', component: puntoScreen },
   { path: '/jobs', name: 'jobs', component: () => import('../orders/JobsBoard.vue') },
   { path: '/jobs/:orderId', name: 'job', component: () => import('../orders/JobRecorder.vue') },
   { path: '/orders', name: 'orders', component: () => import('../orders/OrdersList.vue') },
