@@ -1,4 +1,4 @@
-// Runs every test (type check, unit and server tests, end-to-end tests against a fresh build)
+// Runs every test (type check, a fresh build, unit and server tests, end-to-end tests against the build)
 // and closes with one plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -10,8 +10,9 @@ mkdirSync(out, { recursive: true })
 
 const steps = [
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], null],
-  ['unit and server tests', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`], 'unit.json'],
+  // built first: the demo server's own tests also sign in to the app it serves
   ['build', 'npx', ['vite', 'build'], null],
+  ['unit and server tests', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`], 'unit.json'],
   ['end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], 'e2e.json'],
 ]
 
