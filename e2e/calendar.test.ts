@@ -38,10 +38,7 @@ async function openCalendar(): Promise<{ page: Page; reads: string[] }> {
   return { page, reads }
 }
 
-async function fault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
-  expect(res.ok).toBe(true)
-}
+const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 
 const eventsIn = (page: Page, text: RegExp) => page.locator('.calendar-view').getByText(text)
 

@@ -218,7 +218,7 @@ describe('checkout', () => {
     await chooseClient(page, c)
     await closeEmailDialogIfAny(page)
     await recordNotices(page)
-    const fault = (rule: Record<string, unknown>) => fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+    const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 
     // the credit check fails: the order still goes, as Cartera, without a word
     await fault({ path: '/api/clientes/10?include=entidad', method: 'GET', status: 500 })

@@ -2,23 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { startStack, type SeenRequest, type Stack } from './fixture'
 
 let stack: Stack
 const SLOW = { timeout: 15000 }
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
-interface Seen {
-  method: string
-  url: string
-  status: number
-}
-async function requests(): Promise<Seen[]> {
-  return (await fetch(stack.origin + '/__requests')).json()
-}
-async function forgetRequests(): Promise<void> {
-  await fetch(stack.origin + '/__requests', { method: 'DELETE' })
-}
+type Seen = SeenRequest
+const requests = () => stack.requests()
+const forgetRequests = () => stack.forgetRequests()
 async function waitForRequest(test: (r: Seen) => boolean): Promise<Seen> {
   for (let i = 0; i < 100; i++) {
     const found = (await requests()).find(test)

@@ -22,6 +22,17 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
+/** a request the demo server saw (status 0: connection closed without an answer) */
+export interface SeenRequest {
+  method: string
+  url: string
+  time: string
+  status: number
+}
+
+/** a fault rule of the demo server's loopback-only test mode (see tenant-server/README.md) */
+export type FaultRule = Record<string, unknown>
+
 export interface Stack {
   server: TenantServer
   browser: Browser
@@ -33,6 +44,12 @@ export interface Stack {
   page(route?: string, options?: BrowserContextOptions & { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   /** a page signed in as the demo seller (or the given demo user), at the route */
   signedIn(route?: string, who?: 'seller' | 'admin' | 'client', options?: BrowserContextOptions): Promise<Page>
+  /** adds a fault rule; fails unless the server took it */
+  fault(rule: FaultRule): Promise<void>
+  clearFaults(): Promise<void>
+  /** the requests the server saw, oldest first */
+  requests(): Promise<SeenRequest[]>
+  forgetRequests(): Promise<void>
   close(): Promise<void>
 }
 
@@ -68,6 +85,19 @@ export async function startStack(options: { launch?: Record<string, unknown>; la
       await signIn(page, cred.username, cred.password)
       if (route) await page.goto(server.origin + '/' + route)
       return page
+    },
+    async fault(rule) {
+      const res = await fetch(server.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+      if (!res.ok) throw new Error(`fault rule refused (${res.status}): ${JSON.stringify(rule)}`)
+    },
+    async clearFaults() {
+      await fetch(server.origin + '/__fault', { method: 'DELETE' })
+    },
+    async requests() {
+      return (await fetch(server.origin + '/__requests')).json() as Promise<SeenRequest[]>
+    },
+    async forgetRequests() {
+      await fetch(server.origin + '/__requests', { method: 'DELETE' })
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

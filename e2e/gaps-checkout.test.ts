@@ -40,7 +40,7 @@ describe('checkout off line for a client without an e-invoicing e-mail', () => {
 
     await page.context().setOffline(true)
     await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
-    await fetch(stack.origin + '/__requests', { method: 'DELETE' })
+    await stack.forgetRequests()
     await chooseClient(page, String(before.nit))
     await page.locator('.CheckoutEmail-save').waitFor()
     await page.locator('input[name="email"]').fill('compras@laesquina.co')
@@ -56,7 +56,7 @@ describe('checkout off line for a client without an e-invoicing e-mail', () => {
 
     await page.context().setOffline(false)
     await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 20000 })
-    const log = (await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>
+    const log = (await stack.requests())
     const writes = log.filter((r) => r.method !== 'GET' && r.url.startsWith('/public/api/')).map((r) => [r.method, r.url, r.status])
     expect(writes).toEqual([
       ['PUT', '/public/api/clientes/1', 200],

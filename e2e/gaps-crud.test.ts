@@ -12,13 +12,8 @@ afterAll(async () => {
   await stack?.close()
 })
 
-interface Seen {
-  method: string
-  url: string
-  status: number
-}
-const requests = async (): Promise<Seen[]> => (await fetch(stack.origin + '/__requests')).json()
-const forgetRequests = () => fetch(stack.origin + '/__requests', { method: 'DELETE' })
+const requests = () => stack.requests()
+const forgetRequests = () => stack.forgetRequests()
 
 const rows = (page: Page) => page.locator('tr.crud-row')
 const footer = (page: Page) => page.locator('.v-data-table-footer')

@@ -12,7 +12,7 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterEach(async () => {
-  await fetch(stack.origin + '/__fault', { method: 'DELETE' })
+  await stack.clearFaults()
 })
 afterAll(async () => {
   await stack?.close()
@@ -119,11 +119,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
   it('an order the server refuses at checkout stays on the device as refused with the message; "Reintentar" sends it once with its lines', async () => {
     const page = await signedIn()
     const name = await chooseClient(page, 4)
-    await fetch(stack.origin + '/__fault', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/api/pedidos', method: 'POST', status: 422, message: 'Cupo agotado para este cliente' }),
-    })
+    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 422, message: 'Cupo agotado para este cliente' })
     const products = await fillCart(page, [0, 1])
     await checkout(page, 'rechazado-1')
     await expect.poll(() => page.locator('[data-test="notice"]').textContent(), { timeout: 15000 }).toContain('Error!')
@@ -144,7 +140,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     await page.reload()
     await expect.poll(() => refused.count(), WAIT).toBe(1)
 
-    await fetch(stack.origin + '/__fault', { method: 'DELETE' })
+    await stack.clearFaults()
     await refused.locator('[data-test="refused-retry"]').click()
     await expect.poll(() => ordersMarked('rechazado-1').length, { timeout: 15000 }).toBe(1)
     await expect.poll(() => refused.count(), WAIT).toBe(0)

@@ -13,7 +13,7 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterEach(async () => {
-  await fetch(stack.origin + '/__fault', { method: 'DELETE' })
+  await stack.clearFaults()
 })
 afterAll(async () => {
   await stack?.close()
@@ -24,8 +24,7 @@ const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,ap
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
 
-const fault = (rule: Record<string, unknown>) =>
-  fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 
 async function collection(page: Page, path: string): Promise<Rec[]> {
   await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path, { timeout: 20000 })

@@ -173,7 +173,7 @@ describe("a salesperson's day on a phone", () => {
     await page.locator('.calendar-view').getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`)).first().waitFor({ timeout: 15000 })
 
     // off line: another order waits on the device and is counted
-    await fetch(stack.origin + '/__requests', { method: 'DELETE' })
+    await stack.forgetRequests()
     await page.goto(stack.origin + '/#/')
     await page.locator('.punto-client').first().waitFor()
     await page.context().setOffline(true)
@@ -196,7 +196,7 @@ describe("a salesperson's day on a phone", () => {
     const late = one('SELECT * FROM pedidos WHERE notas = ?', 'jornada sin conexión')
     expect(late).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Cartera' })
     expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([{ producto_id: offlineProduct, cantidad_pedidos: 1 }])
-    const posts = ((await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>).filter(
+    const posts = ((await stack.requests())).filter(
       (r) => r.method === 'POST' && r.url === '/public/api/pedidos',
     )
     expect(posts.map((r) => r.status)).toEqual([201])

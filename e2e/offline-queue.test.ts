@@ -19,15 +19,12 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function fault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
-  expect(res.status).toBe(200)
-}
-const clearFaults = () => fetch(stack.origin + '/__fault', { method: 'DELETE' })
+const fault = (rule: Record<string, unknown>) => stack.fault(rule)
+const clearFaults = () => stack.clearFaults()
 
 /** statuses the server gave to order posts so far (0: connection closed after the commit) */
 async function postStatuses(): Promise<number[]> {
-  const log = (await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>
+  const log = (await stack.requests())
   return log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).map((r) => r.status)
 }
 

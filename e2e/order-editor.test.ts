@@ -149,7 +149,7 @@ describe('order editor', () => {
     await pickClock(page, 9, 0)
     await editor.locator('.item-searcher__add').click()
 
-    await fetch(stack.origin + '/__requests', { method: 'DELETE' })
+    await stack.forgetRequests()
     await page.context().setOffline(true)
     await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
     const save = editor.locator('.order-editor__save')
@@ -162,7 +162,7 @@ describe('order editor', () => {
     await editor.waitFor({ state: 'detached', timeout: 20000 })
     await page.waitForTimeout(1000)
     expect(count()).toBe(before + 1)
-    const posts = ((await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string }>).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
+    const posts = (await stack.requests()).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
     expect(posts).toHaveLength(1)
   })
 })

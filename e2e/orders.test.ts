@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { startStack, type SeenRequest, type Stack } from './fixture'
 import { signedInAt } from './ordersHelpers'
 
 let stack: Stack
@@ -12,18 +12,11 @@ afterAll(async () => {
   await stack?.close()
 })
 
-interface Seen {
-  method: string
-  url: string
-  time: string
-  status: number
-}
+type Seen = SeenRequest
 
-async function requests(): Promise<Seen[]> {
-  return (await fetch(stack.origin + '/__requests')).json()
-}
+const requests = () => stack.requests()
 async function forgetRequests(): Promise<void> {
-  await fetch(stack.origin + '/__requests', { method: 'DELETE' })
+  await stack.forgetRequests()
 }
 const listRequests = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
 
@@ -125,7 +118,7 @@ describe('orders list', () => {
   it('a row opens its detail with the handed-over record first, then the full order', async () => {
     const { page, userId } = await openList()
     const order = ordersOf(userId)[0]
-    await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/pedidos/' + order.id + '?', delayMs: 1500 }) })
+    await stack.fault({ path: '/api/pedidos/' + order.id + '?', delayMs: 1500 })
     await page.locator('.orders-list__row').first().click()
     await page.waitForFunction((id) => location.hash === '#/orders/' + id, order.id)
     // before the answer: the handed-over record fills the header, the lines are not there yet

@@ -19,8 +19,8 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const fault = (rule: Record<string, unknown>) => fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
-const clearFaults = () => fetch(stack.origin + '/__fault', { method: 'DELETE' })
+const fault = (rule: Record<string, unknown>) => stack.fault(rule)
+const clearFaults = () => stack.clearFaults()
 const ordersMarked = (notas: string) => (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(notas) as { n: number }).n
 
 async function signedIn(): Promise<Page> {
@@ -140,7 +140,7 @@ describe('pending and refused writes', () => {
     await expect.poll(() => ordersMarked('H-1'), { timeout: 3000 }).toBe(1)
     await expect.poll(() => page.locator('[data-test="pending-row"]').count()).toBe(0)
     await page.waitForTimeout(5500)
-    const log = (await (await fetch(stack.origin + '/__requests')).json()) as Array<{ method: string; url: string; status: number }>
+    const log = (await stack.requests())
     expect(log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).slice(-2).map((r) => r.status)).toEqual([503, 201])
     expect(ordersMarked('H-1')).toBe(1)
   })

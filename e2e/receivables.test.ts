@@ -17,7 +17,7 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterAll(async () => {
-  await fetch(stack.origin + '/__fault', { method: 'DELETE' }).catch(() => {})
+  await stack.clearFaults().catch(() => {})
   await stack?.close()
 })
 
@@ -130,11 +130,11 @@ describe('receivables list', () => {
       alerts.push(d.message())
       d.dismiss().catch(() => {})
     })
-    await fetch(stack.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'clientes?scope', status: 503, count: 3 }) })
+    await stack.fault({ path: 'clientes?scope', status: 503, count: 3 })
     await page.goto(stack.origin + '/#/cartera')
     await expect.poll(() => alerts, SLOW).toEqual(['Imposible obtener la cartera'])
     expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(1)
     expect(await rows(page).count()).toBe(0)
-    await fetch(stack.origin + '/__fault', { method: 'DELETE' })
+    await stack.clearFaults()
   })
 })
