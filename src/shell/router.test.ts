@@ -25,6 +25,19 @@ describe('route guard', () => {
     expect(document.title).toBe('orders')
   })
 
+  it.each(['/orders', '/profile', '/settings', '/'])(
+    'signed out after a restored start: %s still goes to "/login"',
+    async (path) => {
+      // start-up restored a user, who has signed out since: readiness still carries him
+      const restored = { id: 1 }
+      const api = fakeApi(restored, Promise.resolve(restored))
+      const router = await at(api, '/about')
+      ;(api as { user: object | null }).user = null
+      await router.push(path)
+      expect(router.currentRoute.value.path).toBe('/login')
+    },
+  )
+
   it('waits for readiness before deciding', async () => {
     let resolve!: (u: object | null) => void
     const api = fakeApi(null, new Promise((r) => (resolve = r)))

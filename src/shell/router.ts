@@ -14,8 +14,9 @@ export function skipNextSignOutQuestion(): void {
 export function createAppRouter(api: Api): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.beforeEach(async (to, from) => {
-    const user = await api.ready
-    if (to.path !== '/login' && !api.user && !user) {
+    await api.ready
+    // who is signed in now, not who was when start-up ended: a sign-out since then counts
+    if (to.path !== '/login' && !api.user) {
       document.title = String(to.name ?? '')
       return { path: '/login', replace: true }
     }

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, startStack, type Stack } from './fixture'
+
+const SLOW = { timeout: 15000 }
+const loginCard = (page: Page) => page.locator('[data-test=login-card]')
+const toolbar = (page: Page) => page.locator('[data-test=toolbar]')
+const notice = (page: Page) => page.locator('[data-test=notice]')
+const hash = (page: Page) => page.evaluate(() => location.hash)
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
+}
+
+async function signOutFromDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await page.locator('[data-test=logout]').click()
+  await loginCard(page).waitFor(SLOW)
+}
+
+/** Sign-in only: no toolbar, no other screen behind it. */
+async function expectSignInOnly(page: Page): Promise<void> {
+  await loginCard(page).waitFor(SLOW)
+  await expect.poll(() => hash(page), SLOW).toBe('#/login')
+  expect(await toolbar(page).count()).toBe(0)
+  expect(await page.locator('[data-test=login-screen]').count()).toBe(1)
+}
+
+describe('with a preconfigured server address', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('signed in, reload, "Salir": every route leads to sign-in, and back does not reach a screen', async () => {
+    const page = await stack.signedIn('#/settings')
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    await signOutFromDrawer(page)
+    for (const route of ['#/orders', '#/profile', '#/settings', '#/', '#/cartera']) {
+      await page.goto(stack.origin + '/' + route)
+      await expectSignInOnly(page)
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.goBack()
+      await expectSignInOnly(page)
+    }
+  })
+})
