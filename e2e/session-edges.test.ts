@@ -49,4 +49,21 @@ describe('with a preconfigured server address', () => {
       await expectSignInOnly(page)
     }
   })
+
+  it.each([
+    ['token[]=', '?view_mode=app'],
+    ['token[0]=', '?view_mode=app'],
+  ])('a launch address with %s signs in and leaves no token in the address bar', async (spelling, search) => {
+    const { username, password } = stack.server.demo.seller
+    const answer = await fetch(stack.origin + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(username + ':' + password).toString('base64') } })
+    const { token } = (await answer.json()) as { token: string }
+    const page = await (await stack.context()).newPage()
+    await page.goto(stack.origin + '/?view_mode=app&' + spelling + token + '#/orders')
+    await toolbar(page).waitFor(SLOW)
+    expect(await hash(page)).toBe('#/orders')
+    expect(await page.evaluate(() => location.search)).toBe(search)
+    expect(page.url()).not.toContain(token)
+    // replaced, not pushed: the token is not one step back either
+    expect(await page.evaluate(() => history.length)).toBe(2)
+  })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getAllUrlParams, launch, runLaunch } from './launch'
+import { getAllUrlParams, launch, runLaunch, withoutToken } from './launch'
 
 describe('getAllUrlParams', () => {
   it.each([
@@ -54,6 +54,29 @@ describe('launch script', () => {
     expect((globalThis as Record<string, unknown>).auth_token).toBe('s3cr3t')
     expect(location.search).toBe('?view_mode=kiosk')
     expect(location.hash).toBe('#/orders')
+  })
+
+  it.each([
+    ['/?token[]=s3cr3t#/orders', 's3cr3t', '', '#/orders'],
+    ['/?view_mode=app&token[0]=s3cr3t&theme=dark', 's3cr3t', '?view_mode=app&theme=dark', ''],
+    ['/?token=&token=s3cr3t', 's3cr3t', '', ''],
+    ['/?token[]=&token[]=s3cr3t&a=1', 's3cr3t', '?a=1', ''],
+    ['/?token[2]=s3cr3t', 's3cr3t', '', ''],
+    ['/?token&a=1', undefined, '?a=1', ''],
+  ])('%s: the token is taken out of the address bar in whatever spelling', (address, token, search, hash) => {
+    history.replaceState(null, '', address)
+    runLaunch()
+    expect(launch.auth_token).toBe(token)
+    expect(location.search).toBe(search)
+    expect(location.hash).toBe(hash)
+  })
+
+  it.each([
+    ['token[][]=x&a=1', 'token[][]=x&a=1'],
+    ['Token=x&tokens=y&xtoken[]=z', 'Token=x&tokens=y&xtoken[]=z'],
+    ['a=token&b[token]=1', 'a=token&b[token]=1'],
+  ])('keeps what the parser does not read as the token: %s', (query, kept) => {
+    expect(withoutToken(query)).toBe(kept)
   })
 
   it.each(['/?token=', '/?token', '/?other=1'])('leaves auth_token unset for %s', (address) => {

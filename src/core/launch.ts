@@ -63,16 +63,27 @@ export interface LaunchValues {
 
 export const launch: LaunchValues = { url: undefined, auth_token: undefined }
 
-/** Removes `token` from the address bar so it stays out of history and bookmarks. */
+/** The map key a query part's name fills: "token[]" and "token[3]" fill "token", as the parser reads them. */
+function keyOf(name: string): string {
+  return /\[\d*\]$/.test(name) ? name.replace(/\[\d*\]/, '') : name
+}
+
+/** The query text (without "?") less every part that the parser would read as `token`. */
+export function withoutToken(query: string): string {
+  return query
+    .split('&')
+    .filter((p) => keyOf(p.split('=')[0]) !== 'token')
+    .join('&')
+}
+
+/** Removes `token` from the address bar, in every spelling, so it stays out of history and bookmarks. */
 function forgetTokenInAddress(): void {
   if (typeof window === 'undefined' || !window.history?.replaceState) return
   const { search, hash, pathname } = window.location
   if (!search) return
-  const kept = search
-    .slice(1)
-    .split('&')
-    .filter((p) => p.split('=')[0] !== 'token')
-  const next = pathname + (kept.length ? '?' + kept.join('&') : '') + hash
+  const kept = withoutToken(search.slice(1))
+  if (kept === search.slice(1)) return
+  const next = pathname + (kept ? '?' + kept : '') + hash
   window.history.replaceState(window.history.state, '', next)
 }
 
@@ -83,14 +94,11 @@ export function runLaunch(): LaunchValues {
   const token = params.token
   if (typeof token === 'string' && token !== '') {
     launch.auth_token = token
-    forgetTokenInAddress()
   } else if (Array.isArray(token)) {
     const first = token.find((t): t is string => typeof t === 'string' && t !== '')
-    if (first) {
-      launch.auth_token = first
-      forgetTokenInAddress()
-    }
+    if (first) launch.auth_token = first
   }
+  forgetTokenInAddress()
   const g = globalThis as Record<string, unknown>
   g.url = launch.url
   g.auth_token = launch.auth_token
