@@ -66,4 +66,34 @@ describe('with a preconfigured server address', () => {
     // replaced, not pushed: the token is not one step back either
     expect(await page.evaluate(() => history.length)).toBe(2)
   })
+
+  it('data table: "Cancelar" in the edit form discards key/value changes, and the next save sends the original', async () => {
+    const db = stack.server.db()
+    const target = db.prepare("SELECT id FROM users WHERE nombre = 'Laura Gómez'").get() as { id: number }
+    db.prepare('UPDATE users SET extra = ? WHERE id = ?').run(JSON.stringify([{ key: 'language', value: 'es' }]), target.id)
+    const page = await stack.signedIn('#/users', 'admin')
+    const rows = page.locator('tr.crud-row')
+    await page.locator('.crud-search input').fill('laura')
+    await expect.poll(() => rows.count(), SLOW).toBe(1)
+    const form = page.locator('.crud-form')
+    const firstValue = form.locator('.ExtraInput-value input').first()
+
+    await rows.first().locator('.crud-edit').click()
+    await firstValue.waitFor(SLOW)
+    expect(await firstValue.inputValue()).toBe('es')
+    await firstValue.fill('en')
+    await form.locator('.ExtraInput-add').click()
+    await expect.poll(() => form.locator('.ExtraInput-pair').count(), SLOW).toBe(2)
+    await form.locator('.crud-cancel').click()
+    await form.waitFor({ state: 'detached', ...SLOW })
+
+    await rows.first().locator('.crud-edit').click()
+    await firstValue.waitFor(SLOW)
+    expect(await firstValue.inputValue()).toBe('es')
+    expect(await form.locator('.ExtraInput-pair').count()).toBe(1)
+    await form.locator('.crud-save').click()
+    await expect.poll(async () => (await stack.requests()).some((r) => r.method === 'PUT' && r.url === '/public/api/users/' + target.id && r.status < 300), SLOW).toBe(true)
+    const stored = db.prepare('SELECT extra FROM users WHERE id = ?').get(target.id) as { extra: string }
+    expect(JSON.parse(stored.extra)).toEqual([{ key: 'language', value: 'es' }])
+  })
 })

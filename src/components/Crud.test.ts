@@ -286,6 +286,31 @@ describe('editing', () => {
     expect(calls[3]).toMatchObject({ verb: 'post', path: 'users', body: { nombre: 'Nueva', email: 'n@x.co', documento: '5' } })
   })
 
+  it('"Cancelar" discards changes to the extra fields: the row keeps them and the next save sends the original', async () => {
+    const row = { ...users(1)[0], extra: [{ key: 'language', value: 'es' }] }
+    const { api, calls } = fakeApi((c) => (c.verb === 'get' ? page([row]) : Promise.resolve({ data: {} })))
+    const w = await mountCrud({ resource: 'users' }, { api })
+    await w.find('.crud-edit').trigger('click')
+    await tick(50)
+    // typed into the form's key/value editor, which edits its list in place
+    const value = document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!
+    value.value = 'en'
+    value.dispatchEvent(new Event('input'))
+    document.body.querySelector<HTMLButtonElement>('.v-overlay__content .ExtraInput-add')!.click()
+    await tick(20)
+    expect(w.vm.item.extra).toEqual([{ key: 'language', value: 'en' }, { key: '', value: '' }])
+    overlayButton('.crud-cancel')!.click()
+    await tick(20)
+    expect(w.vm.items[0].extra).toEqual([{ key: 'language', value: 'es' }])
+
+    await w.find('.crud-edit').trigger('click')
+    await tick(50)
+    expect(document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!.value).toBe('es')
+    overlayButton('.crud-save')!.click()
+    await tick(20)
+    expect(calls.find((c) => c.verb === 'put')!.body).toMatchObject({ extra: [{ key: 'language', value: 'es' }] })
+  })
+
   it('the save button stays disabled while a rule fails', async () => {
     const { api } = fakeApi(() => page(users(1)))
     const w = await mountCrud({ resource: 'users' }, { api })
