@@ -97,3 +97,36 @@ describe('with a preconfigured server address', () => {
     expect(JSON.parse(stored.extra)).toEqual([{ key: 'language', value: 'es' }])
   })
 })
+
+describe('without a preconfigured server address', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack({ launch: { url: null } })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('a typed full address is found at the third start, with the sign-in stored under it', async () => {
+    const address = stack.origin + '/public/'
+    const { username, password } = stack.server.demo.seller
+    const page = await stack.page('#/login')
+    // first start: the address typed in full
+    await page.getByLabel('URL').fill(address)
+    await signIn(page, username, password)
+    // second start: the address is the store's prefix now, the first sign-in is not under it
+    await page.reload()
+    await loginCard(page).waitFor(SLOW)
+    expect(await page.getByLabel('URL').inputValue()).toBe(address)
+    await signIn(page, username, password)
+    // third start: signed in at that server, and its requests reach it
+    await stack.forgetRequests()
+    await page.goto(stack.origin + '/#/orders')
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(address)
+    expect(await hash(page)).toBe('#/orders')
+    await expect.poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW).toBe(true)
+    expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
+  })
+})

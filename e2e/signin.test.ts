@@ -183,12 +183,12 @@ describe('sign-in with a tenant code', () => {
     expect(await deviceUrl(page)).toBeNull()
   })
 
-  it('a full address is used as typed and not stored', async () => {
+  it('a full address is used as typed and stored under "url" like an expanded code', async () => {
     const page = await stack.page('#/login')
     await page.getByLabel('URL').fill(stack.origin + '/public/')
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
     expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
-    expect(await deviceUrl(page)).toBeNull()
+    expect(await deviceUrl(page)).toBe(stack.origin + '/public/')
   })
 })
