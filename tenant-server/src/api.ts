@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
 import { changePassword, login, register } from './account'
 import { hashPassword, revokeToken } from './auth'
-import { headerToken, ok, signedIn, type Answer, type ApiContext } from './context'
+import { headerToken, jsonAnswer, ok, signedIn, type Answer, type ApiContext } from './context'
 import { savePicture, upload } from './files'
 import { changeOrder, createOrder, orderPdf, payuPayload } from './orders'
 import { BadRequest, present, readCollection, readOne, rowInReach } from './query'
@@ -80,7 +80,10 @@ export async function handleApi(req: FastifyRequest, t: ApiContext, path: string
   const def = resources.get(head ?? '')
   if (!def || !def.exposed) throw new NotFound(`Recurso desconocido: ${head ?? ''}`)
   if (segs.length === 1) {
-    if (method === 'GET') return ok(readCollection(def, search, ctx))
+    if (method === 'GET') {
+      const read = await readCollection(def, search, ctx)
+      return Array.isArray(read) ? ok(read) : jsonAnswer(read.json)
+    }
     if (method === 'POST') return run(() => create(def, req.body, ctx, search))
   } else if (segs.length === 2) {
     const id = idOf(segs[1])

@@ -1,5 +1,6 @@
 // What every request handler shares: the answer shape, the installation values and the session lookup.
 import type { FastifyRequest } from 'fastify'
+import { Readable } from 'node:stream'
 import { tokenUser } from './auth'
 import type { AuthUser, Ctx, Role, Row } from './resources'
 import type { Settings } from './settings'
@@ -11,6 +12,8 @@ export interface Answer {
   body: unknown
   /** content type of a non-JSON answer */
   type?: string
+  /** body is JSON text already (a string or a stream of it) */
+  raw?: boolean
 }
 
 export interface ApiEnv {
@@ -26,6 +29,17 @@ export class Unauthorized extends Error {
 }
 
 export const ok = (body: unknown, status = 200): Answer => ({ status, body })
+
+/** An answer written in pieces of JSON text: small ones go as one string, big ones as a stream. */
+export function jsonAnswer(pieces: string[], status = 200): Answer {
+  let size = 0
+  for (const p of pieces) size += p.length
+  if (size < 256 * 1024) return { status, body: pieces.join(''), raw: true }
+  const chunks = function* () {
+    for (const p of pieces) yield Buffer.from(p)
+  }
+  return { status, body: Readable.from(chunks(), { objectMode: false }), raw: true }
+}
 
 export function authUser(row: Row): AuthUser {
   return { id: row.id, role: row.role as Role, cliente_id: row.cliente_id ?? null, entidad_id: row.entidad_id ?? null }
@@ -49,7 +63,7 @@ export function signedIn(req: FastifyRequest, t: ApiContext, token = headerToken
   if (id === null || !token) throw new Unauthorized('Sesión no válida')
   const row = t.tenant.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
   if (!row) throw new Unauthorized('Sesión no válida')
-  return { ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today() }, row, token }
+  return { ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today(), maxRows: t.env.settings.maxAnswerRows }, row, token }
 }
 
 export function publicCtx(t: ApiContext): Ctx {

@@ -293,12 +293,19 @@ export interface IncludeTree {
   [relation: string]: IncludeTree
 }
 
+/** Relations nest at most this deep ("cliente.pedidos.cliente"). */
+export const MAX_DEPTH = 3
+/** Records one answer may carry, embedded ones included, unless the settings say otherwise. */
+export const DEFAULT_MAX_ROWS = 100_000
+
 export function includeTree(def: ResourceDef, names: string[]): IncludeTree {
   const tree: IncludeTree = {}
   for (const name of names) {
     let node = tree
     let d = def
-    for (const seg of name.split('.')) {
+    const segs = name.split('.')
+    if (segs.length > MAX_DEPTH) throw new BadRequest(`Relación demasiado anidada: ${name} (máximo ${MAX_DEPTH} niveles)`)
+    for (const seg of segs) {
       const rel = own(d.relations, seg)
       if (!rel) throw new BadRequest(`Relación no admitida en ${d.name}: ${seg}`)
       node = node[seg] ??= {}
@@ -308,14 +315,30 @@ export function includeTree(def: ResourceDef, names: string[]): IncludeTree {
   return tree
 }
 
+/** Related records by key, within the reader's reach: an embedded record passes the rule of a direct read. */
 function fetchByKey(def: ResourceDef, key: string, values: unknown[], ctx: Ctx): Row[] {
   const distinct = [...new Set(values.filter((v) => v !== null && v !== undefined))]
+  const access = def.access?.(ctx)
   const out: Row[] = []
   for (let i = 0; i < distinct.length; i += 500) {
     const part = distinct.slice(i, i + 500)
-    out.push(...(ctx.db.prepare(`SELECT * FROM "${def.table}" WHERE "${key}" IN (${part.map(() => '?').join(',')}) ORDER BY id`).all(...part) as Row[]))
+    const sql = `SELECT * FROM "${def.table}" WHERE "${key}" IN (${part.map(() => '?').join(',')})${access ? ` AND (${access.sql})` : ''} ORDER BY id`
+    out.push(...(ctx.db.prepare(sql).all(...part, ...(access?.params ?? [])) as Row[]))
   }
   return out
+}
+
+// how many records an answer record stands for, itself and everything embedded in it (shared
+// embedded records are written out once per embedding, so they count each time)
+const weights = new WeakMap<Row, number>()
+const weightOf = (rec: Row) => weights.get(rec) ?? 1
+
+function rowLimit(ctx: Ctx): number {
+  return ctx.maxRows ?? DEFAULT_MAX_ROWS
+}
+
+function tooMany(ctx: Ctx): BadRequest {
+  return new BadRequest(`La respuesta superaría ${rowLimit(ctx)} registros: pida menos con limit o paginate, o con menos relaciones`)
 }
 
 /** Turns stored rows into answer records: typed values, computed attributes, appends and relations. */
@@ -337,8 +360,12 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
     }
     if (def.computed) Object.assign(rec, def.computed(row, ctx))
     for (const [name, values] of appendValues) rec[name] = values.get(row.id) ?? null
+    weights.set(rec, 1)
     return rec
   })
+  const carry = (rec: Row, child: Row | null | undefined) => {
+    if (child) weights.set(rec, weightOf(rec) + weightOf(child))
+  }
   for (const [relName, sub] of Object.entries(opts.tree ?? {})) {
     const rel = def.relations[relName]
     const target = resource(rel.resource)
@@ -346,7 +373,11 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
       const related = fetchByKey(target, 'id', rows.map((r) => r[rel.key]), ctx)
       const shown = present(target, related, ctx, { tree: sub })
       const byId = new Map(related.map((r, i) => [r.id, shown[i]]))
-      rows.forEach((r, i) => (out[i][relName] = byId.get(r[rel.key]) ?? null))
+      rows.forEach((r, i) => {
+        const child = byId.get(r[rel.key]) ?? null
+        out[i][relName] = child
+        carry(out[i], child)
+      })
     } else {
       const related = fetchByKey(target, rel.key, rows.map((r) => r.id), ctx)
       const shown = present(target, related, ctx, { tree: sub })
@@ -358,7 +389,13 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
       })
       rows.forEach((r, i) => {
         const list = groups.get(r.id) ?? []
-        out[i][relName] = rel.kind === 'hasOne' ? (list[0] ?? null) : list
+        if (rel.kind === 'hasOne') {
+          out[i][relName] = list[0] ?? null
+          carry(out[i], list[0])
+        } else {
+          out[i][relName] = list
+          for (const child of list) carry(out[i], child)
+        }
       })
     }
   }
@@ -388,8 +425,92 @@ export interface Page {
   to: number | null
 }
 
-/** A collection read: plain list (limit or no paging) or the page envelope (paginate). */
-export function readCollection(def: ResourceDef, search: string, ctx: Ctx): Row[] | Page {
+/** An answer already written as JSON text, in pieces. */
+export interface JsonPieces {
+  json: string[]
+}
+
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** ids per piece: small enough that no piece holds the event loop for long */
+const PIECE_PLAIN = 2000
+const PIECE_NESTED = 250
+
+// the stored columns of an answer record, written by SQLite itself: no row object is made for them
+const jsonSql = new Map<string, string>()
+function columnsJson(def: ResourceDef, selected: Set<string> | null): string {
+  const key = def.name + '|' + (selected ? [...selected].sort().join(',') : '')
+  let sql = jsonSql.get(key)
+  if (!sql) {
+    const args: string[] = []
+    for (const c of def.columns) {
+      if (c.secret) continue
+      if (selected ? !selected.has(c.name) : c.hidden) continue
+      const ref = q(def, c.name)
+      const expr =
+        c.type === 'bool'
+          ? `CASE WHEN ${ref} IS NULL THEN NULL WHEN ${ref} = 1 THEN json('true') ELSE json('false') END`
+          : c.type === 'json'
+            ? `CASE WHEN json_valid(${ref}) THEN json(${ref}) END`
+            : ref
+      args.push(`'${c.name}', ${expr}`)
+    }
+    sql = `json_object(${args.join(', ')})`
+    jsonSql.set(key, sql)
+  }
+  return sql
+}
+
+/** The JSON text of the records with these ids, in this order; relations, computed fields and appends included. */
+function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): { text: string; weight: number } {
+  const from = `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`
+  if (Object.keys(opts.tree).length) {
+    const rows = ctx.db.prepare(`SELECT "${def.table}".* ${from}`).all(JSON.stringify(ids)) as Row[]
+    const recs = present(def, rows, ctx, opts)
+    let weight = 0
+    for (const r of recs) weight += weightOf(r)
+    if (weight > rowLimit(ctx)) throw tooMany(ctx)
+    return { text: JSON.stringify(recs).slice(1, -1), weight }
+  }
+  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const reads = def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
+  const names = ['id', ...reads.filter((n) => n !== 'id')]
+  const stmt = ctx.db.prepare(`SELECT ${columnsJson(def, selected)}, ${names.map((n) => q(def, n)).join(', ')} ${from}`).raw(true)
+  const raw = stmt.all(JSON.stringify(ids)) as unknown[][]
+  const rows = raw.map((r) => {
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = r[i + 1]
+    return row
+  })
+  const appendValues = opts.appends.map((name) => [name, own(def.appends, name)!(rows, ctx)] as const)
+  const parts: string[] = new Array(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const extra: Row = def.computed ? def.computed(rows[i], ctx) : {}
+    for (const [name, values] of appendValues) extra[name] = values.get(rows[i].id) ?? null
+    const text = raw[i][0] as string
+    const more = JSON.stringify(extra)
+    parts[i] = more === '{}' ? text : text.slice(0, -1) + ',' + more.slice(1)
+  }
+  return { text: parts.join(','), weight: raw.length }
+}
+
+/** The records of these ids as JSON list items, a piece at a time, yielding between pieces. */
+async function jsonList(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): Promise<string[]> {
+  const step = Object.keys(opts.tree).length ? PIECE_NESTED : PIECE_PLAIN
+  const out: string[] = []
+  let weight = 0
+  for (let i = 0; i < ids.length; i += step) {
+    if (i > 0) await breathe()
+    const p = piece(def, ids.slice(i, i + step), ctx, opts)
+    weight += p.weight
+    if (weight > rowLimit(ctx)) throw tooMany(ctx)
+    if (p.text) out.push(out.length ? ',' + p.text : p.text)
+  }
+  return out
+}
+
+/** A collection read: plain list (limit or no paging) or the page envelope (paginate), as JSON text. */
+export async function readCollection(def: ResourceDef, search: string, ctx: Ctx): Promise<Row[] | JsonPieces> {
   const pq = parseQuery(search)
   const where = whereSql(def, pq, ctx)
   if (pq.group) return readGrouped(def, pq, where, ctx)
@@ -403,20 +524,23 @@ export function readCollection(def: ResourceDef, search: string, ctx: Ctx): Row[
     const perPage = Math.min(pq.paginate, 10000)
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n
     const offset = (pq.page - 1) * perPage
-    const rows = ctx.db.prepare(`SELECT * ${base} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, perPage, offset) as Row[]
-    return {
-      data: present(def, rows, ctx, opts),
+    const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...where.params, perPage, offset) as number[]
+    if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
+    const data = await jsonList(def, ids, ctx, opts)
+    const meta = {
       total,
       per_page: perPage,
       current_page: pq.page,
       last_page: Math.max(1, Math.ceil(total / perPage)),
-      from: rows.length ? offset + 1 : null,
-      to: rows.length ? offset + rows.length : null,
+      from: ids.length ? offset + 1 : null,
+      to: ids.length ? offset + ids.length : null,
     }
+    return { json: ['{"data":[', ...data, '],', JSON.stringify(meta).slice(1)] }
   }
   const limit = pq.limit !== undefined ? ' LIMIT ?' : ''
-  const rows = ctx.db.prepare(`SELECT * ${base} ORDER BY ${order}${limit}`).all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as Row[]
-  return present(def, rows, ctx, opts)
+  const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order}${limit}`).pluck().all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as number[]
+  if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
+  return { json: ['[', ...(await jsonList(def, ids, ctx, opts)), ']'] }
 }
 
 function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx): Row[] {
@@ -464,7 +588,9 @@ export function readOne(def: ResourceDef, id: number, search: string, ctx: Ctx):
     present(def, [], ctx, opts)
     return null
   }
-  return present(def, [row], ctx, opts)[0]
+  const rec = present(def, [row], ctx, opts)[0]
+  if (weightOf(rec) > rowLimit(ctx)) throw tooMany(ctx)
+  return rec
 }
 
 /** The stored row within the user's reach (for writes). */

@@ -38,6 +38,8 @@ export interface Ctx {
   base: string
   /** local date "YYYY-MM-DD" that ages debts */
   today: string
+  /** records one answer may carry (default DEFAULT_MAX_ROWS) */
+  maxRows?: number
 }
 
 export interface SqlPart {
@@ -56,6 +58,8 @@ export interface ResourceDef {
   relations: Record<string, Relation>
   /** attributes every answer carries, computed from the row */
   computed?: (row: Row, ctx: Ctx) => Row
+  /** the stored columns `computed` and `appends` read (default: all of them) */
+  reads?: string[]
   /** attributes added only with append[]=name; computed for a batch of rows */
   appends?: Record<string, (rows: Row[], ctx: Ctx) => Map<number, unknown>>
   /** columns searched by q= and query= */
@@ -149,6 +153,7 @@ const defs: ResourceDef[] = [
     columns: [c('id', 'int'), w('nombre', 'text'), w('nit', 'text'), w('direccion', 'text'), w('telefono', 'text'), ...stamps],
     relations: {},
     computed: (r) => ({ full_name: r.nombre }),
+    reads: ['nombre'],
     search: ['nombre', 'nit'],
     sortAliases: { full_name: 'nombre' },
     canCreate: isAdmin,
@@ -184,6 +189,7 @@ const defs: ResourceDef[] = [
       entidad: { kind: 'belongsTo', resource: 'entidades', key: 'entidad_id' },
       cliente: { kind: 'belongsTo', resource: 'clientes', key: 'cliente_id' },
     },
+    reads: ['nombre', 'documento', 'imagen'],
     computed: (r, ctx) => ({
       full_name: r.nombre,
       document: r.documento,
@@ -229,6 +235,7 @@ const defs: ResourceDef[] = [
       invoices: { kind: 'hasMany', resource: 'invoices', key: 'cliente_id' },
       pedidos: { kind: 'hasMany', resource: 'pedidos', key: 'cliente_id' },
     },
+    reads: ['nombres', 'apellidos', 'nit'],
     computed: (r, ctx) => ({
       full_name: [r.nombres, r.apellidos].filter(Boolean).join(' '),
       document: r.nit,
@@ -260,6 +267,7 @@ const defs: ResourceDef[] = [
     columns: [c('id', 'int'), w('nombre', 'text'), w('descripcion', 'text'), ...stamps],
     relations: {},
     computed: (r) => ({ full_name: r.nombre }),
+    reads: ['nombre'],
     search: ['nombre'],
     canCreate: isAdmin,
     canUpdate: isAdmin,
@@ -296,6 +304,7 @@ const defs: ResourceDef[] = [
       categoria: { kind: 'belongsTo', resource: 'categorias-productos', key: 'categoria_id' },
       images: { kind: 'hasMany', resource: 'producto-imagenes', key: 'producto_id' },
     },
+    reads: ['imagen', 'precio1'],
     computed: (r, ctx) => ({ image_url: r.imagen ? img(ctx, 'productos', r.id) : null }),
     appends: {
       precio1: (rows) => new Map(rows.map((r) => [r.id, r.precio1])),
@@ -335,6 +344,7 @@ const defs: ResourceDef[] = [
       ...stamps,
     ],
     relations: { categoria: { kind: 'belongsTo', resource: 'categorias-productos', key: 'categoria_id' } },
+    reads: ['precio1'],
     computed: (r, ctx) => ({ image_url: img(ctx, 'combos', r.id) }),
     appends: { precio1: (rows) => new Map(rows.map((r) => [r.id, r.precio1])) },
     search: ['name', 'referencia', 'description'],
@@ -433,6 +443,7 @@ const defs: ResourceDef[] = [
       vehiculo: { kind: 'belongsTo', resource: 'vehiculos', key: 'vehiculo_id' },
       entidad: { kind: 'belongsTo', resource: 'entidades', key: 'entidad_id' },
     },
+    reads: ['latitude', 'longitude'],
     computed: (r) => ({
       location: r.latitude != null && r.longitude != null ? { latitude: r.latitude, longitude: r.longitude } : null,
     }),
@@ -474,6 +485,7 @@ const defs: ResourceDef[] = [
     ],
     relations: { producto: { kind: 'belongsTo', resource: 'productos', key: 'producto_id' } },
     // the dispatch board shows a line's `quantity`: the ordered quantity
+    reads: ['cantidad_pedidos'],
     computed: (r) => ({ quantity: r.cantidad_pedidos }),
     search: ['name', 'referencia'],
   },

@@ -225,6 +225,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       return
     }
     reply.code(answer.status)
+    if (answer.raw) return reply.type('application/json; charset=utf-8').send(answer.body)
     if (answer.type) return reply.type(answer.type).header('Cache-Control', 'no-store').send(answer.body)
     return reply.send(answer.body)
   }

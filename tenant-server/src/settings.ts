@@ -35,6 +35,8 @@ export interface Settings {
   uploadLimitMb: number
   /** LARGE_CATALOG: seed this many products in the default tenant instead of about 2000 */
   largeCatalog: number | undefined
+  /** MAX_ANSWER_ROWS: records one answer may carry, embedded ones included (default 100000) */
+  maxAnswerRows: number
   /** CONTACT_EMAIL, CONTACT_PHONE, CONTACT_WEB: contacts shown on the app's about screen */
   contactEmail: string
   contactPhone: string
@@ -57,6 +59,7 @@ export const defaults = {
   paymentMerchantId: '1000001',
   paymentAccountId: '1000002',
   uploadLimitMb: 20,
+  maxAnswerRows: 100000,
   contactEmail: 'soporte@example.com',
   contactPhone: '+57 601 555 0100',
   contactWeb: 'https://example.com',
@@ -92,6 +95,7 @@ export function readSettings(env: Env = process.env): Settings {
     paymentAccountId: env.PAYMENT_ACCOUNT_ID || defaults.paymentAccountId,
     registrationOpen: env.REGISTRATION_OPEN !== '0' && env.REGISTRATION_OPEN !== 'false',
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, defaults.uploadLimitMb),
+    maxAnswerRows: num(env.MAX_ANSWER_ROWS, defaults.maxAnswerRows),
     largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
     contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
     contactPhone: env.CONTACT_PHONE || defaults.contactPhone,
