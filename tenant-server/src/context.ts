@@ -31,12 +31,14 @@ export class Unauthorized extends Error {
 export const ok = (body: unknown, status = 200): Answer => ({ status, body })
 
 /** An answer written in pieces of JSON text: small ones go as one string, big ones as a stream. */
-export function jsonAnswer(pieces: string[], status = 200): Answer {
-  let size = 0
-  for (const p of pieces) size += p.length
-  if (size < 256 * 1024) return { status, body: pieces.join(''), raw: true }
-  const chunks = function* () {
-    for (const p of pieces) yield Buffer.from(p)
+export function jsonAnswer(pieces: string[] | AsyncIterable<string>, status = 200): Answer {
+  if (Array.isArray(pieces)) {
+    let size = 0
+    for (const p of pieces) size += p.length
+    if (size < 256 * 1024) return { status, body: pieces.join(''), raw: true }
+  }
+  const chunks = async function* () {
+    for await (const p of pieces) yield Buffer.from(p)
   }
   return { status, body: Readable.from(chunks(), { objectMode: false }), raw: true }
 }

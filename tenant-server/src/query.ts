@@ -427,7 +427,7 @@ export interface Page {
 
 /** An answer already written as JSON text, in pieces. */
 export interface JsonPieces {
-  json: string[]
+  json: string[] | AsyncIterable<string>
 }
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -495,18 +495,42 @@ function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeT
 }
 
 /** The records of these ids as JSON list items, a piece at a time, yielding between pieces. */
-async function jsonList(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): Promise<string[]> {
+async function* jsonItems(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): AsyncGenerator<string> {
   const step = Object.keys(opts.tree).length ? PIECE_NESTED : PIECE_PLAIN
-  const out: string[] = []
   let weight = 0
+  let first = true
   for (let i = 0; i < ids.length; i += step) {
     if (i > 0) await breathe()
     const p = piece(def, ids.slice(i, i + step), ctx, opts)
     weight += p.weight
     if (weight > rowLimit(ctx)) throw tooMany(ctx)
-    if (p.text) out.push(out.length ? ',' + p.text : p.text)
+    if (!p.text) continue
+    yield first ? p.text : ',' + p.text
+    first = false
   }
-  return out
+}
+
+/**
+ * The answer's text between `head` and `tail`. A plain list's size is known from its ids, so it is sent
+ * while it is written; with relations the size is known only once written, so it is written first
+ * (and refused whole when too big).
+ */
+async function jsonList(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }, head: string, tail: string): Promise<JsonPieces> {
+  if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
+  if (!Object.keys(opts.tree).length && ids.length > PIECE_PLAIN) {
+    const items = jsonItems(def, ids, ctx, opts)
+    return {
+      json: (async function* () {
+        yield head
+        yield* items
+        yield tail
+      })(),
+    }
+  }
+  const out = [head]
+  for await (const p of jsonItems(def, ids, ctx, opts)) out.push(p)
+  out.push(tail)
+  return { json: out }
 }
 
 /** A collection read: plain list (limit or no paging) or the page envelope (paginate), as JSON text. */
@@ -525,8 +549,6 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n
     const offset = (pq.page - 1) * perPage
     const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...where.params, perPage, offset) as number[]
-    if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
-    const data = await jsonList(def, ids, ctx, opts)
     const meta = {
       total,
       per_page: perPage,
@@ -535,12 +557,11 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
       from: ids.length ? offset + 1 : null,
       to: ids.length ? offset + ids.length : null,
     }
-    return { json: ['{"data":[', ...data, '],', JSON.stringify(meta).slice(1)] }
+    return jsonList(def, ids, ctx, opts, '{"data":[', '],' + JSON.stringify(meta).slice(1))
   }
   const limit = pq.limit !== undefined ? ' LIMIT ?' : ''
   const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order}${limit}`).pluck().all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as number[]
-  if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
-  return { json: ['[', ...(await jsonList(def, ids, ctx, opts)), ']'] }
+  return jsonList(def, ids, ctx, opts, '[', ']')
 }
 
 function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx): Row[] {
