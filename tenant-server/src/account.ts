@@ -28,13 +28,55 @@ export function userRecord(ctx: Ctx, row: Row, token: string, env: ApiEnv): Row 
   }
 }
 
-export function login(req: FastifyRequest, t: ApiContext, search: string): Answer {
+// failed sign-ins per user name and address: after LOGIN_FAILURES within LOGIN_WINDOW_MS, 429 until the oldest ages out
+const LOGIN_FAILURES = 10
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const failures = new Map<string, number[]>()
+
+export class TooManyRequests extends Error {
+  status = 429
+  constructor(
+    message: string,
+    public retryAfter: number,
+  ) {
+    super(message)
+  }
+}
+
+function recentFailures(key: string, at: number): number[] {
+  const list = (failures.get(key) ?? []).filter((t) => at - t < LOGIN_WINDOW_MS)
+  if (list.length) failures.set(key, list)
+  else failures.delete(key)
+  return list
+}
+
+function noteFailure(key: string, at: number) {
+  if (failures.size > 10000) for (const k of [...failures.keys()]) recentFailures(k, at)
+  failures.set(key, [...recentFailures(key, at), at])
+}
+
+let dummyHash: Promise<string> | null = null
+
+export async function login(req: FastifyRequest, t: ApiContext, search: string): Promise<Answer> {
   const db = t.tenant.db
   const basic = parseBasic(req.headers.authorization)
   if (basic) {
     const name = basic.username.trim()
+    const key = `${t.tenant.code}|${name.toLowerCase()}|${req.ip}`
+    const at = Date.now()
+    const recent = recentFailures(key, at)
+    if (recent.length >= LOGIN_FAILURES) {
+      const retryAfter = Math.max(1, Math.ceil((recent[0] + LOGIN_WINDOW_MS - at) / 1000))
+      throw new TooManyRequests('Demasiados intentos fallidos: espere unos minutos', retryAfter)
+    }
     const row = db.prepare('SELECT * FROM users WHERE lower(username) = lower(?) OR lower(email) = lower(?)').get(name, name) as Row | undefined
-    if (!row || !verifyPassword(basic.password, row.password_hash)) throw new Unauthorized('Usuario o contraseña incorrectos')
+    // an unknown name costs the same time as a wrong password
+    const good = row ? await verifyPassword(basic.password, row.password_hash) : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
+    if (!row || !good) {
+      noteFailure(key, at)
+      throw new Unauthorized('Usuario o contraseña incorrectos')
+    }
+    failures.delete(key)
     const token = issueToken(db, row.id)
     const ctx: Ctx = { db, user: authUser(row), base: t.base, today: today() }
     return ok(userRecord(ctx, row, token, t.env))
@@ -52,7 +94,7 @@ function str(body: Row, name: string): string {
 
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 
-export function register(req: FastifyRequest, t: ApiContext): Answer {
+export async function register(req: FastifyRequest, t: ApiContext): Promise<Answer> {
   if (!t.env.settings.registrationOpen) throw new Forbidden('El registro está cerrado')
   const body = (req.body ?? {}) as Row
   const documento = str(body, 'documento')
@@ -70,6 +112,11 @@ export function register(req: FastifyRequest, t: ApiContext): Answer {
     throw new Unprocessable('Ya existe una cuenta con ese correo', { email: 'en uso' })
   }
   const ctx = publicCtx(t)
+  const passwordHash = await hashPassword(password)
+  // checked again after the wait for the hash: another registration may have taken the address
+  if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) OR lower(username) = lower(?)').get(email, email)) {
+    throw new Unprocessable('Ya existe una cuenta con ese correo', { email: 'en uso' })
+  }
   const id = db.transaction(() => {
     const clienteId = insert(db, resource('clientes'), {
       nombres: nombre,
@@ -94,18 +141,19 @@ export function register(req: FastifyRequest, t: ApiContext): Answer {
       entidad_id: 1,
       cliente_id: clienteId,
       extra: JSON.stringify([{ key: 'language', value: 'es' }]),
-      password_hash: hashPassword(password),
+      password_hash: passwordHash,
     })
   })()
   const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row
   return ok({ ...present(resource('users'), [row], ctx)[0], message: 'Registro exitoso' }, 201)
 }
 
-export function changePassword(req: FastifyRequest, s: { ctx: Ctx; token: string }): Answer {
+export async function changePassword(req: FastifyRequest, s: { ctx: Ctx; token: string }): Promise<Answer> {
   const body = (req.body ?? {}) as Row
   const password = typeof body.password === 'string' ? body.password : ''
   if (password.length < 6) throw new Unprocessable('La contraseña debe tener al menos 6 caracteres', { password: 'mínimo 6 caracteres' })
-  s.ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now(), s.ctx.user.id)
+  const hash = await hashPassword(password)
+  s.ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now(), s.ctx.user.id)
   // other sessions of this user end; the one that changed the password stays
   revokeOtherTokens(s.ctx.db, s.ctx.user.id, s.token)
   return ok({ status: 'ok', message: 'Contrasena Actualizada Satisfactoriamente' })

@@ -142,7 +142,7 @@ function body(b: unknown): Row {
   return b as Row
 }
 
-function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: string): Answer {
+async function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: string): Promise<Answer> {
   if (!def.canCreate?.(ctx)) throw new Forbidden(`No puede crear ${def.label.toLowerCase()}`)
   const b = body(raw)
   if (def.name === 'pedidos') return createOrder(b, ctx)
@@ -150,7 +150,7 @@ function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: string): Answe
   if (def.name === 'users') {
     if (b.password !== undefined) {
       if (typeof b.password !== 'string' || b.password.length < 6) throw new Unprocessable('La contraseña debe tener al menos 6 caracteres')
-      values.password_hash = hashPassword(b.password)
+      values.password_hash = await hashPassword(b.password)
     } else values.password_hash = null
     values.role = values.admin ? 'admin' : values.cliente_id ? 'cliente' : 'vendedor'
     values.username ??= values.email

@@ -1,23 +1,35 @@
 // Passwords (scrypt, salted) and session tokens (random; only their SHA-256 is stored).
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { now } from './writes'
 
 const N = 16384
 const KEYLEN = 32
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEYLEN, { N, r: 8, p: 1 })
-  return `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`
+// off the event loop: a hash takes tens of milliseconds, and other requests go on meanwhile
+function scryptAsync(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? reject(e) : resolve(key))))
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+const format = (salt: Buffer, key: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(password, salt, KEYLEN, N))
+}
+
+/** For seeding, before the server listens. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return format(salt, scryptSync(password, salt, KEYLEN, { N, r: 8, p: 1 }))
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, n, salt, key] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !key) return false
+  if (kind !== 'scrypt' || !salt || !key || !/^\d{1,7}$/.test(n ?? '')) return false
   const expected = Buffer.from(key, 'base64')
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: 8, p: 1 })
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, Number(n))
   return timingSafeEqual(expected, got)
 }
 

@@ -2,7 +2,21 @@
 import { readSettings } from './settings'
 import { startServer } from './server'
 
-const settings = readSettings()
+// a start-up failure is one line naming what is wrong; the stack only with LOG=1
+function fail(e: unknown): never {
+  const err = e as NodeJS.ErrnoException
+  if (err?.code === 'EADDRINUSE') console.error(`Port ${settings?.port} on ${settings?.host} is in use: set PORT (and HOST) to another value.`)
+  else console.error(`Cannot start the demo tenant server: ${err?.message ?? String(e)}`)
+  if (process.env.LOG === '1') console.error(e)
+  process.exit(1)
+}
+
+let settings: ReturnType<typeof readSettings> | undefined
+try {
+  settings = readSettings()
+} catch (e) {
+  fail(e)
+}
 const server = await startServer({
   host: settings.host,
   port: settings.port,
@@ -10,14 +24,11 @@ const server = await startServer({
   appDir: settings.appDir,
   largeCatalog: settings.largeCatalog,
   logger: process.env.LOG === '1',
-}).catch((e: NodeJS.ErrnoException) => {
-  if (e.code === 'EADDRINUSE') console.error(`Port ${settings.port} on ${settings.host} is in use: set PORT (and HOST) to another value.`)
-  else console.error(e)
-  process.exit(1)
-})
+}).catch(fail)
 
 const { seller, admin, client } = server.demo
 console.log(`Orvane demo tenant server at ${server.origin}/`)
+if (settings.publicUrl) console.log(`  public address: ${settings.publicUrl}/`)
 console.log(`  app:            ${server.origin}/`)
 console.log(`  default tenant: ${server.origin}/public/`)
 for (const code of settings.tenants) console.log(`  tenant "${code}":  ${server.origin}/${code}/public/`)

@@ -1,7 +1,7 @@
 // Demo data: deterministic (a fixed pseudo-random sequence), with dates relative to the day of seeding
 // so that the calendar's current month, the orders list and every debt-age bucket have something to show.
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from './auth'
+import { hashPasswordSync } from './auth'
 import { resource, round2 } from './resources'
 import { insert, now, orderTotals, today } from './writes'
 
@@ -72,7 +72,7 @@ export function seedTenant(db: Database, opts: SeedOptions) {
   const r = rng(20240601)
   const base = new Date()
   const stamp = now(base)
-  const hash = hashPassword(opts.password)
+  const hash = hashPasswordSync(opts.password)
   const ins = (name: string, values: Record<string, unknown>) => insert(db, resource(name), values)
   const company = opts.company ?? 'Distribuidora Andina'
 

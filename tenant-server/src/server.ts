@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import { broadcastAuth, errorBody, handleApi, type Answer, type ApiContext, type ApiEnv } from './api'
 import { avatarPng, backgroundPng, loadingGif, logoPng, tilePng } from './images'
 import { readSettings, type Settings } from './settings'
-import { openTenant, tenantCode, type Tenant } from './tenant'
+import { inDataDir, openTenant, tenantCode, type Tenant } from './tenant'
 
 export interface StartOptions {
   host?: string
@@ -80,12 +80,10 @@ function secrets(dataDir: string): { echoSecret: string; paymentKey: string } {
   return s
 }
 
-const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/
-
 export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
   const dataDir = resolve(opts.dataDir)
-  mkdirSync(dataDir, { recursive: true })
+  inDataDir(dataDir, dataDir, () => mkdirSync(dataDir, { recursive: true }))
   const seed = { password: settings.demoPassword, seller: settings.demoSeller, admin: settings.demoAdmin, client: settings.demoClient }
   const tenants = new Map<string, Tenant>()
   tenants.set('', openTenant(dataDir, '', { ...seed, products: opts.largeCatalog ?? settings.largeCatalog }))
@@ -93,7 +91,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     if (!tenantCode.test(code)) throw new Error(`invalid tenant code in TENANTS: ${code}`)
     tenants.set(code, openTenant(dataDir, code, { ...seed, company: `Distribuidora ${code[0].toUpperCase()}${code.slice(1)}` }))
   }
-  const { echoSecret, paymentKey } = secrets(dataDir)
+  const { echoSecret, paymentKey } = inDataDir(dataDir, join(dataDir, 'secrets.json'), () => secrets(dataDir))
   const env: ApiEnv = {
     settings,
     echoSecret,
@@ -107,10 +105,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   let listenOrigin = ''
-  const originOf = (req: FastifyRequest) => {
-    const host = req.headers.host
-    return host && safeHost.test(host) ? `${req.protocol}://${host}` : listenOrigin
-  }
+  // never the request's Host header: that would let a caller choose the addresses the app is told
+  const originOf = (_req?: FastifyRequest) => settings.publicUrl ?? listenOrigin
 
   // ---- parsers ----
   app.removeContentTypeParser('application/json')
@@ -200,6 +196,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   app.setErrorHandler((err: Error & { status?: number; statusCode?: number }, req, reply) => {
     const status = err.status ?? err.statusCode ?? 500
     if (status >= 500) req.log.error(err)
+    const retryAfter = (err as { retryAfter?: number }).retryAfter
+    if (status === 429 && retryAfter) reply.header('Retry-After', String(retryAfter))
     reply.code(status).send(status >= 500 ? { message: 'Error interno del servidor' } : errorBody(err))
   })
   app.setNotFoundHandler((_req, reply) => {

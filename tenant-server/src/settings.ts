@@ -3,6 +3,8 @@
 import { resolve } from 'node:path'
 
 export interface Settings {
+  /** PUBLIC_URL: the address the app and the pictures are reached at (default: the bound address) */
+  publicUrl: string | null
   /** HOST: address to listen on (default 127.0.0.1) */
   host: string
   /** PORT: port to listen on (default 8080; 0 picks a free port) */
@@ -74,10 +76,25 @@ function num(v: string | undefined, fallback: number): number {
   return n
 }
 
+/** "https://pos.example.com" (a path is kept, a trailing slash dropped); only http and https. */
+function publicUrl(v: string | undefined): string | null {
+  if (!v) return null
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${v}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must start with http:// or https://: ${v}`)
+  if (url.search || url.hash || url.username || url.password) throw new Error(`PUBLIC_URL must be a plain address, without query, fragment or credentials: ${v}`)
+  return url.origin + url.pathname.replace(/\/+$/, '')
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const echoKey = env.ECHO_KEY || defaults.echoKey
   if (!/^[0-9a-f]{32}$/.test(echoKey)) throw new Error('ECHO_KEY must be 32 lowercase hexadecimal characters')
   return {
+    publicUrl: publicUrl(env.PUBLIC_URL),
     host: env.HOST || defaults.host,
     port: num(env.PORT, defaults.port),
     dataDir: resolve(env.DATA_DIR || defaults.dataDir),

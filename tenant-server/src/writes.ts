@@ -45,6 +45,15 @@ export function normaliseDate(value: unknown, type: 'date' | 'datetime'): string
   return type === 'date' ? out.slice(0, 10) : out
 }
 
+/** Largest magnitude a stored number may have: far above any price or quantity, far below overflow. */
+export const MAX_NUMBER = 1e12
+
+function finiteNumber(name: string, value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER) throw new Unprocessable(`${name} debe ser un número entre -${MAX_NUMBER} y ${MAX_NUMBER}`, { [name]: 'número' })
+  return n
+}
+
 function coerce(c: Column, value: unknown): unknown {
   if (value === undefined) return undefined
   if (value === null) return null
@@ -52,8 +61,7 @@ function coerce(c: Column, value: unknown): unknown {
     case 'int':
     case 'real': {
       if (value === '') return null
-      const n = typeof value === 'number' ? value : Number(value)
-      if (!Number.isFinite(n)) throw new Unprocessable(`${c.name} debe ser un número`, { [c.name]: 'número' })
+      const n = finiteNumber(c.name, value)
       return c.type === 'int' ? Math.trunc(n) : n
     }
     case 'bool':
@@ -74,6 +82,8 @@ function coerce(c: Column, value: unknown): unknown {
       return normaliseDate(value, c.type)
     default:
       if (typeof value === 'object') throw new Unprocessable(`${c.name} debe ser texto`, { [c.name]: 'texto' })
+      // 1e309 arrives as Infinity: not a value anybody typed
+      if (typeof value === 'number' && !Number.isFinite(value)) throw new Unprocessable(`${c.name} no es un valor válido`, { [c.name]: 'texto' })
       return String(value)
   }
 }
@@ -139,6 +149,8 @@ export function checkRefs(ctx: Ctx, def: ResourceDef, values: Row) {
 
 // ---- orders ----
 
+const MAX_QUANTITY = 1e9
+
 const num = (v: unknown): number => {
   if (v === null || v === undefined || v === '') return 0
   const n = typeof v === 'number' ? v : Number(v)
@@ -182,6 +194,10 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
     const impuesto = num(raw.impuesto)
     if ([precio, cantidad, descuento, impuesto].some(Number.isNaN)) throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
     if (cantidad < 0 || precio < 0 || descuento < 0) throw new Unprocessable(`Línea ${i + 1}: valores negativos`)
+    const iva = num(raw.iva)
+    if (precio > MAX_NUMBER || descuento > MAX_NUMBER || cantidad > MAX_QUANTITY || impuesto > 100 || impuesto < 0 || Math.abs(iva) > MAX_NUMBER || (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))) {
+      throw new Unprocessable(`Línea ${i + 1}: valores fuera de rango (precio y descuento hasta ${MAX_NUMBER}, cantidad hasta ${MAX_QUANTITY}, impuesto de 0 a 100 %)`)
+    }
     const refId = kind === 'combo' ? (raw.combo_id ?? raw.id) : raw.producto_id
     const id = refId === undefined || refId === null || refId === '' ? null : Number(refId)
     if (id !== null && (!Number.isInteger(id) || !exists(ctx.db, kind === 'combo' ? 'combos' : 'productos', id))) {
