@@ -8,6 +8,8 @@ export interface Notice {
   /** milliseconds; 0 keeps it until dismissed */
   timeout: number
   dismissible: boolean
+  /** a button that leads to a route of the application */
+  action?: { text: string; to: string }
 }
 
 export type NoticeInput = Omit<Notice, 'id' | 'timeout' | 'dismissible'> & { timeout?: number; dismissible?: boolean }

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PuntoCheckout from './PuntoCheckout.vue'
 import { mountUi, tick } from '../components/testing'
+import { notices } from '../core/notices'
+import { providePaymentInputs } from './payment'
 
 type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
 function pending<T>(): Pending<T> {
@@ -34,6 +36,7 @@ function fakes() {
       return answer.promise
     }),
     put: vi.fn(() => new Promise(() => {})),
+    onLine: true,
   }
   return { api, deferred, credit, posts, upload }
 }
@@ -75,7 +78,7 @@ async function clickIn(selector: string) {
 describe('charge button', () => {
   it.each([
     ['an empty cart', [], 0, true],
-    ['a cart totalling zero', [line], 0, true],
+    ['a cart totalling zero', [{ ...line, quantity: 0 }], 0, true],
     ['a cart with a total', [line], 80, false],
   ])('is disabled for %s: %s', async (_name, cart, total, disabled) => {
     await checkout({ cart, total })
@@ -113,12 +116,40 @@ describe('charge button', () => {
   })
 })
 
+describe('payment inputs', () => {
+  it('outlive the sale view: going back to the picker and choosing a client again keeps them', async () => {
+    const f = fakes()
+    const shown = ref(true)
+    // the point of sale owns the inputs; the sale view holding the checkout comes and goes
+    const Screen = defineComponent({
+      setup() {
+        providePaymentInputs()
+        return () => (shown.value ? h(PuntoCheckout, { client: client(), cart: [line], total: 80 }) : h('div'))
+      },
+    })
+    wrapper = mountUi(Screen, { shared: { api: f.api, deferred: f.deferred } })
+    await tick(10)
+    const checkoutVm = () => wrapper!.findComponent(PuntoCheckout).vm as any
+    checkoutVm().charge()
+    Object.assign(checkoutVm(), { notas: 'urgente', pago: 'debito', tipo: 'cotización', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    checkoutVm().paying = false
+    shown.value = false
+    await tick(10)
+    shown.value = true
+    await tick(10)
+    checkoutVm().charge()
+    expect([checkoutVm().notas, checkoutVm().pago, checkoutVm().tipo, checkoutVm().tipo_despacho, checkoutVm().transporte]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
+  })
+})
+
 describe('cash amount', () => {
   it.each([
     [80, 50, 'Faltan $30', true],
     [80, 100, 'Cambio $20', false],
     [80, 80, 'Cambio $0', false],
-    [80, '', 'Faltan $80', true],
+    // an empty amount is exact cash
+    [80, '', 'Cambio $0', false],
+    [80, 0, 'Faltan $80', true],
   ])('total %s tendered %s shows %s', async (total, monto, heading, red) => {
     await checkout({ total })
     vm().charge()
@@ -129,11 +160,59 @@ describe('cash amount', () => {
     expect(h.textContent!.trim()).toBe(heading)
     expect(h.classList.contains('text-red')).toBe(red)
     expect(document.body.querySelector('.CheckoutPayment-total')).toBeNull()
+    // short of the total, "Procesar" stays disabled with the shortfall in view
+    expect(document.body.querySelector('.CheckoutPayment-process')!.hasAttribute('disabled')).toBe(red)
+  })
+
+  it('charges the total with taxes: button, dialog and change', async () => {
+    // 100 less 20 % is 80, plus 19 % is 95.2
+    await checkout({ cart: [{ ...line, impuesto: 19 }], total: 80 })
+    expect(wrapper!.find('.PuntoCheckout-charge').text()).toBe('Cobrar $95')
+    expect(wrapper!.find('.PuntoCheckout-charge').attributes('data-total')).toBe('95.2')
+    vm().charge()
+    await tick(30)
+    expect(document.body.querySelector('.CheckoutPayment-total')!.textContent).toBe('Total: $95')
+    vm().pago = 'efectivo'
+    vm().monto = 90
+    await tick(30)
+    expect(document.body.querySelector('.CheckoutPayment-change')!.textContent!.trim()).toBe('Faltan $5')
+    vm().monto = 100
+    await tick(30)
+    expect(document.body.querySelector('.CheckoutPayment-change')!.textContent!.trim()).toBe('Cambio $5')
+  })
+})
+
+describe('confirmation', () => {
+  const debt = (over: Record<string, unknown>) => ({ status: 200, data: { id: 12, estado: 'Credito', total_debt: 600, debt_since_90_days: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }], ...over } })
+  it.each([
+    ['room under the limit', debt({}), 'El pedido pasa a Facturacion'],
+    ['debt past 90 days', debt({ debt_since_90_days: 5 }), 'El pedido pasa a Cartera: el cliente tiene deuda de más de 90 días'],
+    ['a cash client', debt({ estado: 'Contado' }), 'El pedido pasa a Cartera: el cliente es de contado'],
+    ['no credit limit', debt({ extra: [] }), 'El pedido pasa a Cartera: el cliente no tiene cupo de crédito'],
+    ['the limit exceeded', debt({ total_debt: 950 }), 'El pedido pasa a Cartera: la deuda con este pedido ($1.030) supera el cupo de crédito ($1.000)'],
+    ['no answer', null, 'El pedido pasa a Cartera: no se pudo consultar el crédito del cliente'],
+  ])('%s: says so before "Guardar"', async (_name, answer, text) => {
+    const f = await checkout()
+    vm().charge()
+    await tick(30)
+    await clickIn('.CheckoutPayment-process')
+    // "Guardar" waits for the answer
+    expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(true)
+    expect(f.deferred.post).not.toHaveBeenCalled()
+    if (answer) f.credit.resolve(answer)
+    else f.credit.reject(new Error('Network Error'))
+    await tick(30)
+    expect(document.body.querySelector('.CheckoutConfirm-cartera .v-alert__content, .CheckoutConfirm-facturacion .v-alert__content')!.textContent!.trim()).toBe(text)
+    await clickIn('.CheckoutConfirm-save')
+    // the state shown is the state booked, without asking again
+    expect(f.posts[0].body.estado).toBe(text.includes('Cartera') ? 'Cartera' : 'Facturacion')
+    expect(f.api.get).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('submission', () => {
-  async function fillAndConfirm(f: ReturnType<typeof fakes>) {
+  /** fills the form, asks for the debt with "Procesar", answers it, and saves */
+  async function fillAndConfirm(f: ReturnType<typeof fakes>, credit: (f: ReturnType<typeof fakes>) => void) {
     await wrapper!.find('.PuntoCheckout-charge').trigger('click')
     await tick(30)
     Object.assign(vm(), { pago: 'efectivo', monto: 100, notas: 'urgente', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
@@ -142,25 +221,19 @@ describe('submission', () => {
     expect(vm().paying).toBe(false)
     expect(vm().confirming).toBe(true)
     expect(overlayText()).toContain('¿Esta seguro de que quiere generar este pedido?')
+    expect(f.api.get).toHaveBeenCalledWith(expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/))
+    credit(f)
+    await tick(30)
     await clickIn('.CheckoutConfirm-save')
     expect(vm().confirming).toBe(false)
     return f
   }
+  const facturacion = (f: ReturnType<typeof fakes>) => f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
+  const cartera = (f: ReturnType<typeof fakes>) => f.credit.resolve({ status: 200, data: {} })
 
-  it('asks for the debt first, then queues the order and resets the sale in the same turn', async () => {
+  it('queues the order with the state shown and resets the sale in the same turn', async () => {
     const f = await checkout()
-    await fillAndConfirm(f)
-    expect(f.api.get).toHaveBeenCalledWith(expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/))
-    // while the credit request runs nothing is queued and nothing is reset
-    expect(f.deferred.post).not.toHaveBeenCalled()
-    expect(vm().notas).toBe('urgente')
-    expect(wrapper!.emitted('submitted')).toBeUndefined()
-    // the button stays as it was, with a bar under it
-    expect(wrapper!.find('.PuntoCheckout-charge').attributes('disabled')).toBeUndefined()
-    expect(wrapper!.find('.PuntoCheckout-checking').exists()).toBe(true)
-
-    f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
-    await tick(0)
+    await fillAndConfirm(f, facturacion)
     expect(f.posts).toHaveLength(1)
     const { uri, body } = f.posts[0]
     expect(uri).toBe('pedidos')
@@ -172,7 +245,7 @@ describe('submission', () => {
     ])
     expect(body).not.toHaveProperty('monto')
 
-    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual(['credito', 0, '', '', [], null])
+    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual(['credito', '', '', '', [], null])
     expect([vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['pedido', 'Cliente Final', 'Camioneta'])
     expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
     expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
@@ -183,9 +256,7 @@ describe('submission', () => {
 
   it('uploads the kept file against the created order once the server answers, then tells the user', async () => {
     const f = await checkout()
-    await fillAndConfirm(f)
-    f.credit.resolve({ status: 200, data: {} })
-    await tick(0)
+    await fillAndConfirm(f, cartera)
     expect(f.posts[0].body.estado).toBe('Cartera')
     expect(f.api.postUpload).not.toHaveBeenCalled()
 
@@ -205,9 +276,7 @@ describe('submission', () => {
 
   it('reports a failed upload with the error notice', async () => {
     const f = await checkout()
-    await fillAndConfirm(f)
-    f.credit.resolve({ data: {} })
-    await tick(0)
+    await fillAndConfirm(f, cartera)
     f.posts[0].answer.resolve({ status: 201, data: { id: 5 } })
     await tick(0)
     f.upload.reject(new Error('413'))
@@ -215,25 +284,41 @@ describe('submission', () => {
     expect(f.api.showError).toHaveBeenCalledTimes(1)
   })
 
-  it('queues as Cartera without a word when the credit request fails, and shows the error when the order is refused', async () => {
+  it.each([
+    ['with the server’s message', { message: 'El cliente superó su cupo' }, 'Error! El cliente superó su cupo'],
+    ['with a validation error only', { errors: { items: ['Línea 1: producto inexistente'] } }, 'Error! Línea 1: producto inexistente'],
+    ['without a message', {}, 'Error!'],
+  ])('a refused order shows "Error!" %s and leads to the pending writes', async (_name, data, text) => {
     const f = await checkout()
-    await fillAndConfirm(f)
-    f.credit.reject(new Error('Network Error'))
-    await tick(0)
+    await fillAndConfirm(f, (f) => f.credit.reject(new Error('Network Error')))
     expect(f.posts[0].body.estado).toBe('Cartera')
-    expect(f.api.showError).not.toHaveBeenCalled()
-    f.posts[0].answer.reject(Object.assign(new Error('422'), { response: { status: 422, data: {} } }))
+    f.posts[0].answer.reject(Object.assign(new Error('422'), { response: { status: 422, data } }))
     await tick(0)
-    expect(f.api.showError).toHaveBeenCalledTimes(1)
+    expect(notices.current).toMatchObject({ text, color: 'error', action: { to: '/pending' } })
     expect(f.api.postUpload).not.toHaveBeenCalled()
     expect(f.api.successful).not.toHaveBeenCalled()
   })
 
+  it('an order queued off line says it is kept on the device', async () => {
+    const f = fakes()
+    f.deferred.onLine = false
+    await checkout({}, f)
+    notices.dismiss()
+    await fillAndConfirm(f, (f) => f.credit.reject(new Error('Network Error')))
+    expect(f.posts).toHaveLength(1)
+    expect(notices.current?.text).toBe('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
+  })
+
+  it('an order queued on line says nothing until the server answers', async () => {
+    const f = await checkout()
+    notices.dismiss()
+    await fillAndConfirm(f, facturacion)
+    expect(notices.current).toBeNull()
+  })
+
   it('sends the next order without the previous file', async () => {
     const f = await checkout()
-    await fillAndConfirm(f)
-    f.credit.resolve({ data: {} })
-    await tick(0)
+    await fillAndConfirm(f, cartera)
     // the same credit answer serves the second request
     vm().charge()
     await vm().proccess()

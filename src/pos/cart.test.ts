@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addCombo, addProduct, applyDiscount, canDiscount, changeQuantity, decrement, discountAllowed, discountMessage, typedQuantity, type CartLine } from './cart'
-import { cartTotal, lineAmount, priceCatalog, type PricedRecord } from './pricing'
+import { addCombo, addProduct, applyDiscount, canDiscount, changeQuantity, decrement, discountAllowed, discountMessage, readQuantity, roundPercent, stockWarning, typedQuantity, type CartLine } from './cart'
+import { cartTotal, lineAmount, listDiscount, priceCatalog, type PricedRecord } from './pricing'
 
 function catalog() {
   const plain: PricedRecord = { id: 1, name: 'Arroz', precio: 80, precio1: 100, precio3: 90, extra: [] }
@@ -92,7 +92,8 @@ describe('quantities', () => {
   it.each([
     ['', 0, 0],
     ['0', 0, 0],
-    ['x', NaN, NaN],
+    // the field itself never lets such text through; a stored cart might still hold it
+    ['x', NaN, 0],
   ])('confirming %j reads the quantity %s and the amount %s', (text, q, amount) => {
     const { plain } = catalog()
     priceCatalog([plain], [], { setPrecio: 1 }, null)
@@ -149,5 +150,68 @@ describe('manual discount', () => {
     const t = addProduct(cart, tiered, 10)
     applyDiscount(t, 0, 3)
     expect(t._precio).toBe('900')
+  })
+})
+
+describe('typed quantities', () => {
+  it.each([
+    ['2,5', 2.5],
+    ['2.5', 2.5],
+    [' 3 ', 3],
+    [',5', 0.5],
+    ['0', 0],
+    ['', 0],
+    [7, 7],
+  ])('%j reads %s', (text, value) => {
+    expect(readQuantity(text)).toEqual({ ok: true, value })
+  })
+
+  it.each([
+    ['abc', 'Cantidad no válida'],
+    ['12abc', 'Cantidad no válida'],
+    ['1e3', 'Cantidad no válida'],
+    ['2,5,1', 'Cantidad no válida'],
+    ['1.000,5', 'Cantidad no válida'],
+    ['-1', 'La cantidad no puede ser negativa'],
+    ['-0,5', 'La cantidad no puede ser negativa'],
+  ])('%j is refused: %s', (text, message) => {
+    expect(readQuantity(text)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    ['above the stock', 12, 10, 'Supera el stock disponible (10)'],
+    ['equal to the stock', 10, 10, null],
+    ['stock as text', 4, '3', 'Supera el stock disponible (3)'],
+    ['no stock known', 400, undefined, null],
+    ['stock 0', 1, 0, 'Supera el stock disponible (0)'],
+  ])('stock warning %s', (_name, quantity, stock, warning) => {
+    expect(stockWarning({ quantity, stock })).toBe(warning)
+  })
+
+  it('minus on half a unit removes the line instead of going negative', () => {
+    const { plain } = catalog()
+    const cart: CartLine[] = []
+    addProduct(cart, plain, 0.5)
+    expect(decrement(cart, 0)).toBe(true)
+    expect(cart).toEqual([])
+  })
+})
+
+describe('discount limits with floating-point noise', () => {
+  // 100 − 9640 / 10000 × 100 is 3.6000000000000085
+  const noisy = { _min_descuento: listDiscount(9640, 10000), _max_descuento: 20 }
+  it.each([
+    ['the limit typed as shown', '3.6', null, true],
+    ['just under the limit as shown', '3.59', 'El descuento debe ser mayor a 3.6%', false],
+    ['the maximum', 20, null, true],
+  ])('%s', (_name, value, message, allowed) => {
+    expect(discountMessage(value, noisy)).toBe(message)
+    expect(discountAllowed(value, noisy)).toBe(allowed)
+  })
+
+  it('percentages are rounded to two decimals', () => {
+    expect(roundPercent(3.6000000000000085)).toBe(3.6)
+    expect(roundPercent(12.345)).toBe(12.35)
+    expect(roundPercent(-4.999)).toBe(-5)
   })
 })

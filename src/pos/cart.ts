@@ -1,5 +1,6 @@
 // Cart rules of the point of sale: lines, quantities and manual discounts. Plain functions over
 // plain lines; the screen stores the cart after each of them.
+import { trans } from '../core/filters'
 import { getPriceBasedOnQuantity, hasCombo, listPrice, type CartLine, type PricedRecord } from './pricing'
 
 export type { CartLine } from './pricing'
@@ -50,10 +51,42 @@ export function typedQuantity(text: string): number | string {
   return Number.isNaN(n) ? text : n
 }
 
-/** Minus: one unit less, and the line goes when it reaches exactly 0. Returns true when removed. */
+export type QuantityReading = { ok: true; value: number } | { ok: false; message: string }
+
+/**
+ * A typed quantity: "2,5" reads like "2.5" (the decimal comma of the keyboard), empty text reads 0.
+ * Text that is no number, and a negative number, are refused with the message to show.
+ */
+export function readQuantity(text: string | number | null | undefined): QuantityReading {
+  const t = String(text ?? '').trim()
+  if (t === '') return { ok: true, value: 0 }
+  const normal = /^[+-]?\d*,\d+$/.test(t) ? t.replace(',', '.') : t
+  // plain decimal notation only: no "1e3", no "0x10", no grouping
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(normal)) return { ok: false, message: trans('Cantidad no válida') }
+  const n = Number(normal)
+  if (n < 0) return { ok: false, message: trans('La cantidad no puede ser negativa') }
+  return { ok: true, value: n }
+}
+
+/** The warning under a quantity above the product's stock; none when the stock is unknown. */
+export function stockWarning(line: { quantity?: unknown; stock?: unknown }): string | null {
+  const stock = line.stock
+  if (stock === undefined || stock === null || stock === '') return null
+  const s = Number(stock)
+  const q = Number(line.quantity)
+  if (!Number.isFinite(s) || !Number.isFinite(q) || q <= s) return null
+  return trans('Supera el stock disponible (:stock)', 'literals', { stock: s })
+}
+
+/** Minus: one unit less, and the line goes when it reaches 0 (or would go below it). Returns true when removed. */
 export function decrement(cart: CartLine[], index: number): boolean {
   const line = cart[index]
   if (!line) return false
+  // a line of 0.5 has no whole unit left to take off: it goes, rather than turning negative
+  if (Number(line.quantity) - 1 < 0) {
+    cart.splice(index, 1)
+    return true
+  }
   changeQuantity(line, -1)
   if (line.quantity === 0) {
     cart.splice(index, 1)
@@ -67,7 +100,7 @@ export function decrement(cart: CartLine[], index: number): boolean {
  * the discount goes and the line is back at its tier price or the client's list price.
  */
 export function applyDiscount(line: CartLine, value: unknown, setPrecio: unknown): void {
-  const d = parseFloat(String(value))
+  const d = roundPercent(parseFloat(String(value)))
   if (d > 0) {
     line.descuento = d
     line._precio = line.precio1 as number | string | undefined
@@ -82,12 +115,22 @@ export function canDiscount(line: CartLine): boolean {
   return !line._has_combo && Number(line._max_descuento) > Number(line._min_descuento)
 }
 
+/**
+ * A percentage as the salesperson sees it: two decimals at most. The limits are compared after the
+ * same rounding, so that typing a limit as it is shown is accepted.
+ */
+export function roundPercent(n: unknown): number {
+  const v = Number(n)
+  if (!Number.isFinite(v)) return v
+  return Math.round(v * 100) / 100
+}
+
 /** The message of the first rule the dialog value breaks; null when it breaks none. */
 export function discountMessage(value: unknown, line: Pick<CartLine, '_min_descuento' | '_max_descuento'>): string | null {
-  const d = parseFloat(String(value))
+  const d = roundPercent(parseFloat(String(value)))
   if (Number.isNaN(d)) return null
-  const min = Number(line._min_descuento)
-  const max = Number(line._max_descuento)
+  const min = roundPercent(line._min_descuento)
+  const max = roundPercent(line._max_descuento)
   if (d < min) return 'El descuento debe ser mayor a ' + String(min) + '%'
   if (d > 100) return 'El descuento debe ser menor a 100%'
   if (d > max) return 'El descuento debe ser menor que ' + String(max) + '%'
@@ -96,7 +139,7 @@ export function discountMessage(value: unknown, line: Pick<CartLine, '_min_descu
 
 /** "Aplicar" is enabled only for a value within 0..100 and within the line's limits. */
 export function discountAllowed(value: unknown, line: Pick<CartLine, '_min_descuento' | '_max_descuento'>): boolean {
-  const d = parseFloat(String(value))
+  const d = roundPercent(parseFloat(String(value)))
   if (Number.isNaN(d)) return false
-  return d >= 0 && d <= 100 && d >= Number(line._min_descuento) && d <= Number(line._max_descuento)
+  return d >= 0 && d <= 100 && d >= roundPercent(line._min_descuento) && d <= roundPercent(line._max_descuento)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildOrder, decideEstado, type CheckoutLine, type OrderInput } from './checkout'
+import { buildOrder, creditDecision, decideEstado, type CheckoutLine, type OrderInput } from './checkout'
 import { debtPath, emailOf, withEmail } from './checkoutClient'
 
 const product = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({
@@ -157,24 +157,29 @@ describe('decideEstado', () => {
   })
 
   it.each([
-    ['room left under the limit', {}, 300, 'Facturacion'],
-    ['debt plus order equal to the limit', {}, 400, 'Cartera'],
-    ['debt plus order above the limit', {}, 401, 'Cartera'],
-    ['debt of 90 days', { debt_since_90_days: 1 }, 1, 'Cartera'],
-    ['debt of 120 days', { debt_since_120_days: 50 }, 1, 'Cartera'],
-    ['debt beyond 120 days', { debt_more_than_120_days: '10' }, 1, 'Cartera'],
-    ['old debt with a huge limit', { debt_more_than_120_days: 1, extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera'],
-    ['a cash-only client', { estado: 'Contado', extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera'],
-    ['no credit limit', { extra: [] }, 1, 'Cartera'],
-    ['no extra fields', { extra: undefined }, 1, 'Cartera'],
-    ['an empty credit limit', { extra: [{ key: 'Cupo Crédito', value: '' }] }, 0, 'Cartera'],
-    ['a null credit limit', { extra: [{ key: 'Cupo Crédito', value: null }] }, 0, 'Cartera'],
-    ['a credit limit that is no number', { extra: [{ key: 'Cupo Crédito', value: 'mucho' }] }, 0, 'Cartera'],
-    ['the first of two credit entries wins', { extra: [{ key: 'Cupo Crédito', value: '100' }, { key: 'Cupo Crédito', value: '5000' }] }, 1, 'Cartera'],
-    ['debt given as text', { total_debt: '600' }, 300, 'Facturacion'],
-    ['no debt at all', { total_debt: 0, debt_since_30_days: 0, debt_since_60_days: 0 }, 999, 'Facturacion'],
-  ])('%s', (_name, over, total, expected) => {
+    ['room left under the limit', {}, 300, 'Facturacion', null],
+    ['debt plus order equal to the limit', {}, 400, 'Cartera', 'overLimit'],
+    ['debt plus order above the limit', {}, 401, 'Cartera', 'overLimit'],
+    ['debt of 90 days', { debt_since_90_days: 1 }, 1, 'Cartera', 'debt90'],
+    ['debt of 120 days', { debt_since_120_days: 50 }, 1, 'Cartera', 'debt90'],
+    ['debt beyond 120 days', { debt_more_than_120_days: '10' }, 1, 'Cartera', 'debt90'],
+    ['old debt with a huge limit', { debt_more_than_120_days: 1, extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera', 'debt90'],
+    ['a cash-only client', { estado: 'Contado', extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera', 'cash'],
+    ['no credit limit', { extra: [] }, 1, 'Cartera', 'noLimit'],
+    ['no extra fields', { extra: undefined }, 1, 'Cartera', 'noLimit'],
+    ['an empty credit limit', { extra: [{ key: 'Cupo Crédito', value: '' }] }, 0, 'Cartera', 'noLimit'],
+    ['a null credit limit', { extra: [{ key: 'Cupo Crédito', value: null }] }, 0, 'Cartera', 'noLimit'],
+    ['a credit limit that is no number', { extra: [{ key: 'Cupo Crédito', value: 'mucho' }] }, 0, 'Cartera', 'noLimit'],
+    ['the first of two credit entries wins', { extra: [{ key: 'Cupo Crédito', value: '100' }, { key: 'Cupo Crédito', value: '5000' }] }, 1, 'Cartera', 'overLimit'],
+    ['debt given as text', { total_debt: '600' }, 300, 'Facturacion', null],
+    ['no debt at all', { total_debt: 0, debt_since_30_days: 0, debt_since_60_days: 0 }, 999, 'Facturacion', null],
+  ])('%s', (_name, over, total, expected, reason) => {
     expect(decideEstado(client(over), total)).toBe(expected)
+    expect(creditDecision(client(over), total).reason).toBe(reason)
+  })
+
+  it('says which limit and debt decided an order over the limit', () => {
+    expect(creditDecision(client(), 450)).toEqual({ estado: 'Cartera', reason: 'overLimit', limit: 1000, debt: 1050 })
   })
 
   it('reads the client out of a whole answer as well', () => {

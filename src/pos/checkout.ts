@@ -1,5 +1,6 @@
 // Rules of the checkout: the order record posted to "pedidos" and the order state chosen from
 // the client's debt. No Vue here; the checkout component calls these.
+import { lineDiscountMoney } from './pricing'
 
 export type ExtraEntry = { key: string; value: string | null }
 
@@ -76,13 +77,6 @@ function localDateTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-/** The discount of a line as money; lines at zero or below carry none. */
-function lineDiscount(line: CheckoutLine): number {
-  const pct = Number(line.descuento)
-  if (!(pct > 0)) return 0
-  const gross = Number(line._precio) * Number(line.quantity)
-  return (gross * pct) / 100
-}
 
 function orderLine(line: CheckoutLine): OrderLine {
   return {
@@ -92,7 +86,7 @@ function orderLine(line: CheckoutLine): OrderLine {
     referencia: line.referencia,
     iva: line.iva,
     impuesto: line.impuesto,
-    descuento: lineDiscount(line),
+    descuento: lineDiscountMoney(line),
     // a tier price is text and travels as the tier spells it
     precio: line._precio,
     cantidad_pedidos: line.quantity,
@@ -154,19 +148,39 @@ function extraValue(record: any, key: string, def: unknown): unknown {
 
 const above0 = (v: unknown) => Number(v) > 0
 
+/** Why an order goes to "Cartera"; none for "Facturacion". */
+export type CarteraReason = 'debt90' | 'cash' | 'noLimit' | 'overLimit' | 'unchecked'
+
+export interface CreditDecision {
+  estado: Estado
+  reason: CarteraReason | null
+  /** the credit limit and the debt it was held against, when the limit decided */
+  limit?: number
+  debt?: number
+}
+
 /**
  * "Cartera" for any debt of 90 days or more, for cash-only clients, and unless the credit limit
- * strictly exceeds the debt plus this order; "Facturacion" otherwise.
+ * strictly exceeds the debt plus this order; "Facturacion" otherwise. Also says why.
  * Takes the client record of the debt request (or the whole answer holding it in `data`).
  */
-export function decideEstado(clientAnswer: any, cartTotal: number | string): Estado {
+export function creditDecision(clientAnswer: any, cartTotal: number | string): CreditDecision {
   let client = clientAnswer
   if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client)) client = client.data
-  if (!client || typeof client !== 'object') return 'Cartera'
-  if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days)) return 'Cartera'
-  if (client.estado === 'Contado') return 'Cartera'
-  const limit = extraValue(client, CREDIT_KEY, 0)
-  if (limit == null || String(limit).trim() === '') return 'Cartera'
+  if (!client || typeof client !== 'object') return { estado: 'Cartera', reason: 'unchecked' }
+  if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days)) return { estado: 'Cartera', reason: 'debt90' }
+  if (client.estado === 'Contado') return { estado: 'Cartera', reason: 'cash' }
+  // an absent limit reads 0: no credit at all
+  const limit = extraValue(client, CREDIT_KEY, null)
+  if (limit == null || String(limit).trim() === '') return { estado: 'Cartera', reason: 'noLimit' }
   const debt = Number(client.total_debt) + Number(cartTotal)
-  return Number(limit) > debt ? 'Facturacion' : 'Cartera'
+  if (Number(limit) > debt) return { estado: 'Facturacion', reason: null }
+  // a limit that is no number can never be above the debt
+  if (!Number.isFinite(Number(limit))) return { estado: 'Cartera', reason: 'noLimit' }
+  return { estado: 'Cartera', reason: 'overLimit', limit: Number(limit), debt }
+}
+
+/** The order state alone. */
+export function decideEstado(clientAnswer: any, cartTotal: number | string): Estado {
+  return creditDecision(clientAnswer, cartTotal).estado
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, listPrice, priceCatalog, type CartLine, type ExtraEntry, type PricedRecord } from './pricing'
+import { addProduct } from './cart'
+import { buildOrder } from './checkout'
+import { cartSummary, cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, lineDiscountMoney, listDiscount, listPrice, priceCatalog, taxRate, type CartLine, type ExtraEntry, type PricedRecord } from './pricing'
+
+/** the order line the checkout posts for one cart line */
+const buildOrderLine = (line: CartLine) =>
+  buildOrder({ cart: [line], client: { id: 1 }, user: null, pago: '', tipo: '', tipo_despacho: '', transporte: '', notas: '', address: '', extra: [], estado: 'Cartera', now: new Date() }).items[0]
 
 const product = (extra: Array<{ key: string; value: string | null }> | null = null, more: Partial<PricedRecord> = {}): PricedRecord => ({
   id: 1,
@@ -137,5 +143,88 @@ describe('priceCatalog', () => {
     const p = product()
     priceCatalog([p], [], { setPrecio: null }, { extra: [{ key: 'max_descuento', value: '25' }] })
     expect(p).toMatchObject({ _precio: 80, _descuento: 20, _max_descuento: 25 })
+  })
+})
+
+describe('a product without a usable list price', () => {
+  // the server sends null or empty text for a list the product is not on (REF-00097 on list 17)
+  it.each([
+    ['null', null],
+    ['empty text', ''],
+    ['blank text', '  '],
+    ['text that is no number', 'n/a'],
+    ['not a number', NaN],
+    ['absent', undefined],
+  ])('%s: no price, no list discount, and the line is priced at precio1', (_name, value) => {
+    const p = product(null, { precio17: value })
+    priceCatalog([p], [], { setPrecio: 17 }, null)
+    expect(listPrice(p, 17)).toBeUndefined()
+    expect(p).toMatchObject({ _descuento: 0, _min_descuento: 0 })
+    expect(p._precio).toBeUndefined()
+    const cart: CartLine[] = []
+    const line = addProduct(cart, p)
+    expect(line).toMatchObject({ _precio: 100, descuento: 0 })
+    expect(lineAmount(line)).toBe(100)
+    expect(buildOrderLine(line).descuento).toBe(0)
+  })
+
+  it('numeric text and 0 are prices; a missing reference gives no list discount either', () => {
+    const p = product(null, { precio17: '75' })
+    priceCatalog([p], [], { setPrecio: 17 }, null)
+    expect(p).toMatchObject({ _precio: '75', _descuento: 25 })
+    expect(listDiscount(0, 100)).toBe(100)
+    expect(listDiscount(80, null)).toBe(0)
+    expect(listDiscount(80, 0)).toBe(0)
+  })
+})
+
+describe('taxRate', () => {
+  it.each([
+    ['impuesto as a number', { impuesto: 19, iva: 5 }, 19],
+    ['impuesto as numeric text', { impuesto: '5', iva: 19 }, 5],
+    ['impuesto 0 is a rate', { impuesto: 0, iva: 19 }, 0],
+    ['impuesto as a word: iva', { impuesto: 'IVA', iva: 19 }, 19],
+    ['no impuesto: iva as text', { impuesto: null, iva: '19' }, 19],
+    ['empty impuesto: iva', { impuesto: '', iva: 5 }, 5],
+    ['neither numeric', { impuesto: 'IVA', iva: 'exento' }, 0],
+    ['nothing at all', {}, 0],
+  ])('%s → %s', (_name, line, rate) => {
+    expect(taxRate(line)).toBe(rate)
+  })
+})
+
+describe('cartSummary', () => {
+  const l = (over: Partial<CartLine>): CartLine => ({ id: 1, _precio: 100, quantity: 1, descuento: 0, ...over })
+  it.each([
+    ['an empty cart', [], { subtotal: 0, discount: 0, taxes: 0, total: 0 }],
+    ['one line at 19 %', [l({ _precio: 1000, quantity: 2, impuesto: 19 })], { subtotal: 2000, discount: 0, taxes: 380, total: 2380 }],
+    ['taxes on the net after the discount', [l({ _precio: 1000, quantity: 2, descuento: 10, impuesto: 19 })], { subtotal: 2000, discount: 200, taxes: 342, total: 2142 }],
+    [
+      '19 %, 5 % and 0 % with a discount',
+      [l({ _precio: 10000, quantity: 3, descuento: 20, impuesto: 19 }), l({ id: 2, _precio: '950', quantity: 4, iva: 5 }), l({ id: 3, _precio: 500, quantity: 2, impuesto: 0, iva: 19 })],
+      { subtotal: 34800, discount: 6000, taxes: 4750, total: 33550 },
+    ],
+    ['a negative list discount is no discount', [l({ _precio: 120, quantity: 1, descuento: -20, impuesto: 19 })], { subtotal: 120, discount: 0, taxes: 22.8, total: 142.8 }],
+    ['a combo line carries no discount', [l({ _precio: 500, quantity: 2, descuento: 10, type: 'combo' })], { subtotal: 1000, discount: 0, taxes: 0, total: 1000 }],
+    ['text in a quantity counts as nothing', [l({ quantity: 'abc' }), l({ id: 2, _precio: undefined, quantity: 3 })], { subtotal: 0, discount: 0, taxes: 0, total: 0 }],
+    ['cents: 3 × 33.33 at 5 %', [l({ _precio: 33.33, quantity: 3, impuesto: 5 })], { subtotal: 99.99, discount: 0, taxes: 5, total: 104.99 }],
+  ])('%s', (_name, cart, expected) => {
+    expect(cartSummary(cart as CartLine[])).toEqual(expected)
+  })
+
+  it('the discount posted and summed has no floating-point noise', () => {
+    // a list discount of 100 − 9640 / 10000 × 100 = 3.6000000000000085
+    const d = listDiscount(9640, 10000)
+    expect(d).not.toBe(3.6)
+    const line = l({ _precio: 10000, quantity: 2, descuento: d })
+    expect(lineDiscountMoney(line)).toBe(720)
+    expect(buildOrderLine(line).descuento).toBe(720)
+    expect(cartSummary([line]).discount).toBe(720)
+  })
+
+  it('cartTotal keeps the pre-tax sum', () => {
+    const cart = [l({ _precio: 1000, quantity: 2, descuento: 10, impuesto: 19 })]
+    expect(cartTotal(cart)).toBe(1800)
+    expect(cartSummary(cart).total).toBe(2142)
   })
 })

@@ -48,13 +48,28 @@ export function priceField(setPrecio: unknown): string {
   return Number(n) > 1 ? 'precio' + String(n) : 'precio'
 }
 
-/** The price of the client's list for a product or combo record; none when the record lacks that field. */
-export function listPrice(record: PricedRecord, setPrecio: unknown): any {
-  return record[priceField(setPrecio)]
+/** A price the server left out: absent, null, empty text or anything that is not a number. */
+export function lacksPrice(v: unknown): boolean {
+  if (v === undefined || v === null) return true
+  if (typeof v === 'string' && v.trim() === '') return true
+  return !Number.isFinite(Number(v))
 }
 
-/** The list discount: how far, in percent, the list price lies below the reference price. */
+/**
+ * The price of the client's list for a product or combo record; none when the record lacks that
+ * field or holds no usable price there (null, empty text, not a number).
+ */
+export function listPrice(record: PricedRecord, setPrecio: unknown): any {
+  const v = record[priceField(setPrecio)]
+  return lacksPrice(v) ? undefined : v
+}
+
+/**
+ * The list discount: how far, in percent, the list price lies below the reference price. Without
+ * a usable list price or reference there is no list discount (read as 100 % it gave the product away).
+ */
 export function listDiscount(listPriceValue: unknown, precio1: unknown): number {
+  if (lacksPrice(listPriceValue) || lacksPrice(precio1) || Number(precio1) === 0) return 0
   return 100 - (Number(listPriceValue) / Number(precio1)) * 100
 }
 
@@ -123,11 +138,73 @@ export function hasCombo(record: { extra?: unknown }): boolean {
 
 /** The amount the cart panel shows behind a line; a negative discount raises it. */
 export function lineAmount(line: CartLine): number {
-  const gross = Number(line._precio) * Number(line.quantity)
+  // text left in a stored quantity, or a product without any price, counts as nothing, never NaN
+  const gross = amountOf(line._precio) * amountOf(line.quantity)
   const d = Number(line.descuento)
   // combo lines carry no discount at all: they count at their gross amount
   if (!Number.isFinite(d) || d === 0) return gross
   return gross - (gross * d) / 100
+}
+
+/** Money to the cent, the way the tenant server books it. */
+export function roundCents(n: number): number {
+  return Math.round(n * 100) / 100
+}
+
+/** A finite number out of a number or numeric text; 0 for anything else, so no amount reads NaN. */
+function amountOf(v: unknown): number {
+  if (lacksPrice(v)) return 0
+  return Number(v)
+}
+
+/**
+ * The tax rate of a line in percent: its `impuesto` when that is a number or numeric text, else
+ * its `iva` when numeric, else 0. The tenant server books with this same rule.
+ */
+export function taxRate(line: { impuesto?: unknown; iva?: unknown; [field: string]: unknown }): number {
+  if (!lacksPrice(line.impuesto)) return Number(line.impuesto)
+  if (!lacksPrice(line.iva)) return Number(line.iva)
+  return 0
+}
+
+/** The discount of a line as money, to the cent, as the order carries it; discounts at 0 or below carry none. */
+export function lineDiscountMoney(line: { _precio?: unknown; quantity?: unknown; descuento?: unknown }): number {
+  const pct = Number(line.descuento)
+  if (!(pct > 0)) return 0
+  const gross = amountOf(line._precio) * amountOf(line.quantity)
+  return roundCents((gross * Math.min(pct, 100)) / 100)
+}
+
+export interface CartSummary {
+  subtotal: number
+  discount: number
+  taxes: number
+  total: number
+}
+
+/**
+ * What the cart costs, as the tenant server books the order: subtotal = Σ price × quantity;
+ * discount = Σ line discounts as posted; taxes = Σ net line × rate / 100; total = subtotal −
+ * discount + taxes, in cents. Product lines are summed before combo lines, in the server's order,
+ * so both sides add the same figures in the same order and agree to the cent.
+ */
+export function cartSummary(cart: readonly CartLine[]): CartSummary {
+  let subtotal = 0
+  let discount = 0
+  let taxes = 0
+  const add = (line: CartLine) => {
+    const gross = amountOf(line._precio) * amountOf(line.quantity)
+    const d = line.type === 'combo' ? 0 : lineDiscountMoney(line)
+    subtotal += gross
+    discount += d
+    taxes += (roundCents(gross - d) * taxRate(line)) / 100
+  }
+  for (const line of cart) if (line && line.type !== 'combo') add(line)
+  for (const line of cart) if (line && line.type === 'combo') add(line)
+  subtotal = roundCents(subtotal)
+  discount = roundCents(discount)
+  taxes = roundCents(taxes)
+  return { subtotal, discount, taxes, total: roundCents(subtotal - discount + taxes) }
 }
 
 /** The cart's amount: discounts above 0 are taken off, zero and negative ones are not. */
@@ -148,7 +225,8 @@ export function priceCatalog(products: readonly PricedRecord[], combos: readonly
   for (let i = 0; i < products.length; i++) {
     const p = products[i]
     if (!p) continue
-    const price = p[field] as number | string | undefined
+    const raw = p[field] as number | string | undefined
+    const price = lacksPrice(raw) ? undefined : raw
     const d = listDiscount(price, p.precio1)
     p._precio = price
     p._descuento = d
@@ -158,6 +236,8 @@ export function priceCatalog(products: readonly PricedRecord[], combos: readonly
   }
   for (let i = 0; i < combos.length; i++) {
     const c = combos[i]
-    if (c) c._precio = c[field] as number | string | undefined
+    if (!c) continue
+    const raw = c[field] as number | string | undefined
+    c._precio = lacksPrice(raw) ? undefined : raw
   }
 }

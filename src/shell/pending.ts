@@ -1,6 +1,7 @@
 // What the salesperson is shown about writes that have not reached the server: summaries of
 // queued and refused writes, the sync indicator's look, and the sign-out question.
 import type { QueueEntry, RefusedWrite } from '../core/queue'
+import { taxRate } from '../pos/pricing'
 
 export type Translate = (key: string, group?: string, params?: Record<string, unknown> | null) => string
 
@@ -57,7 +58,8 @@ export function orderTotal(body: Body): number | null {
     if (price === null || qty === null) return null
     const gross = price * qty
     const net = gross - Math.min(asNumber(l.descuento) ?? 0, gross)
-    total += net + (net * (asNumber(l.impuesto) ?? 0)) / 100
+    // the rate the point of sale charged and the server books: `impuesto`, else `iva`
+    total += net + (net * taxRate(l)) / 100
   }
   return Math.round(total * 100) / 100
 }

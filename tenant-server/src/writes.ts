@@ -2,6 +2,7 @@
 // their number, line totals and order totals computed here from the lines.
 import type { Database } from 'better-sqlite3'
 import { column, resource, round2, type Column, type Ctx, type ResourceDef, type Row } from './resources'
+import { taxRate } from '../../src/pos/pricing'
 
 export class Unprocessable extends Error {
   status = 422
@@ -191,8 +192,9 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
     const precio = num(raw.precio)
     const cantidad = raw.cantidad_pedidos === undefined ? 1 : num(raw.cantidad_pedidos)
     const descuento = num(raw.descuento)
-    const impuesto = num(raw.impuesto)
-    if ([precio, cantidad, descuento, impuesto].some(Number.isNaN)) throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
+    // the rate the point of sale charged: `impuesto` when numeric, else `iva`, else 0
+    const impuesto = taxRate(raw)
+    if ([precio, cantidad, descuento].some(Number.isNaN)) throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
     if (cantidad < 0 || precio < 0 || descuento < 0) throw new Unprocessable(`Línea ${i + 1}: valores negativos`)
     const iva = num(raw.iva)
     if (precio > MAX_NUMBER || descuento > MAX_NUMBER || cantidad > MAX_QUANTITY || impuesto > 100 || impuesto < 0 || Math.abs(iva) > MAX_NUMBER || (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))) {
