@@ -118,6 +118,7 @@ describe('checkout', () => {
 
     // the cart total as the charge button shows it
     const shownTotal = Number((await page.locator('.PuntoCheckout-charge').textContent())!.replace(/[^0-9]/g, ''))
+    const chargedTotal = Number(await page.locator('.PuntoCheckout-charge').getAttribute('data-total'))
     await openPayment(page)
     await page.screenshot({ path: '.screens/e2e-payment.png', animations: 'disabled' })
     await chooseOption(page, 'Metodo de Pago', 'Efectivo')
@@ -153,7 +154,9 @@ describe('checkout', () => {
     expect(items[0].descuento).toBeCloseTo((product.precio1 * 2 * max) / 100, 2)
     expect(order.discount).toBeCloseTo(items.reduce((s, i) => s + i.descuento, 0), 2)
     expect(order.subtotal).toBeCloseTo(items.reduce((s, i) => s + i.precio * i.cantidad_pedidos, 0), 2)
-    expect(Math.abs(order.subtotal - order.discount - shownTotal)).toBeLessThanOrEqual(1)
+    // the charge carries the taxes: what the button showed is what the server booked
+    expect(order.total).toBe(chargedTotal)
+    expect(Math.abs(order.total - shownTotal)).toBeLessThanOrEqual(0.5)
 
     await expect.poll(() => one('SELECT COUNT(*) n FROM archivos WHERE resource = ? AND resource_id = ?', 'Pedido', order.id).n, { timeout: 20000 }).toBe(1)
     expect(one('SELECT nombre_original FROM archivos WHERE resource_id = ? AND resource = ?', order.id, 'Pedido').nombre_original).toBe('orden-compra.pdf')

@@ -134,7 +134,8 @@ describe("a salesperson's day on a phone", () => {
     const setPrecio = one('SELECT setPrecio FROM clientes WHERE id = 10').setPrecio
     expect(items[1].precio).toBe(listed.precio1)
     expect(items[1].descuento).toBeCloseTo(Math.max(0, listed.precio1 - Number(listPrice(listed, setPrecio))), 2)
-    expect(Math.abs(order.subtotal - order.discount - shownTotal)).toBeLessThanOrEqual(1)
+    // the charge carries the taxes
+    expect(Math.abs(order.total - shownTotal)).toBeLessThanOrEqual(0.5)
     // the cart is emptied on the screen and on the device
     await expect.poll(() => lines(page).count(), WAIT).toBe(0)
     expect(await page.evaluate(() => (globalThis as any).$api.storage.get('cart_cliente_10'))).toEqual([])

@@ -112,7 +112,8 @@ describe('point of sale', () => {
     await page.getByText('Añadir Descuento').click()
     const dialog = page.locator('.discount-dialog')
     const field = dialog.getByLabel('Descuento')
-    expect(Number(await field.inputValue())).toBeCloseTo(discount, 6)
+    // the list discount as the salesperson reads it: two decimals at most
+    expect(await field.inputValue()).toBe(String(Math.round(discount * 100) / 100))
     await field.fill('20')
     await dialog.getByText('El descuento debe ser menor que 15%').waitFor()
     expect(await dialog.getByRole('button', { name: 'Aplicar' }).isDisabled()).toBe(true)

@@ -59,8 +59,31 @@ const PENDING_TEXTS = [
   'Hay :count escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
 ]
 
+/** texts of the point of sale's checkout: taxes, quantities, the credit rule's reasons, refusals */
+const CHECKOUT_TEXTS = [
+  'Cantidad no válida',
+  'La cantidad no puede ser negativa',
+  'Supera el stock disponible (:stock)',
+  'Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión',
+  'Ver pendientes',
+  'Vacío: pago exacto',
+  'Incluye impuestos de',
+  'Consultando el crédito del cliente',
+  'El pedido pasa a Facturacion',
+  'El pedido pasa a Cartera',
+  'el cliente tiene deuda de más de 90 días',
+  'el cliente es de contado',
+  'el cliente no tiene cupo de crédito',
+  'la deuda con este pedido (:debt) supera el cupo de crédito (:limit)',
+  'no se pudo consultar el crédito del cliente',
+  'Impuestos',
+  'El cliente de este pedido ya no está en su lista',
+  ':count productos del pedido ya no están en el catálogo',
+  'Volver al carrito',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
-  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k)))
+  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k)))
   return { ...d, literals }
 }
 
@@ -119,7 +142,11 @@ describe('built-in dictionary', () => {
 
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
-    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length)
+    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length)
+  })
+
+  it('holds every checkout text, in Spanish as the screens write it', () => {
+    for (const key of CHECKOUT_TEXTS) expect((dict.literals as Dictionary)[key], key).toBe(key)
   })
 
   it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {
