@@ -195,6 +195,58 @@ describe('sign-in and sign-out', () => {
   })
 })
 
+describe('answers that are not what was asked for (a wifi portal\'s page)', () => {
+  const portal: Route = { status: 200, data: '<!doctype html><h1>Bienvenido al wifi del hotel</h1>', headers: { 'content-type': 'text/html; charset=utf-8' } }
+  const cases: Array<[string, Route]> = [
+    ['a web page', portal],
+    ['JSON that is no user record', { status: 200, data: { ok: true } }],
+    ['a user record without a token', { status: 200, data: { id: 8, full_name: 'Beto' } }],
+  ]
+
+  it.each(cases)('sign-in answered with %s fails and stores nothing as the user', async (_name, route) => {
+    const api = makeApi({ 'GET login': route })
+    await expect(api.login('beto', 'secreto')).rejects.toBeInstanceOf(Error)
+    expect(api.user).toBeNull()
+    expect(await storage.get('user')).toBeUndefined()
+    expect(server.http.defaults.headers['Auth-Token']).toBeUndefined()
+  })
+
+  it('a launch-token sign-in or a refresh answered by a web page keeps the stored sign-in as it was', async () => {
+    await storeSignIn()
+    const api = makeApi({ 'GET login': portal })
+    api.init()
+    expect((await api.ready)?.full_name).toBe('Ana Stored')
+    expect(await storage.get('user')).toEqual(stored)
+
+    delete (globalThis as Record<string, unknown>).user
+    const byLaunch = makeApi({ 'GET login?token=abc': portal }, { url: SERVER, auth_token: 'abc' })
+    byLaunch.init()
+    expect(await byLaunch.ready).toBeNull()
+  })
+
+  it('a collection read answered with a page or a record fails with no answer, and is asked again next time', async () => {
+    const api = makeApi({ 'GET productos': portal, 'GET combos': { status: 200, data: { data: [] } } })
+    for (const path of ['productos', 'combos']) {
+      const failure = await api.load(path).catch((e) => e)
+      expect(failure).toBeInstanceOf(Error)
+      expect(failure.response).toBeUndefined()
+    }
+    server.routes['GET productos'] = { status: 200, data: [{ id: 1 }] }
+    expect([...(await api.load('productos'))]).toEqual([{ id: 1 }])
+  })
+
+  it('a JSON answer, a JSON text and an empty 204 are answers', async () => {
+    const api = makeApi({
+      'GET a': { status: 200, data: [], headers: { 'content-type': 'application/json' } },
+      'GET b': { status: 200, data: 'hecho', headers: { 'content-type': 'application/json; charset=utf-8' } },
+      'DELETE c': { status: 204, data: '' },
+    })
+    await expect(api.get('a')).resolves.toMatchObject({ status: 200 })
+    await expect(api.get('b')).resolves.toMatchObject({ data: 'hecho' })
+    await expect(api.delete('c')).resolves.toMatchObject({ status: 204 })
+  })
+})
+
 describe('dictionary', () => {
   it('a loaded dictionary replaces the current one whole and is stored', async () => {
     const api = makeApi({ 'GET lang?lang=en': lang })

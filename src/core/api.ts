@@ -28,6 +28,9 @@ export type User = {
 
 export type Collection<T = any> = T[] & { collection?: Record<string, T>; cached?: boolean }
 
+/** store key of the user name typed at sign-in */
+export const SIGN_IN_NAME_KEY = '_signin_name'
+
 export interface ApiDeps {
   http?: HttpClient
   storage?: Storage
@@ -53,6 +56,8 @@ export class Api {
   storage: Storage
   cart: any[] | undefined
   http: HttpClient
+  /** the user name typed at the last password sign-in, offered when the session must be renewed */
+  signInName = ''
 
   private resolveReady!: (u: User | null) => void
   private signOuts = 0
@@ -155,18 +160,20 @@ export class Api {
       }
     }
     if (this.launch.auth_token) {
-      const res = await this.get<User>('login?token=' + this.launch.auth_token)
+      const res = userAnswer(await this.get<User>('login?token=' + this.launch.auth_token))
       this.user = res.data
       await this.storage.set('user', res.data)
     } else {
       const stored = await this.storage.get<User>('user')
       this.user = stored ?? null
     }
-    const [modulos, roles, trans] = await Promise.all([
+    const [modulos, roles, trans, name] = await Promise.all([
       this.storage.get<Record<string, unknown>>('modulos'),
       this.storage.get('roles'),
       this.storage.get<Dictionary>('trans'),
+      this.storage.get<string>(SIGN_IN_NAME_KEY),
     ])
+    if (typeof name === 'string') this.signInName = name
     // with a launch token the token's user stands; modules and roles are the stored ones
     this.modulos = modulos ?? {}
     this.roles = roles ?? undefined
@@ -177,7 +184,7 @@ export class Api {
     this.publishUser()
     this.setHeaders(this.user.token)
 
-    const res = await this.get<User>('login')
+    const res = userAnswer(await this.get<User>('login'))
     let language = 'es'
     try {
       const s = JSON.parse(deviceStorage.getItem('settings') ?? 'null')
@@ -201,22 +208,64 @@ export class Api {
   async login(username: string, password: string, options: { saveUser?: boolean } = {}): Promise<HttpAnswer<User>> {
     const saveUser = options.saveUser ?? true
     this.http.defaults.headers = { 'Content-Type': 'application/json' }
-    const res = await this.http.request<User>('get', this.address('login'), undefined, {
-      headers: { 'Content-Type': 'application/json' },
-      auth: { username, password },
-    })
+    const res = userAnswer(
+      await this.http.request<User>('get', this.address('login'), undefined, {
+        headers: { 'Content-Type': 'application/json' },
+        auth: { username, password },
+      }),
+    )
     if (saveUser) {
-      const body = res.data
-      this.user = body
-      this.modulos = body.modulos ?? {}
-      this.roles = body.roles
-      this.storage.set('user', body).catch((e) => log.error(e))
-      this.storage.set('modulos', body.modulos ?? {}).catch((e) => log.error(e))
-      this.storage.set('roles', body.roles ?? []).catch((e) => log.error(e))
-      this.setHeaders(body.token)
-      this.publishUser()
+      this.adoptSignIn(res.data, username).catch((e) => log.error(e))
     }
     return res
+  }
+
+  /** Adopts a user the server has just signed in; resolves once the store holds him. */
+  private adoptSignIn(body: User, username: string): Promise<unknown> {
+    this.user = body
+    this.modulos = body.modulos ?? {}
+    this.roles = body.roles
+    this.signInName = username
+    this.setHeaders(body.token)
+    this.publishUser()
+    return Promise.all([
+      this.storage.set('user', body),
+      this.storage.set('modulos', body.modulos ?? {}),
+      this.storage.set('roles', body.roles ?? []),
+      this.storage.set(SIGN_IN_NAME_KEY, username),
+    ])
+  }
+
+  /**
+   * Renews a session the server ended, for the signed-in user only: his writes wait in the queue
+   * and must not go out under someone else's session. Resolves once the new session is stored.
+   */
+  async signInAgain(username: string, password: string): Promise<User> {
+    const former = this.user
+    const res = userAnswer(
+      await this.http.request<User>('get', this.address('login'), undefined, {
+        headers: { 'Content-Type': 'application/json' },
+        auth: { username, password },
+      }),
+    )
+    if (former && String(res.data.id) !== String(former.id)) {
+      // the other user's new session is not used: end it on the server
+      this.http.request('get', this.address('logout'), undefined, { headers: { 'Auth-Token': res.data.token, 'Content-Type': 'application/json' } }).catch(() => {})
+      const f = new Error('signed in as another user') as HttpFailure & { otherUser?: boolean }
+      f.otherUser = true
+      throw f
+    }
+    await this.adoptSignIn(res.data, username)
+    return res.data
+  }
+
+  /** Takes over the session another page of the application renewed and stored. */
+  async adoptStoredSession(): Promise<void> {
+    const stored = await this.storage.get<User>('user')
+    if (!stored?.token || !this.user || String(stored.id) !== String(this.user.id)) return
+    this.user = stored
+    this.setHeaders(stored.token)
+    this.publishUser()
   }
 
   async logout(): Promise<void> {
@@ -254,7 +303,9 @@ export class Api {
     if (entry?.request) return entry.request as Promise<Collection<T>>
     const signedOutBefore = this.signOuts
     const request = this.get<T[]>(path).then((res) => {
-      const list = (Array.isArray(res.data) ? res.data : []) as Collection<T>
+      // anything but a list is not this collection: the remembered copy must not be replaced by it
+      if (!Array.isArray(res.data)) throw unexpectedAnswer(res.status, 'a list')
+      const list = res.data as Collection<T>
       list.collection = this.mapToCollection(list)
       // an answer for the user who signed out meanwhile is not kept for the next one
       if (this.signOuts === signedOutBefore) this.objects[path] = { data: list, request }
@@ -350,6 +401,21 @@ export class Api {
     this.Echo = null
     ;(globalThis as Record<string, unknown>).$Echo = null
   }
+}
+
+/** A 2xx that is JSON but not the kind of answer asked for: counted as no answer, like a page that is not JSON. */
+function unexpectedAnswer(status: number, expected: string): HttpFailure {
+  const f = new Error('Answer ' + status + ' is not ' + expected) as HttpFailure
+  f.unexpected = { status, contentType: 'application/json' }
+  return f
+}
+
+/** The sign-in answer must be a user record with a session token before anything adopts or stores it. */
+function userAnswer(res: HttpAnswer<User>): HttpAnswer<User> {
+  const u = res.data as unknown as Record<string, unknown> | null
+  const ok = Boolean(u) && typeof u === 'object' && !Array.isArray(u) && typeof u!.token === 'string' && u!.token !== '' && u!.id != null
+  if (!ok) throw unexpectedAnswer(res.status, 'a user record')
+  return res
 }
 
 export function createApi(deps: ApiDeps = {}): Api {

@@ -150,7 +150,7 @@ describe('sending the queue', () => {
     expect(stored(QUEUE_KEY).map((e: any) => e.data.n)).toEqual([1, 2])
   })
 
-  const refusals: Array<[number]> = [[401], [404], [422], [500]]
+  const refusals: Array<[number]> = [[403], [404], [422], [501]]
   it.each(refusals)('a %i refusal fails the caller, is kept with the answer, and the next entry goes at once', async (status) => {
     let first = true
     const p = start(
@@ -184,6 +184,8 @@ describe('sending the queue', () => {
     ['503', { status: 503 }],
     ['504', { status: 504 }],
     ['no answer', 'offline'],
+    // a wifi portal answers any address with its own page
+    ['200 with a web page', { status: 200, data: '<!doctype html><title>Bienvenido</title>', headers: { 'content-type': 'text/html' } }],
   ]
   it.each(retried)('%s keeps the entry at the head and sends it again after 5000 ms with the same key', async (_name, reply) => {
     let calls = 0
@@ -193,7 +195,7 @@ describe('sending the queue', () => {
     p.deferred.post('pedidos', { n: 2 })
     await flush()
     expect(calls).toBe(1)
-    expect(p.deferred.lastFailure?.status ?? null).toBe(reply === 'offline' ? null : reply.status)
+    expect(p.deferred.lastFailure?.status ?? null).toBe(reply === 'offline' || reply.status === 200 ? null : reply.status)
     expect(console.info).toHaveBeenCalledWith('retrying in 5 secs')
     await vi.advanceTimersByTimeAsync(RETRY_MS - 1)
     expect(calls).toBe(1)
@@ -410,6 +412,177 @@ describe('refused writes', () => {
   })
 })
 
+describe('a 500 answer', () => {
+  it('is retried after 5, 10, 20, 40 and 60 s, then refused with the server\'s message, and the next entry goes', async () => {
+    const times: number[] = []
+    const t0 = Date.now()
+    const p = start(
+      openPage({
+        'POST pedidos': (req) => {
+          const n = JSON.parse(String(req.body)).n
+          if (n === 1) return times.push(Date.now() - t0), { status: 500, data: { message: 'Fallo al guardar' } }
+          return { status: 201, data: { id: n } }
+        },
+      }),
+    )
+    await flush()
+    const a = p.deferred.post('pedidos', { n: 1 })
+    const b = p.deferred.post('pedidos', { n: 2 })
+    a.catch(() => {})
+    await vi.advanceTimersByTimeAsync(5000 + 10000 + 20000 + 40000 + 60000)
+    await flush()
+    expect(times).toEqual([0, 5000, 15000, 35000, 75000, 135000])
+    await expect(a).rejects.toMatchObject({ response: { status: 500 } })
+    expect((await b).data.id).toBe(2)
+    await flush()
+    expect(stored(REFUSED_KEY)).toMatchObject([{ data: { n: 1 }, status: 500, answer: { message: 'Fallo al guardar' } }])
+    expect(stored(QUEUE_KEY)).toEqual([])
+  })
+
+  it('a 500 then another failure then a 500: the waits grow per entry, and a later entry starts again at 5 s', async () => {
+    const replies: Record<number, Reply[]> = {
+      1: [{ status: 500 }, { status: 503 }, { status: 500 }, { status: 201, data: {} }],
+      2: [{ status: 500 }, { status: 201, data: {} }],
+    }
+    const sent: Array<[number, number]> = []
+    const t0 = Date.now()
+    const p = start(openPage({ 'POST pedidos': (req) => { const n = JSON.parse(String(req.body)).n; sent.push([n, Date.now() - t0]); return replies[n].shift()! } }))
+    await flush()
+    p.deferred.post('pedidos', { n: 1 })
+    p.deferred.post('pedidos', { n: 2 })
+    await vi.advanceTimersByTimeAsync(60000)
+    await flush()
+    // 500 → 5 s; 503 → 5 s; second 500 → 10 s; then entry 2's first 500 → 5 s
+    expect(sent).toEqual([[1, 0], [1, 5000], [1, 10000], [1, 20000], [2, 20000], [2, 25000]])
+  })
+})
+
+describe('the server ends the session (401)', () => {
+  const seller = { id: 7, token: 'old', full_name: 'Vendedora' }
+  /** a page signed in as the seller whose token the server no longer knows */
+  function deadSession(extra: Record<string, Route> = {}): Page {
+    backing.set(SERVER + 'user', seller)
+    backing.set(SERVER + '_signin_name', 'vendedor')
+    let n = 0
+    return start(
+      openPage({
+        'GET login': (req) =>
+          req.headers.Authorization === 'Basic ' + btoa('vendedor:nueva')
+            ? { status: 200, data: { ...seller, token: 'new' } }
+            : req.headers.Authorization === 'Basic ' + btoa('otro:clave')
+              ? { status: 200, data: { id: 8, token: 'other' } }
+              : { status: 401, data: { message: 'Sesión vencida' } },
+        'GET logout': { status: 200, data: {} },
+        'POST pedidos': (req) => (req.headers['Auth-Token'] === 'new' ? { status: 201, data: { id: ++n } } : { status: 401, data: { message: 'Sesión vencida' } }),
+        ...extra,
+      }),
+    )
+  }
+
+  it('pauses the queue: nothing refused, nothing dropped, nothing more sent, and the pause is stored', async () => {
+    const p = deadSession()
+    await flush()
+    const results = [1, 2].map((n) => p.deferred.post('pedidos', { n }))
+    await flush()
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 10)
+    expect(bodies(p.server.requests)).toEqual([1])
+    expect(p.deferred.paused).toMatchObject({ status: 401, userId: 7 })
+    expect(stored('_deferred_paused')).toMatchObject({ status: 401, userId: 7 })
+    expect(p.deferred.refused).toEqual([])
+    expect(stored(QUEUE_KEY).map((e: any) => e.data.n)).toEqual([1, 2])
+    p.deferred.syncNow()
+    net.fire('online')
+    await flush()
+    expect(bodies(p.server.requests)).toEqual([1])
+
+    // the same user signs in again: the queue goes on under the new token, each write once
+    expect(p.api.signInName).toBe('vendedor')
+    await p.api.signInAgain('vendedor', 'nueva')
+    await p.deferred.resume()
+    expect((await Promise.all(results)).map((r) => r.data.id)).toEqual([1, 2])
+    const sent = writes(p.server.requests)
+    expect(sent.map((r) => r.headers['Auth-Token'])).toEqual(['old', 'new', 'new'])
+    expect(sent[0].headers['Idempotency-Key']).toBe(sent[1].headers['Idempotency-Key'])
+    await flush()
+    expect(stored('_deferred_paused')).toBeFalsy()
+    expect(stored('user').token).toBe('new')
+  })
+
+  it('the pause survives a restart: nothing is sent until the user signs in again', async () => {
+    const first = deadSession()
+    await flush()
+    first.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await flush()
+    expect(first.deferred.paused).not.toBeNull()
+    first.deferred.stop()
+
+    const again = deadSession()
+    await flush()
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3)
+    expect(again.deferred.paused).toMatchObject({ userId: 7 })
+    expect(writes(again.server.requests)).toEqual([])
+    await again.api.signInAgain('vendedor', 'nueva')
+    await again.deferred.resume()
+    await flush()
+    expect(writes(again.server.requests).map((r) => r.headers['Auth-Token'])).toEqual(['new'])
+    expect(stored(QUEUE_KEY)).toEqual([])
+  })
+
+  it('another user in the re-sign-in form is turned away: nothing adopted, the queue stays paused', async () => {
+    const p = deadSession()
+    await flush()
+    p.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await flush()
+    await expect(p.api.signInAgain('otro', 'clave')).rejects.toMatchObject({ otherUser: true })
+    expect(p.api.user?.id).toBe(7)
+    expect(stored('user').token).toBe('old')
+    // the other user's fresh session is ended on the server
+    expect(p.server.requests.some((r) => r.path === 'logout' && r.headers['Auth-Token'] === 'other')).toBe(true)
+    expect(p.deferred.paused).not.toBeNull()
+  })
+
+  it('renewed in a page that does not send the queue: the sending page takes the new token', async () => {
+    const owner = deadSession()
+    await flush()
+    owner.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await flush()
+    const other = deadSession()
+    await flush()
+    expect(other.deferred.owner).toBe(false)
+    expect(other.deferred.paused).not.toBeNull()
+    await other.api.signInAgain('vendedor', 'nueva')
+    await other.deferred.resume()
+    await flush()
+    expect(owner.deferred.paused).toBeNull()
+    expect(writes(owner.server.requests).map((r) => r.headers['Auth-Token'])).toEqual(['old', 'new'])
+    expect(writes(other.server.requests)).toEqual([])
+  })
+
+  it('a read answered 401 fails its caller only and pauses the writes behind it', async () => {
+    const p = deadSession({ 'GET pedidos?limit=1': { status: 401, data: {} } })
+    await flush()
+    const read = p.deferred.get('pedidos?limit=1')
+    p.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await expect(read).rejects.toMatchObject({ response: { status: 401 } })
+    await flush()
+    expect(writes(p.server.requests)).toEqual([])
+    expect(p.deferred.requestQueue.map((e) => e.verb)).toEqual(['post'])
+    expect(p.deferred.refused).toEqual([])
+  })
+})
+
+describe('reads are not writes', () => {
+  it('a refused queued read fails its caller and never joins the refused writes', async () => {
+    const p = start(openPage({ 'GET sliders': { status: 404, data: { message: 'No encontrado' } } }))
+    await flush()
+    await expect(p.deferred.get('sliders')).rejects.toMatchObject({ response: { status: 404 } })
+    await flush()
+    expect(p.deferred.refused).toEqual([])
+    expect(stored(REFUSED_KEY)).toBeUndefined()
+    expect(p.deferred.requestQueue).toEqual([])
+  })
+})
+
 describe('several pages on one queue', () => {
   it('writes appended in two pages are stored and sent once each in append order; the other page takes over when the owner goes', async () => {
     const seen: number[] = []
@@ -563,6 +736,18 @@ describe('load with cached answer (which answer wins)', () => {
     p.server.routes['GET ' + PATH] = () => ({ status: 200, data: structuredClone(fresh) })
     expect((await p.deferred.load(PATH)).cached).toBeUndefined()
     expect(p.server.requests.filter((r) => r.path === PATH)).toHaveLength(3)
+  })
+
+  it('a web page answered with 200 leaves the remembered copy as it was and answers with it', async () => {
+    const p = start(openPage({ 'GET productos': { status: 200, data: [{ id: 1 }, { id: 2 }] } }))
+    await flush()
+    await p.deferred.load('productos')
+    p.api.objects = {}
+    p.server.routes['GET productos'] = { status: 200, data: '<html>Portal</html>', headers: { 'content-type': 'text/html' } }
+    const again = await p.deferred.load('productos')
+    expect(again.cached).toBe(true)
+    expect(again.map((r: any) => r.id)).toEqual([1, 2])
+    expect(stored(CACHE_PREFIX + 'productos')).toEqual([{ id: 1 }, { id: 2 }])
   })
 
   it('a failed write of the cached answer fails the result', async () => {

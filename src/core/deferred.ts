@@ -19,8 +19,10 @@ import {
   REFUSED_KEY,
   readDone,
   appendEntries,
-  isRetryable,
+  failureClass,
   onlyRemoved,
+  PAUSED_KEY,
+  readPaused,
   newKey,
   plainCopy,
   readQueue,
@@ -29,12 +31,13 @@ import {
   statusOf,
   storedEntry,
   withKeys,
+  type PausedQueue,
   type QueueEntry,
   type RefusedWrite,
   type Verb,
 } from './queue'
 
-export type { QueueEntry, RefusedWrite, Verb } from './queue'
+export type { PausedQueue, QueueEntry, RefusedWrite, Verb } from './queue'
 
 export const RETRY_MS = 5000
 export const POLL_MS = 3000
@@ -65,6 +68,8 @@ type Message =
   | { t: 'outcome'; key: string; ok: boolean; status: number | null; data: unknown; message?: string }
   | { t: 'state'; sending: boolean; lastFailure: HeadFailure | null }
   | { t: 'sync' }
+  | { t: 'paused'; paused: PausedQueue }
+  | { t: 'resumed' }
 
 interface Machinery {
   network: Network
@@ -94,6 +99,8 @@ interface Machinery {
   statePending: boolean
   statePosted: string
   quietAnswers: number
+  /** the 500s the head has had so far */
+  serverErrors: { key: string; count: number } | null
   /** the stored lists as this page last read or wrote them, with their version */
   copy: StoredLists | null
   /** the store write not yet begun, to which appends, removals and refusals are added */
@@ -123,6 +130,7 @@ export class Deferred {
     sending: boolean
     lastFailure: HeadFailure | null
     owner: boolean
+    paused: PausedQueue | null
   }
   private m: Machinery
 
@@ -133,7 +141,7 @@ export class Deferred {
     const network = deps.network ?? platformNetwork()
     // state lives in its own reactive record, so it is reactive whether reached through the
     // published proxy or from inside a timer or listener
-    this.s = reactive({ onLine: network.isOnline(), requestQueue: [], refused: [], sending: false, lastFailure: null, owner: false })
+    this.s = reactive({ onLine: network.isOnline(), requestQueue: [], refused: [], sending: false, lastFailure: null, owner: false, paused: null })
     this.m = markRaw({
       network,
       locks: deps.locks ?? platformLocks(),
@@ -158,6 +166,7 @@ export class Deferred {
       statePending: false,
       statePosted: '',
       quietAnswers: 0,
+      serverErrors: null,
     }) as Machinery
   }
 
@@ -187,6 +196,10 @@ export class Deferred {
   /** this page sends the queue */
   get owner(): boolean {
     return this.s.owner
+  }
+  /** the server ended the session: nothing is sent until the same user signs in again */
+  get paused(): PausedQueue | null {
+    return this.s.paused
   }
 
   // ---- writes ----
@@ -231,6 +244,29 @@ export class Deferred {
       this.m.retryTimer = null
     }
     this.execRequest()
+  }
+
+  /**
+   * The same user signed in again in this page (the new token is in `api` and in the store):
+   * the queue goes on, in whichever page sends it.
+   */
+  resume(): Promise<void> {
+    if (!this.s.paused) return this.flushed()
+    this.s.paused = null
+    this.s.lastFailure = null
+    const saved = this.savePaused(null)
+    this.post_({ t: 'resumed' })
+    this.kick()
+    return saved
+  }
+
+  private savePaused(record: PausedQueue | null): Promise<void> {
+    const done = this.m.chain.then(() => this.api.storage.set(PAUSED_KEY, record)).then(
+      () => undefined,
+      (e) => log.error(e),
+    )
+    this.m.chain = done
+    return done
   }
 
   /** Puts a refused write back at the end of the queue under a new key. */
@@ -422,7 +458,7 @@ export class Deferred {
 
   /** Sends the head. */
   execRequest(): void {
-    if (!this.m.owner || !this.m.loaded || this.m.inFlight) return
+    if (!this.m.owner || !this.m.loaded || this.m.inFlight || this.s.paused) return
     if (!this.m.network.isOnline()) return
     const head = this.m.queue[0]
     if (!head) return
@@ -431,22 +467,47 @@ export class Deferred {
     this.send(head).then(
       (answer) => this.finish(head, answer, null),
       (failure) => {
-        if (isRetryable(failure)) {
-          this.m.inFlight = false
-          log.error(failure)
-          log.info('retrying in 5 secs')
-          this.s.lastFailure = { key: head.key ?? '', status: statusOf(failure) ?? null, at: Date.now() }
-          this.setSending(false)
-          this.m.retryTimer = setTimeout(() => {
-            this.m.retryTimer = null
-            this.execRequest()
-          }, RETRY_MS)
-          return
-        }
         log.error(failure)
-        this.finish(head, null, failure)
+        const key = head.key ?? ''
+        const c = failureClass(failure, statusOf(failure) === 500 ? this.countServerError(key) : 0, RETRY_MS)
+        if (c.kind === 'pause') return this.pause(head, failure)
+        if (c.kind === 'refuse') return this.finish(head, null, failure)
+        this.m.inFlight = false
+        log.info(c.waitMs === RETRY_MS ? 'retrying in 5 secs' : 'retrying in ' + c.waitMs / 1000 + ' secs')
+        this.s.lastFailure = { key, status: statusOf(failure) ?? null, at: Date.now() }
+        this.setSending(false)
+        this.m.retryTimer = setTimeout(() => {
+          this.m.retryTimer = null
+          this.execRequest()
+        }, c.waitMs)
       },
     )
+  }
+
+  private countServerError(key: string): number {
+    const e = this.m.serverErrors
+    this.m.serverErrors = e && e.key === key ? { key, count: e.count + 1 } : { key, count: 1 }
+    return this.m.serverErrors.count
+  }
+
+  /**
+   * The server no longer knows the session. Every write behind the head would be refused the
+   * same way, so none is sent, none refused, until the user signs in again; a read fails its
+   * caller only.
+   */
+  private pause(head: QueueEntry, failure: unknown): void {
+    const status = statusOf(failure) ?? 401
+    const record: PausedQueue = { status, userId: this.api.user?.id ?? null, at: Date.now() }
+    this.s.paused = record
+    this.m.inFlight = false
+    log.warn('session ended: the queue waits for the user to sign in again')
+    if (head.verb === 'get') this.finish(head, null, failure)
+    else {
+      this.s.lastFailure = { key: head.key ?? '', status, at: record.at }
+      this.setSending(false)
+    }
+    this.savePaused(record)
+    this.post_({ t: 'paused', paused: record })
   }
 
   private send(entry: QueueEntry): Promise<HttpAnswer> {
@@ -458,6 +519,7 @@ export class Deferred {
   private finish(head: QueueEntry, answer: HttpAnswer | null, failure: unknown): void {
     const key = head.key
     if (key) this.m.finished.add(key)
+    if (this.m.serverErrors?.key === key) this.m.serverErrors = null
     this.m.queue = this.m.queue.filter((e) => e !== head && (!key || e.key !== key))
     this.m.inFlight = false
     this.s.lastFailure = null
@@ -467,8 +529,9 @@ export class Deferred {
       // a caller in another page (or none, after a restart) hears of it over the channel
       if (!this.settle(key, answer, failure)) this.post_(outcomeMessage(key, answer, failure))
     }
+    // a read that failed is its caller's business: it never joins the refused writes
     const refusal: RefusedWrite | null =
-      failure && key
+      failure && key && head.verb !== 'get'
         ? { ...storedEntry(head), key, status: statusOf(failure) ?? 0, answer: plainCopy((failure as HttpFailure).response?.data ?? null), refusedAt: Date.now() }
         : null
     // the removal is written while the next head is already on its way
@@ -536,6 +599,20 @@ export class Deferred {
       case 'sync':
         if (this.m.owner) this.syncNow()
         break
+      case 'paused':
+        this.s.paused = message.paused
+        break
+      case 'resumed':
+        // the page that signed in stored the new session first
+        this.api
+          .adoptStoredSession()
+          .catch((e) => log.error(e))
+          .then(() => {
+            this.s.paused = null
+            this.s.lastFailure = null
+            this.kick()
+          })
+        break
     }
   }
 
@@ -594,6 +671,13 @@ export class Deferred {
       (user, before) => this.onUser(user, before),
       { immediate: true },
     )
+    try {
+      const paused = readPaused(await this.api.storage.get(PAUSED_KEY))
+      // survives a reload; a record of another user's session is not this user's business
+      if (paused && this.api.user && String(paused.userId) === String(this.api.user.id)) this.s.paused = paused
+    } catch (e) {
+      log.error(e)
+    }
     // what was appended before readiness goes into the store now
     this.refresh()
     this.persist()
@@ -613,6 +697,7 @@ export class Deferred {
     // nor be sent later under the next user's sign-in.
     this.m.outbox = []
     this.m.queue = []
+    this.s.paused = null
     this.showQueue()
     this.mutate(() => ({ queue: [], refused: [] }))
   }

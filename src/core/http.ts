@@ -14,6 +14,8 @@ export interface HttpAnswer<T = any> {
 export interface HttpFailure extends Error {
   response?: { status: number; data: any }
   config?: unknown
+  /** a 2xx came whose body was not JSON (a wifi portal's page): counted as no answer */
+  unexpected?: { status: number; contentType: string }
 }
 
 export interface RequestOptions {
@@ -45,8 +47,28 @@ export function createHttp(instance: AxiosInstance = axios.create()): HttpClient
         // every status is an answer; we decide what a refusal is below
         validateStatus: (s) => s >= 200 && s < 300,
       })
+      const contentType = String((res.headers as Record<string, unknown>)?.['content-type'] ?? '')
+      if (!isJsonBody(res.status, res.data, contentType)) throw unexpectedFailure(res.status, contentType)
       return { status: res.status, data: res.data, headers: res.headers as Record<string, unknown> }
     },
   }
   return client
+}
+
+/**
+ * The tenant server answers JSON. A hotel or shop wifi portal answers any address with 200 and a
+ * web page; axios hands that over as the raw text. Such a body is not the server's answer.
+ */
+export function isJsonBody(status: number, data: unknown, contentType: string): boolean {
+  if (status === 204) return true
+  if (typeof data !== 'string') return true
+  // a JSON text literal is parsed into a string too
+  return /[/+]json\b/i.test(contentType)
+}
+
+function unexpectedFailure(status: number, contentType: string): HttpFailure {
+  // no `response`: to the callers and the queue this is a request that got no answer
+  const f = new Error('Answer ' + status + ' is not JSON (' + (contentType || 'no content type') + ')') as HttpFailure
+  f.unexpected = { status, contentType }
+  return f
 }
