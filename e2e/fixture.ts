@@ -47,6 +47,8 @@ export interface Stack {
   /** adds a fault rule; fails unless the server took it */
   fault(rule: FaultRule): Promise<void>
   clearFaults(): Promise<void>
+  /** ends every session of a demo user on the server, as a password change on another device does */
+  revokeSessions(who?: 'seller' | 'admin' | 'client'): void
   /** the requests the server saw, oldest first */
   requests(): Promise<SeenRequest[]>
   forgetRequests(): Promise<void>
@@ -89,6 +91,9 @@ export async function startStack(options: { launch?: Record<string, unknown>; la
     async fault(rule) {
       const res = await fetch(server.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
       if (!res.ok) throw new Error(`fault rule refused (${res.status}): ${JSON.stringify(rule)}`)
+    },
+    revokeSessions(who = 'seller') {
+      server.db().prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)').run(server.demo[who].username)
     },
     async clearFaults() {
       await fetch(server.origin + '/__fault', { method: 'DELETE' })

@@ -57,6 +57,12 @@ const PENDING_TEXTS = [
   'Salir de todos modos',
   'Hay :count escritura que no ha llegado al servidor; al salir se borra del dispositivo y se pierde',
   'Hay :count escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
+  'Sesión terminada',
+  'El servidor cerró la sesión; entre de nuevo para enviar lo que espera en este dispositivo',
+  'Ese usuario no es el de lo que espera en este dispositivo; para cambiar de usuario use Salir',
+  'Más tarde',
+  'pendiente',
+  'Sin conexión: la última lista guardada en este dispositivo',
 ]
 
 /** texts of the point of sale's checkout: taxes, quantities, the credit rule's reasons, refusals */

@@ -79,3 +79,28 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
     )
   })
 }
+
+type CacheStorage = Pick<Api['storage'], 'get' | 'set'>
+
+/** Keeps the last list answered for a path read through the queue (the orders list), for off line. */
+export function rememberAnswer(storage: CacheStorage, path: string, list: unknown[]): Promise<void> {
+  return storage.set(CACHE_PREFIX + path, plainCopy([...list])).then(
+    () => undefined,
+    (e) => log.error(e),
+  )
+}
+
+/** The list remembered for the path, marked `cached`; null when none was kept. */
+export async function rememberedAnswer<T = any>(storage: CacheStorage, path: string): Promise<Collection<T> | null> {
+  let list: unknown
+  try {
+    list = await storage.get(CACHE_PREFIX + path)
+  } catch (e) {
+    log.error(e)
+    return null
+  }
+  if (!Array.isArray(list)) return null
+  const c = [...list] as Collection<T>
+  c.cached = true
+  return c
+}

@@ -21,6 +21,8 @@ afterEach(() => {
 })
 
 async function mountScreen(component: any, shared: { api: any; deferred: any }, path = '/') {
+  // an on-line queue with nothing waiting, unless the test says otherwise
+  shared.deferred = Object.assign(shared.deferred, { onLine: shared.deferred.onLine ?? true, requestQueue: shared.deferred.requestQueue ?? [] })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

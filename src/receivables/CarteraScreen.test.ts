@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountUi, tick } from '../components/testing'
 
@@ -41,13 +41,25 @@ describe('receivables screen', () => {
     expect(crud.props()).toMatchObject({ label: 'cartera', crudActions: false, queryChanges: false })
   })
 
-  it('without server and cache it alerts and keeps the progress indicator', async () => {
+  it('without server and cache it alerts once and stops its progress indicator; "Reintentar" and coming back on line ask again', async () => {
     const alerts: string[] = []
     window.alert = (m?: unknown) => void alerts.push(String(m))
-    mountWith(() => Promise.reject(new Error('offline')))
+    const deferred = reactive({ onLine: false, load: vi.fn(() => Promise.reject(new Error('offline'))) })
+    wrapper = mountUi(Cartera, { shared: { deferred }, global: { components: { crud: FakeCrud } } })
     await tick(10)
     expect(alerts).toEqual(['Imposible obtener la cartera'])
-    expect(wrapper!.find('.v-progress-circular').exists()).toBe(true)
+    expect(wrapper.find('.v-progress-circular').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cartera-failed"]').text()).toContain('Imposible obtener la cartera')
+    await wrapper.find('[data-test="cartera-retry"]').trigger('click')
+    await tick(10)
+    expect(deferred.load).toHaveBeenCalledTimes(2)
+    deferred.load.mockImplementation(() => Promise.resolve([client(1, '500', 700)]) as any)
+    deferred.onLine = true
+    await tick(10)
+    expect(deferred.load).toHaveBeenCalledTimes(3)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['C1:-200'])
+    // one alert, when the screen opened
+    expect(alerts).toHaveLength(1)
   })
 
   it('a row opens the card of its client; closing and opening another shows the other one', async () => {

@@ -21,6 +21,11 @@ export interface WriteSummary {
   since: number | null
 }
 
+/** Reads wait in the queue behind the writes, but they are no one's unsent work: never counted or listed. */
+export function writesOnly<T extends QueueEntry>(queue: T[]): T[] {
+  return queue.filter((e) => e.verb !== 'get')
+}
+
 const ACTIONS: Record<string, string> = { post: 'Nuevo', put: 'Cambio', delete: 'Borrado', get: 'Consulta' }
 
 type Body = Record<string, unknown>

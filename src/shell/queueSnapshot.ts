@@ -1,13 +1,16 @@
 import { onBeforeUnmount, shallowRef, watch, type ShallowRef } from 'vue'
 import type { Deferred, HeadFailure } from '../core/deferred'
-import type { QueueEntry, RefusedWrite } from '../core/queue'
+import type { PausedQueue, QueueEntry, RefusedWrite } from '../core/queue'
+import { writesOnly } from './pending'
 
 export interface QueueSnapshot {
+  /** the writes waiting, head first (queued reads left out) */
   queue: QueueEntry[]
   refused: RefusedWrite[]
   sending: boolean
   lastFailure: HeadFailure | null
   onLine: boolean
+  paused: PausedQueue | null
 }
 
 /**
@@ -17,11 +20,12 @@ export interface QueueSnapshot {
  */
 export function useQueueSnapshot(deferred: Deferred, ms = 250): ShallowRef<QueueSnapshot> {
   const take = (): QueueSnapshot => ({
-    queue: deferred.requestQueue,
+    queue: writesOnly(deferred.requestQueue),
     refused: deferred.refused,
     sending: deferred.sending,
     lastFailure: deferred.lastFailure,
     onLine: deferred.onLine,
+    paused: deferred.paused,
   })
   const shown = shallowRef(take())
   let timer: ReturnType<typeof setTimeout> | null = null

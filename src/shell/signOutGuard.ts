@@ -1,6 +1,6 @@
 import type { QueueEntry, RefusedWrite } from '../core/queue'
 import { trans } from '../core/filters'
-import { signOutQuestion } from './pending'
+import { signOutQuestion, writesOnly } from './pending'
 
 /**
  * Asked before anything signs the user out (which clears the store, queue included).
@@ -17,7 +17,7 @@ interface Writes {
 export function pendingWritesGuard(writes: () => Writes | undefined, ask: (question: string) => Promise<boolean>): SignOutGuard {
   return async () => {
     const w = writes()
-    const question = w ? signOutQuestion(w.requestQueue.length, w.refused.length, trans) : null
+    const question = w ? signOutQuestion(writesOnly(w.requestQueue).length, w.refused.length, trans) : null
     return question ? ask(question) : true
   }
 }

@@ -52,6 +52,8 @@ interface FaultRule {
   delayMs?: number
   dropAfterCommit?: boolean
   message?: string
+  /** answer 200 with a web page, as a hotel or shop wifi portal does, without running the request */
+  portal?: boolean
 }
 
 interface SeenRequest {
@@ -79,6 +81,8 @@ function secrets(dataDir: string): { echoSecret: string; paymentKey: string } {
   writeFileSync(file, JSON.stringify(s), { mode: 0o600 })
   return s
 }
+
+const PORTAL_PAGE = '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
 
 export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
@@ -144,6 +148,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     const delay = rules.reduce((sum, r) => sum + (r.delayMs ?? 0), 0)
     if (delay) await sleep(delay)
     if (rules.some((r) => r.dropAfterCommit)) req.dropAfterCommit = true
+    else if (rules.some((r) => r.portal)) return reply.code(200).type('text/html; charset=utf-8').send(PORTAL_PAGE)
     else {
       const rule = rules.find((r) => r.status)
       if (rule) return reply.code(rule.status!).send({ message: rule.message ?? `Fallo simulado ${rule.status}` })
@@ -170,10 +175,11 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       delayMs: b.delayMs === undefined ? undefined : Number(b.delayMs),
       dropAfterCommit: b.dropAfterCommit === true,
       message: typeof b.message === 'string' ? b.message : undefined,
+      portal: b.portal === true,
     }
     if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 100 && rule.status <= 599)) return reply.code(400).send({ message: 'status no válido' })
     if (!Number.isInteger(rule.count) || rule.count < 1) return reply.code(400).send({ message: 'count no válido' })
-    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit) return reply.code(400).send({ message: 'indique status, delayMs o dropAfterCommit' })
+    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal) return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit o portal' })
     faults.push(rule)
     return { faults }
   })

@@ -217,6 +217,17 @@ describe('fault mode', () => {
     expect(seen[0].url).toBe('/public/api/pedidos')
   })
 
+  it('a portal rule answers 200 with a web page and runs nothing', async () => {
+    await clear()
+    const before = n('SELECT COUNT(*) n FROM pedidos')
+    await fault({ portal: true, path: '/api/pedidos', method: 'POST' })
+    const res = await fetch(`${h.server.origin}/public/api/pedidos`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await res.text()).toMatch(/^<!doctype html>/)
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before)
+  })
+
   it('several rules act together: a delay for all and a status for one path', async () => {
     await clear()
     await fault({ delayMs: 150, count: 2 })

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import type { QueueEntry } from '../core/queue'
+import { waitingOrders } from './waiting'
+
+const order = (key: string, cliente_id: number, estado: string, precio = 1000): QueueEntry => ({
+  verb: 'post',
+  uri: 'pedidos',
+  key,
+  at: 1,
+  data: { cliente_id, estado, items: [{ producto_id: 1, precio, cantidad_pedidos: 2, impuesto: 19, descuento: 0 }] },
+})
+
+describe('orders waiting in the queue', () => {
+  const queue: QueueEntry[] = [
+    order('a', 1, 'Cartera'),
+    { verb: 'put', uri: 'pedidos/5', key: 'b', data: { estado: 'Pagado' } },
+    { verb: 'get', uri: 'pedidos?limit=150', key: 'c' },
+    order('d', 2, 'Facturacion', 500),
+    { verb: 'post', uri: 'clientes', key: 'e', data: { nombres: 'Nuevo' } },
+  ]
+
+  const cases: Array<[string, Parameters<typeof waitingOrders>[1], string[]]> = [
+    ['no filter: new orders only, newest first', {}, ['d', 'a']],
+    ['by client', { cli: 1 }, ['a']],
+    ['by client given as text', { cli: '2' }, ['d']],
+    ['by state', { status: 'Facturacion' }, ['d']],
+    ['client and state that do not meet', { cli: 1, status: 'Facturacion' }, []],
+  ]
+  it.each(cases)('%s', (_name, filters, keys) => {
+    expect(waitingOrders(queue, filters).map((o) => o.key)).toEqual(keys)
+  })
+
+  it('carries the total the server will book and the number of lines', () => {
+    expect(waitingOrders([order('a', 1, 'Cartera')])[0]).toMatchObject({ total: 2380, lines: 1, clienteId: 1, estado: 'Cartera' })
+  })
+})
