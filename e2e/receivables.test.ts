@@ -133,7 +133,9 @@ describe('receivables list', () => {
     await stack.fault({ path: 'clientes?scope', status: 503, count: 3 })
     await page.goto(stack.origin + '/#/cartera')
     await expect.poll(() => alerts, SLOW).toEqual(['Imposible obtener la cartera'])
-    expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(1)
+    // it says so instead of spinning for ever
+    await page.locator('[data-test="cartera-failed"]').waitFor(SLOW)
+    expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(0)
     expect(await rows(page).count()).toBe(0)
     await stack.clearFaults()
   })
