@@ -12,6 +12,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 }
 
+/** The point of sale's lists reached it: clients to choose from, then the chosen client's catalogue. */
+async function posListsShow(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.punto-client').count(), SLOW).toBeGreaterThan(0)
+  await page.locator('.punto-client').first().click()
+  await expect.poll(() => page.locator('.pos-card').count(), SLOW).toBeGreaterThan(0)
+}
+
 async function signOutFromDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click()
   await page.locator('[data-test=logout]').click()
@@ -128,5 +135,73 @@ describe('without a preconfigured server address', () => {
     expect(await hash(page)).toBe('#/orders')
     await expect.poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW).toBe(true)
     expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
+  })
+})
+
+describe('a device that cannot keep what the app stores', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  const refusals: Array<[string, string]> = [
+    ['IndexedDB throws when opened', `IDBFactory.prototype.open = function () { throw new DOMException('blocked', 'SecurityError') }`],
+    [
+      'IndexedDB fails to open',
+      `IDBFactory.prototype.open = function () {
+        const request = new EventTarget()
+        Object.defineProperty(request, 'error', { value: new DOMException('broken', 'UnknownError') })
+        setTimeout(() => { request.dispatchEvent(new Event('error')); request.onerror && request.onerror(new Event('error')) })
+        return request
+      }`,
+    ],
+  ]
+
+  it.each(refusals)('%s: sign-in completes, says nothing will be kept, and the point of sale shows its catalogue', async (name, script) => {
+    const ctx = await stack.context()
+    await ctx.addInitScript(script)
+    const page = await ctx.newPage()
+    await page.goto(stack.origin + '/#/login')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    await toolbar(page).waitFor(SLOW)
+    await expect.poll(() => notice(page).textContent(), SLOW).toContain('Nada se guardará en este dispositivo')
+    await expect.poll(() => page.locator('.punto-client').count(), SLOW).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (globalThis as any).$api.storage.persistent)).toBe(false)
+    if (name.includes('throws')) {
+      await shot(page, 'storage-nothing-kept-desktop')
+      await page.setViewportSize({ width: 390, height: 780 })
+      await shot(page, 'storage-nothing-kept-phone')
+    }
+    // the notice can be put away
+    await notice(page).getByRole('button').click()
+    await expect.poll(() => notice(page).count(), SLOW).toBe(0)
+    await posListsShow(page)
+  })
+
+  it('a list whose remembered copy cannot be written still reaches its screen, with a notice that it will not be there off line', async () => {
+    const ctx = await stack.context()
+    // the device is full for the lists' copies; the small session records still fit
+    await ctx.addInitScript(`{
+      const put = IDBObjectStore.prototype.put
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (String(key).includes('_deferred_cache_response_')) throw new DOMException('full', 'QuotaExceededError')
+        return put.call(this, value, key)
+      }
+    }`)
+    const page = await ctx.newPage()
+    await page.goto(stack.origin + '/#/login')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    await expect.poll(() => notice(page).textContent(), SLOW).toContain('no estará disponible sin conexión')
+    await posListsShow(page)
+    expect(await page.locator('[data-test=notice]').count()).toBe(1)
+    await shot(page, 'storage-list-not-offline-desktop')
+    // the session itself was kept
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
   })
 })

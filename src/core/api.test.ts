@@ -4,6 +4,8 @@ import { config as installConfig, type InstallConfig } from './config'
 import { builtInDictionary, getDictionary, setDictionary } from './dictionary'
 import { fakeHttp, type FakeHttp, type Route } from './fakeHttp'
 import { notices } from './notices'
+import { trans } from './filters'
+import { resetStorageNotices } from './storageNotices'
 import type { BroadcastFactory } from './platform/broadcast'
 import { createStorage, type Storage } from './storage'
 
@@ -160,6 +162,21 @@ describe('sign-in and sign-out', () => {
     await vi.waitFor(async () => expect(await storage.get('roles')).toEqual([{ name: 'cliente' }]))
     expect(await storage.get('user')).toEqual(byToken)
     expect(await storage.get('modulos')).toEqual({ tickets: true })
+  })
+
+  const keepsNothing: Array<[string, (s: Storage) => Storage]> = [
+    ['every write fails', (s) => ({ ...s, prefix: s.prefix, set: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
+    ['the store lives in memory only', (s) => ({ ...s, prefix: s.prefix, persistent: false })],
+  ]
+  it.each(keepsNothing)('%s: sign-in completes with the session in memory and says nothing will be kept', async (_, storeOf) => {
+    resetStorageNotices()
+    notices.current = null
+    storage = storeOf(storage)
+    const api = makeApi({ 'GET login': signIn })
+    await api.login('beto', 'secreto')
+    expect(api.user?.token).toBe('launch-session')
+    expect(server.http.defaults.headers['Auth-Token']).toBe('launch-session')
+    await vi.waitFor(() => expect(notices.current).toMatchObject({ text: trans('Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar'), dismissible: true, timeout: 0 }))
   })
 
   it('without saveUser adopts nothing and leaves the headers without a token', async () => {

@@ -7,6 +7,7 @@ import { launch as launchValues, type LaunchValues } from './launch'
 import { log } from './log'
 import { notices } from './notices'
 import { storage as defaultStorage, type Storage } from './storage'
+import { warnNothingKept } from './storageNotices'
 import type { BroadcastConnection, BroadcastFactory } from './platform/broadcast'
 
 export type User = {
@@ -144,6 +145,8 @@ export class Api {
     // screens read `cart` even when start-up ended early
     if (!this.cart) this.cart = []
     this.publishUser()
+    // signed in by launch token on a device that keeps nothing
+    if (this.user && this.storage.persistent === false) warnNothingKept()
     if (!this.readySettled) {
       this.readySettled = true
       this.resolveReady(this.user)
@@ -215,7 +218,11 @@ export class Api {
       }),
     )
     if (saveUser) {
-      this.adoptSignIn(res.data, username).catch((e) => log.error(e))
+      // the session holds in memory whatever the store does; the user is told when it will not last
+      this.adoptSignIn(res.data, username).catch((e) => {
+        log.error(e)
+        warnNothingKept()
+      })
     }
     return res
   }
@@ -228,6 +235,7 @@ export class Api {
     this.signInName = username
     this.setHeaders(body.token)
     this.publishUser()
+    if (this.storage.persistent === false) warnNothingKept()
     return Promise.all([
       this.storage.set('user', body),
       this.storage.set('modulos', body.modulos ?? {}),

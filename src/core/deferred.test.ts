@@ -6,6 +6,8 @@ import { fakeHttp, type FakeHttp, type Reply, type Route, type SeenRequest } fro
 import { memoryChannels, memoryLocks, type ChannelFactory, type Locks } from './platform/locks'
 import { CACHE_PREFIX, COMPACT_AT, DONE_KEY, QUEUE_KEY, REFUSED_KEY } from './queue'
 import { fakeNetwork, memoryStorage, type Backing } from './queueFakes'
+import { notices } from './notices'
+import { trans } from './filters'
 
 const SERVER = 'https://tenant.test/public/'
 const realImmediate = setImmediate
@@ -750,10 +752,11 @@ describe('load with cached answer (which answer wins)', () => {
     expect(stored(CACHE_PREFIX + 'productos')).toEqual([{ id: 1 }, { id: 2 }])
   })
 
-  it('a failed write of the cached answer fails the result', async () => {
+  it('a failed write of the cached answer still gives the screen the answer, with a notice that it is not kept for off line', async () => {
     const p = loadPage(() => ({ status: 200, data: structuredClone(fresh) }))
     await flush()
-    vi.spyOn(p.api.storage, 'set').mockRejectedValueOnce(new Error('quota'))
-    await expect(p.deferred.load(PATH)).rejects.toThrow('quota')
+    vi.spyOn(p.api.storage, 'set').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'))
+    expect([...(await p.deferred.load(PATH))]).toEqual(fresh)
+    expect(notices.current).toMatchObject({ text: trans('Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión'), dismissible: true })
   })
 })

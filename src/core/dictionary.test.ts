@@ -88,8 +88,14 @@ const CHECKOUT_TEXTS = [
   'Volver al carrito',
 ]
 
+/** notices of a device that cannot keep what the app stores */
+const STORAGE_TEXTS = [
+  'Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar',
+  'Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
-  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k)))
+  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k) && !STORAGE_TEXTS.includes(k)))
   return { ...d, literals }
 }
 
@@ -148,11 +154,11 @@ describe('built-in dictionary', () => {
 
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
-    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length)
+    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length)
   })
 
-  it('holds every checkout text, in Spanish as the screens write it', () => {
-    for (const key of CHECKOUT_TEXTS) expect((dict.literals as Dictionary)[key], key).toBe(key)
+  it('holds every checkout and storage text, in Spanish as the screens write it', () => {
+    for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS]) expect((dict.literals as Dictionary)[key], key).toBe(key)
   })
 
   it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {

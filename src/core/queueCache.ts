@@ -2,6 +2,7 @@
 // device, or answered from the remembered copy when the server cannot be reached.
 import type { Api, Collection } from './api'
 import { log } from './log'
+import { warnListNotOffline } from './storageNotices'
 import type { Network } from './platform/network'
 import { CACHE_PREFIX, plainCopy } from './queue'
 
@@ -52,8 +53,9 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
         try {
           await storage.set(cacheKey, plainCopy([...list]))
         } catch (e) {
-          reject(e)
-          return
+          // the screen still gets the server's answer; only the copy for off line is missing
+          log.error(e)
+          warnListNotOffline()
         }
         resolve(list)
       },
@@ -86,7 +88,10 @@ type CacheStorage = Pick<Api['storage'], 'get' | 'set'>
 export function rememberAnswer(storage: CacheStorage, path: string, list: unknown[]): Promise<void> {
   return storage.set(CACHE_PREFIX + path, plainCopy([...list])).then(
     () => undefined,
-    (e) => log.error(e),
+    (e) => {
+      log.error(e)
+      warnListNotOffline()
+    },
   )
 }
 

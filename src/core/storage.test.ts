@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createStorage } from './storage'
+import { createStorage, reopenStorage } from './storage'
 
 const a = createStorage('https://a.test/public/')
 const b = createStorage('https://b.test/public/')
@@ -63,5 +63,64 @@ describe('storage', () => {
     const cart = reactive([{ id: 1, cantidad: 2 }])
     expect(await a.set('cart_cliente_3', cart)).toEqual([{ id: 1, cantidad: 2 }])
     expect(await a.get('cart_cliente_3')).toEqual([{ id: 1, cantidad: 2 }])
+  })
+})
+
+describe('storage when the device refuses it', () => {
+  const realIndexedDB = globalThis.indexedDB
+  const realPut = IDBObjectStore.prototype.put
+  afterEach(() => {
+    globalThis.indexedDB = realIndexedDB
+    IDBObjectStore.prototype.put = realPut
+    reopenStorage()
+  })
+
+  const refusals: Array<[string, () => void]> = [
+    ['opening throws', () => (globalThis.indexedDB = { open: () => { throw new DOMException('blocked', 'SecurityError') } } as unknown as IDBFactory)],
+    [
+      'opening fails',
+      () => {
+        globalThis.indexedDB = {
+          open: () => {
+            const request = {} as IDBOpenDBRequest & { onerror?: () => void }
+            Object.defineProperty(request, 'error', { value: new DOMException('broken', 'UnknownError') })
+            setTimeout(() => request.onerror?.())
+            return request
+          },
+        } as unknown as IDBFactory
+      },
+    ],
+    ['there is no IndexedDB', () => (globalThis.indexedDB = undefined as unknown as IDBFactory)],
+  ]
+
+  it.each(refusals)('%s: values live in memory for the run, in issue order, and nothing is kept', async (_, refuse) => {
+    refuse()
+    reopenStorage()
+    const s = createStorage('https://a.test/public/')
+    const other = createStorage('https://b.test/public/')
+    const user = { id: 1, token: 't', roles: [{ name: 'vendedor' }] }
+    const writes = [s.set('user', user), s.set('themeDark', false), other.set('user', { id: 2 })]
+    const read = s.get('user')
+    expect(await read).toEqual(user)
+    expect(await Promise.all(writes)).toHaveLength(3)
+    // a stored value is a copy: changing the caller's record later does not change it
+    user.roles[0].name = 'changed'
+    expect(await s.get('user')).toMatchObject({ roles: [{ name: 'vendedor' }] })
+    expect(await s.get('themeDark', true)).toBe(true)
+    expect(s.persistent).toBe(false)
+    await s.clear()
+    expect([await s.get('user'), await other.get('user')]).toEqual([undefined, undefined])
+  })
+
+  it('a full device store fails that write only: the older value stays and the store stays persistent', async () => {
+    const s = createStorage('https://a.test/public/')
+    await s.set('_deferred_cache_response_productos', [{ id: 1 }])
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    const write = s.set('_deferred_cache_response_productos', [{ id: 1 }, { id: 2 }])
+    await expect(write).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    expect(await s.get('_deferred_cache_response_productos')).toEqual([{ id: 1 }])
+    expect(s.persistent).toBe(true)
   })
 })
