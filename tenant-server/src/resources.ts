@@ -672,7 +672,7 @@ export function schemaSql(): string {
   out.push('CREATE INDEX IF NOT EXISTS "ix_horarios" ON "horarios" ("worker_id");')
   out.push('CREATE TABLE IF NOT EXISTS "tokens" ("hash" TEXT PRIMARY KEY, "user_id" INTEGER NOT NULL, "created_at" TEXT);')
   out.push(
-    'CREATE TABLE IF NOT EXISTS "idempotency" ("key" TEXT NOT NULL, "user_id" INTEGER NOT NULL, "method" TEXT, "url" TEXT, "status" INTEGER, "body" TEXT, "content_type" TEXT, "created_at" TEXT, PRIMARY KEY ("key", "user_id"));',
+    'CREATE TABLE IF NOT EXISTS "idempotency" ("key" TEXT NOT NULL, "user_id" INTEGER NOT NULL, "method" TEXT, "url" TEXT, "fingerprint" TEXT, "status" INTEGER, "body" TEXT, "content_type" TEXT, "created_at" TEXT, PRIMARY KEY ("key", "user_id"));',
   )
   out.push('CREATE TABLE IF NOT EXISTS "meta" ("key" TEXT PRIMARY KEY, "value" TEXT);')
   return out.join('\n')

@@ -114,8 +114,9 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
 
   // ---- parsers ----
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     const s = String(text)
+    req.rawBody = s
     if (s.trim() === '') return done(null, {})
     try {
       // inherited-member keys are dropped: request bodies are plain data
@@ -124,7 +125,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       done(Object.assign(new Error('JSON no válido'), { statusCode: 400 }), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, text, done) => {
+    req.rawBody = String(text)
     done(null, Object.fromEntries(new URLSearchParams(String(text))))
   })
   await app.register(cors, {

@@ -135,8 +135,9 @@ describe('idempotent writes', () => {
 
   it('a repeated POST answers the first answer again and creates nothing', async () => {
     const before = n('SELECT COUNT(*) n FROM pedidos')
-    const first = await post('key-post-1', { cliente_id: 1, items: [{ producto_id: 3, precio: 10, cantidad_pedidos: 1 }] })
-    const second = await post('key-post-1', { cliente_id: 4, items: [] })
+    const order = { cliente_id: 1, items: [{ producto_id: 3, precio: 10, cantidad_pedidos: 1 }] }
+    const first = await post('key-post-1', order)
+    const second = await post('key-post-1', order)
     expect(second).toEqual(first)
     expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before + 1)
   })
@@ -144,15 +145,16 @@ describe('idempotent writes', () => {
   it('a repeated PUT changes nothing the second time', async () => {
     const put = (nota: string) => h.call('PUT', 'clientes/1', { who: 'seller', body: { nota }, headers: { 'Idempotency-Key': 'key-put-1' } })
     const first = await put('primera')
-    const second = await put('segunda')
+    h.server.db().prepare("UPDATE clientes SET nota = 'cambiada después' WHERE id = 1").run()
+    const second = await put('primera')
     expect(second).toEqual(first)
-    expect((await h.get('clientes/1', 'seller')).body.nota).toBe('primera')
+    expect((await h.get('clientes/1', 'seller')).body.nota).toBe('cambiada después')
   })
 
   it('a refusal is replayed as the same refusal', async () => {
     const first = await post('key-bad-1', { items: [] })
     expect(first.status).toBe(422)
-    expect(await post('key-bad-1', { cliente_id: 1, items: [] })).toEqual(first)
+    expect(await post('key-bad-1', { items: [] })).toEqual(first)
   })
 
   it('the same key from another user is another request', async () => {
