@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { ok, type Answer, type ApiContext } from './context'
 import { textPdf, type PdfLine } from './pdf'
 import { readOne } from './query'
+import { priceLines } from './pricing'
 import { resource, type Ctx, type Row } from './resources'
 import { checkRefs, insert, lineInputs, NotFound, now, pick, replaceLines, Unprocessable, update } from './writes'
 
@@ -11,7 +12,11 @@ function orderValues(b: Row, ctx: Ctx): Row {
   const values = pick(def, b, (c) => !['vendedor_id'].includes(c.name))
   if (ctx.user.role !== 'admin') {
     values.user_id = ctx.user.id
-    if (ctx.user.role === 'cliente') values.cliente_id = ctx.user.cliente_id
+    if (ctx.user.role === 'cliente') {
+      values.cliente_id = ctx.user.cliente_id
+      // a client does not set the state of his own order
+      delete values.estado
+    }
   }
   if (b.location && typeof b.location === 'object') {
     const lat = Number((b.location as Row).latitude)
@@ -31,7 +36,7 @@ export function createOrder(b: Row, ctx: Ctx): Answer {
   values.entidad_id ??= ctx.user.entidad_id
   if (values.cliente_id === undefined || values.cliente_id === null) throw new Unprocessable('El pedido necesita un cliente', { cliente_id: 'obligatorio' })
   checkRefs(ctx, def, values)
-  const lines = lineInputs(ctx, b.items, b.combos)
+  const lines = priceLines(ctx, values.cliente_id, lineInputs(ctx, b.items, b.combos))
   const owner = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(values.user_id) as { role: string } | undefined
   const client = ctx.db.prepare('SELECT user_id FROM clientes WHERE id = ?').get(values.cliente_id) as { user_id: number | null }
   values.vendedor_id = owner?.role === 'cliente' ? client.user_id : values.user_id
@@ -50,7 +55,8 @@ export function changeOrder(id: number, b: Row, ctx: Ctx): Answer {
   const values = orderValues(b, ctx)
   if (ctx.user.role !== 'admin') delete values.user_id
   checkRefs(ctx, def, values)
-  const lines = 'items' in b || 'combos' in b ? lineInputs(ctx, b.items, b.combos) : null
+  const clienteId = values.cliente_id ?? (ctx.db.prepare('SELECT cliente_id FROM pedidos WHERE id = ?').get(id) as { cliente_id: unknown } | undefined)?.cliente_id
+  const lines = 'items' in b || 'combos' in b ? priceLines(ctx, clienteId, lineInputs(ctx, b.items, b.combos)) : null
   ctx.db.transaction(() => {
     update(ctx.db, def, id, values)
     if (lines) replaceLines(ctx.db, id, lines)
