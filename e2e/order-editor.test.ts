@@ -33,13 +33,6 @@ async function chooseInDialog(page: Page, opener: ReturnType<Page['locator']>, s
   return name
 }
 
-// the server writes instants in its own local time
-const serverLocal = (iso: string) => {
-  const d = new Date(iso)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 describe('order editor', () => {
   it('creates an order with two lines from the orders list, then edits it and saves it again as a PUT', async () => {
     const page = await signedInAt(stack, '#/orders', { timezoneId: 'America/Bogota' })
@@ -106,7 +99,8 @@ describe('order editor', () => {
     expect(stored.fecha_pedido).toBe(days + '-03 08:15:00')
     const storedLines = db.prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Array<Record<string, any>>
     expect(storedLines.map((l) => l.name)).toEqual([first, second])
-    expect(storedLines[0].fecha_pedido).toBe(serverLocal(l1.fecha_pedido))
+    // the server keeps the moment, not its own wall clock (it runs in another zone than the device)
+    expect(storedLines[0].fecha_pedido).toBe(l1.fecha_pedido)
     expect(storedLines[0].cantidad_pedidos).toBe(3)
 
     // the list reads again and shows the new order first
@@ -126,12 +120,14 @@ describe('order editor', () => {
     expect(new URL(bodies[1].url).pathname).toBe('/public/api/pedidos/' + stored.id)
     const again = db.prepare('SELECT * FROM pedidos WHERE id = ?').get(stored.id) as Record<string, any>
     expect(again.orden_compra).toBe('OC-E2E')
-    // the server hands the line times back as its own wall-clock text; the editor reads that time of day
-    // as local time and puts it again on the order's day
-    const bogota = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+    // saved a second time from Bogotá, the line times are the same moments: 14:30 there on the 3rd
     const put = bodies[1].body.items as Array<Record<string, any>>
     expect(put.map((l) => l.name)).toEqual([first, second])
-    expect(bogota.format(new Date(put[0].fecha_pedido)).replace(',', '')).toBe(days + '-03 ' + storedLines[0].fecha_pedido.slice(11, 16))
+    expect(put[0].fecha_pedido).toBe(days + '-03T19:30:00.000Z')
+    expect(put.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
+    const storedAgain = db.prepare('SELECT fecha_pedido, fecha_entrega FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Array<Record<string, any>>
+    expect(storedAgain.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
+    expect(storedAgain.map((l) => Date.parse(l.fecha_entrega))).toEqual([Date.parse(l1.fecha_entrega), Date.parse(l2.fecha_entrega)])
   })
 
   it('off line the save waits in the queue; a second press is ignored and one order arrives once back on line', async () => {

@@ -36,7 +36,6 @@ export function priceLines(ctx: Ctx, clienteId: unknown, lines: LineInput[]): Li
   lines.forEach((line, i) => {
     const table = line.combo_id !== null ? 'combos' : line.producto_id !== null ? 'productos' : null
     const record = table ? parsedExtra(ctx.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(line.combo_id ?? line.producto_id) as Row | undefined) : undefined
-    if (selfPriced && !record) throw new Unprocessable(`Línea ${i + 1}: elija un producto del catálogo`)
     const gross = line.precio * line.cantidad_pedidos
     const asked = gross > 0 ? (line.descuento / gross) * 100 : 0
     // the list discount is how the client's own price is shown, so it is always allowed
@@ -45,7 +44,12 @@ export function priceLines(ctx: Ctx, clienteId: unknown, lines: LineInput[]): Li
     if (line.descuento > (gross * limit) / 100 + 0.01) {
       throw new Unprocessable(`Línea ${i + 1}: el descuento de ${pct(asked)} % supera el máximo permitido de ${pct(limit)} %`, { descuento: 'máximo ' + pct(limit) })
     }
-    if (!selfPriced || !record) return
+    if (!selfPriced) return
+    if (!record) {
+      // a line the editor added before a product was chosen: kept, but nothing the client priced himself
+      Object.assign(line, { precio: 0, descuento: 0, total: 0, impuesto: 0, iva: 0 })
+      return
+    }
     let precio: number | null
     let discount: number
     if (table === 'combos') {

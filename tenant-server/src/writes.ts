@@ -55,6 +55,21 @@ function finiteNumber(name: string, value: unknown): number {
   return n
 }
 
+const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i
+
+/**
+ * A line's instant: sent with a zone (the order editor sends UTC), it is kept as that moment, in UTC
+ * ISO text, and answered so; wall-clock text without a zone is kept as it came.
+ */
+export function normaliseInstant(value: unknown): string | null {
+  if (typeof value === 'string' && ZONED.test(value.trim())) {
+    const t = Date.parse(value.trim())
+    if (Number.isNaN(t)) throw new Unprocessable(`Fecha no válida: ${value}`)
+    return new Date(t).toISOString()
+  }
+  return normaliseDate(value, 'datetime')
+}
+
 function coerce(c: Column, value: unknown): unknown {
   if (value === undefined) return undefined
   if (value === null) return null
@@ -218,8 +233,8 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
       descuento: round2(Math.min(descuento, gross)),
       cantidad_pedidos: cantidad,
       total: round2(gross - Math.min(descuento, gross)),
-      fecha_pedido: normaliseDate(raw.fecha_pedido, 'datetime'),
-      fecha_entrega: normaliseDate(raw.fecha_entrega, 'datetime'),
+      fecha_pedido: normaliseInstant(raw.fecha_pedido),
+      fecha_entrega: normaliseInstant(raw.fecha_entrega),
     })
   }
   list(items, 'items').forEach((r, i) => add(r, 'producto', i))

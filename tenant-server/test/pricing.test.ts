@@ -51,10 +51,11 @@ describe('a client-user’s lines are priced by the server', () => {
     expect(body.estado).toBe('Despachado')
   })
 
-  it('a line without a catalogue product is refused', async () => {
-    const { status, body } = await post('client', { items: [{ name: 'Lo que yo diga', precio: 1, cantidad_pedidos: 1 }] })
-    expect(status).toBe(422)
-    expect(body.message).toMatch(/producto/)
+  it('a line without a catalogue product is kept at no price', async () => {
+    const { status, body } = await post('client', { items: [{ name: 'Lo que yo diga', precio: 99999, cantidad_pedidos: 2, impuesto: 19 }] })
+    expect(status).toBe(201)
+    expect(body.items[0]).toMatchObject({ producto_id: null, precio: 0, total: 0 })
+    expect(body.total).toBe(0)
   })
 
   it('the salesperson’s lines keep the prices he sends', async () => {

@@ -86,7 +86,7 @@ describe('orders', () => {
     expect(status).toBe(200)
     expect(body.items).toHaveLength(2)
     expect(body.items[0]).toMatchObject({ producto_id: null, name: '', cantidad_pedidos: 1, total: 0 })
-    expect(body.items[1].fecha_pedido).toMatch(/^2025-05-0[34] \d{2}:30:00$/)
+    expect(body.items[1].fecha_pedido).toBe('2025-05-03T19:30:00.000Z')
     expect(body).toMatchObject({ subtotal: 1000, discount: 0, taxes: 190, total: 1190, fecha_entrega: '2025-05-04 10:00:00' })
   })
 
