@@ -276,7 +276,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       const file = join(t.tenant.uploads, 'pictures', `${up[1]}.${up[2]}`)
       if (!existsSync(file)) return reply.code(404).send({ message: 'No encontrado' })
       const type = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }[up[2]]!
-      return reply.type(type).send(readFileSync(file))
+      return reply.type(type).header('X-Content-Type-Options', 'nosniff').send(readFileSync(file))
     }
     const m = /^(productos|clientes|users|workers|combos|sliders)\/(\d{1,9})(?:-(\d{1,2}))?\.png$/.exec(name)
     if (!m) return reply.code(404).send({ message: 'No encontrado' })
