@@ -473,6 +473,16 @@ function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeT
     return { text: JSON.stringify(recs).slice(1, -1), weight }
   }
   const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const inSql = def.sqlFields
+  if (inSql && opts.appends.every((a) => own(inSql.appends, a))) {
+    // the whole record written by SQLite: no JavaScript work per row at all
+    const fields = inSql.computed(ctx)
+    const more = [...fields.map((f) => `'${f.name}', ${f.sql}`), ...opts.appends.map((a) => `'${a}', ${own(inSql.appends, a)}`)]
+    const json = columnsJson(def, selected)
+    const sql = `SELECT ${more.length ? json.slice(0, -1) + ', ' + more.join(', ') + ')' : json} ${from}`
+    const texts = ctx.db.prepare(sql).pluck().all(...fields.flatMap((f) => f.params), JSON.stringify(ids)) as string[]
+    return { text: texts.join(','), weight: texts.length }
+  }
   const reads = def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
   const names = ['id', ...reads.filter((n) => n !== 'id')]
   const stmt = ctx.db.prepare(`SELECT ${columnsJson(def, selected)}, ${names.map((n) => q(def, n)).join(', ')} ${from}`).raw(true)

@@ -60,6 +60,11 @@ export interface ResourceDef {
   computed?: (row: Row, ctx: Ctx) => Row
   /** the stored columns `computed` and `appends` read (default: all of them) */
   reads?: string[]
+  /**
+   * the same computed attributes and appends as SQL expressions, for long lists: `computed` gives
+   * every computed attribute with its bound values, `appends` those appends that SQL can give
+   */
+  sqlFields?: { computed: (ctx: Ctx) => { name: string; sql: string; params: unknown[] }[]; appends: Record<string, string> }
   /** attributes added only with append[]=name; computed for a batch of rows */
   appends?: Record<string, (rows: Row[], ctx: Ctx) => Map<number, unknown>>
   /** columns searched by q= and query= */
@@ -308,6 +313,11 @@ const defs: ResourceDef[] = [
     computed: (r, ctx) => ({ image_url: r.imagen ? img(ctx, 'productos', r.id) : null }),
     appends: {
       precio1: (rows) => new Map(rows.map((r) => [r.id, r.precio1])),
+    },
+    // the catalogue is the longest answer: written whole by SQLite, as `computed` and `appends` say
+    sqlFields: {
+      computed: (ctx) => [{ name: 'image_url', sql: `CASE WHEN "productos"."imagen" THEN ? || 'img/productos/' || "productos"."id" || '.png' END`, params: [ctx.base] }],
+      appends: { precio1: '"productos"."precio1"' },
     },
     search: ['name', 'referencia', 'description'],
     canCreate: isAdmin,

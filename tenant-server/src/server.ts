@@ -1,5 +1,6 @@
 // The demo tenant server: tenants under "/public/" and "/<code>/public/", the built app at "/",
 // a generated launch script, pictures and map tiles made at run time, and a loopback-only fault mode.
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -7,7 +8,7 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { broadcastAuth, errorBody, handleApi, type Answer, type ApiContext, type ApiEnv } from './api'
 import { avatarPng, backgroundPng, loadingGif, logoPng, tilePng } from './images'
 import { readSettings, type Settings } from './settings'
@@ -84,6 +85,12 @@ function secrets(dataDir: string): { echoSecret: string; paymentKey: string } {
 
 const PORTAL_PAGE = '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
 
+/** A build file named with its content hash: "assets/index-CtzB3v_x.js", "workbox-71b77ef8.js". */
+export function hashed(path: string): boolean {
+  const p = path.split(sep).join('/')
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(p) || /^workbox-[0-9a-f]{8}\.js$/.test(p)
+}
+
 export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
   const dataDir = resolve(opts.dataDir)
@@ -134,6 +141,9 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Auth-Token', 'Content-Type', 'Authorization', 'Idempotency-Key'],
   })
+  // answers compressed when the client accepts it (app files and JSON alike); big JSON lists are streams,
+  // compressed off the event loop
+  await app.register(compress, { threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 100000 } })
 
   // ---- fault mode and request log (loopback only) ----
@@ -338,7 +348,19 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       reply.type('application/javascript; charset=utf-8')
       return `window.ORVANE_CONFIG = ${JSON.stringify(config, null, 2)}\n`
     })
-    if (existsSync(appDir)) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' })
+    if (existsSync(appDir)) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: 'index.html',
+        cacheControl: false,
+        setHeaders(reply, path) {
+          // a file whose name carries its content hash never changes: keep it for a year; anything else
+          // (index.html, the service worker, the manifest) is checked again every time
+          reply.header('Cache-Control', hashed(relative(appDir, path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+    }
     else app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('La aplicación no está construida: ejecute npm run build'))
   }
 

@@ -1,5 +1,6 @@
 // An Idempotency-Key stands for one request: method, address and body. A reuse with another request
 // answers 422 and changes nothing; a key sent without a session replays only the very same request.
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Harness } from './harness'
 
@@ -61,12 +62,42 @@ describe('registration without a session', () => {
 })
 
 describe('a key still being handled', () => {
-  it('a second request with the key while the first runs answers 409, and only one record is made', async () => {
-    const before = n('SELECT COUNT(*) n FROM users')
-    const body = { nombre: 'Nueva', email: 'nueva@example.com', password: 'secreto1' }
-    // creating a user waits for the password hash, so both are in flight together
-    const [a, b] = await Promise.all([1, 2].map(() => h.call('POST', 'users', { who: 'admin', body, headers: { 'Idempotency-Key': 'busy-key' } })))
-    expect([a.status, b.status].sort()).toEqual([201, 409])
-    expect(n('SELECT COUNT(*) n FROM users')).toBe(before + 1)
+  it('a second request with the key while the first is still arriving answers 409, and only one record is made', async () => {
+    const token = await h.token('seller')
+    const boundary = '----slow'
+    const body = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="resource"\r\n\r\nPedido\r\n--${boundary}\r\nContent-Disposition: form-data; name="resource_id"\r\n\r\n1\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="orden.pdf"\r\nContent-Type: application/pdf\r\n\r\n${'%'.repeat(5000)}\r\n--${boundary}--\r\n`,
+    )
+    const url = new URL(h.server.origin)
+    const send = (first: Buffer, rest: Promise<Buffer>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: url.hostname,
+            port: url.port,
+            method: 'POST',
+            path: '/public/api/archivos',
+            headers: { 'Auth-Token': token, 'Idempotency-Key': 'busy-key', 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+          },
+          (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode!))
+          },
+        )
+        req.on('error', reject)
+        req.write(first)
+        rest.then((b) => req.end(b))
+      })
+    const before = n('SELECT COUNT(*) n FROM archivos')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    // the first upload sends half its body and waits; meanwhile the same request comes again
+    const first = send(body.subarray(0, 200), held.then(() => body.subarray(200)))
+    await new Promise((r) => setTimeout(r, 200))
+    const second = await send(body, Promise.resolve(Buffer.alloc(0)))
+    release()
+    expect([await first, second]).toEqual([201, 409])
+    expect(n('SELECT COUNT(*) n FROM archivos')).toBe(before + 1)
   })
 })
