@@ -1,11 +1,11 @@
 // Prices and discount limits of order lines, by the point of sale's own rules (imported, not copied):
 // every user's line discounts stay within the product, client and user limits, and the lines of a
 // user who is himself a client are priced here from his client's list and the quantity tiers.
-import { getMaxDiscount, getPriceBasedOnQuantity, hasCombo, listDiscount, listPrice } from '../../src/pos/pricing'
+import { getMaxDiscount, getPriceBasedOnQuantity, hasCombo, listDiscount, listPrice, taxRate, type PricedRecord } from '../../src/pos/pricing'
 import { round2, type Ctx, type Row } from './resources'
 import { Unprocessable, type LineInput } from './writes'
 
-function parsedExtra(row: Row | undefined): Row | undefined {
+function parsedExtra(row: Row | undefined): (Row & PricedRecord) | undefined {
   if (!row) return undefined
   let extra: unknown = null
   try {
@@ -13,7 +13,7 @@ function parsedExtra(row: Row | undefined): Row | undefined {
   } catch {
     extra = null
   }
-  return { ...row, extra: Array.isArray(extra) ? extra : undefined }
+  return { ...row, id: row.id, extra: Array.isArray(extra) ? extra : undefined }
 }
 
 const finite = (v: unknown): number | null => {
@@ -68,7 +68,7 @@ export function priceLines(ctx: Ctx, clienteId: unknown, lines: LineInput[]): Li
     line.name = record.name ?? line.name
     line.referencia = record.referencia ?? line.referencia
     if (table === 'productos') {
-      line.impuesto = finite(record.impuesto) ?? 0
+      line.impuesto = taxRate(record)
       line.iva = finite(record.iva) ?? 0
     }
   })
