@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
 import { createUi } from '../shell/vuetify'
 import { ApiKey, DeferredKey, SettingsKey } from '../core/inject'
 import { notices } from '../core/notices'
 import OrdersList from './OrdersList.vue'
+import { ordersPath } from './paths'
 import JobRecorder from './JobRecorder.vue'
 import JobsBoard from './JobsBoard.vue'
 import OrderDetail from './OrderDetail.vue'
@@ -96,6 +97,46 @@ describe('orders list', () => {
     const push = vi.spyOn(router, 'push')
     w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
     expect(push).toHaveBeenCalledWith({ name: 'order', params: { orderId: '12' }, state: { order: { id: 12, numero_pedido: '1012' } } })
+  })
+})
+
+describe('orders list off line', () => {
+  it('shows the answer remembered for the same request, marked, under the new orders still waiting, without the progress bar; the fresh answer replaces it', async () => {
+    let answer!: (v: unknown) => void
+    const remembered = [{ id: 1, numero_pedido: '1001', total: 100, cliente: { full_name: 'Tienda' } }]
+    const store = new Map<string, unknown>([['_deferred_cache_response_' + ordersPath(4), remembered]])
+    const storage = { get: vi.fn(async (k: string) => store.get(k)), set: vi.fn(async (k: string, v: unknown) => (store.set(k, v), v)) }
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, storage, objects: { 'clientes?x': { data: [{ id: 3, full_name: 'Donde Pepe' }] } } }
+    const deferred = reactive({
+      onLine: false,
+      requestQueue: [
+        { verb: 'post', uri: 'pedidos', key: 'k1', at: 1, data: { cliente_id: 3, estado: 'Cartera', items: [{ precio: 500, cantidad_pedidos: 2, impuesto: 0 }] } },
+        { verb: 'get', uri: 'pedidos?limit=150', key: 'k2' },
+      ],
+      get: vi.fn(() => new Promise((r) => (answer = r))),
+    })
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(true)
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([expect.stringMatching(/^PedidoDonde Pepe\$1\.000.*pendiente/), expect.stringMatching(/^# 1001Tienda/)])
+    expect(w.find('.orders-list__progress').exists()).toBe(false)
+
+    deferred.onLine = true
+    deferred.requestQueue = []
+    answer({ data: [{ id: 2, numero_pedido: '1002', total: 1000 }] })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([expect.stringMatching(/^# 1002/)])
+    expect([...storage.set.mock.calls.at(-1)![1] as unknown[]]).toEqual([{ id: 2, numero_pedido: '1002', total: 1000 }])
+  })
+
+  it('with nothing remembered for the request the bar stays and nothing is shown as remembered', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, storage: { get: vi.fn(async () => undefined), set: vi.fn() }, objects: {} }
+    const deferred = { onLine: false, requestQueue: [], get: vi.fn(() => new Promise(() => {})) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
+    expect(w.find('.orders-list__progress').exists()).toBe(true)
   })
 })
 

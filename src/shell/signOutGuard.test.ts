@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { QueueEntry } from '../core/queue'
 import { confirmSignOut, pendingWritesGuard, setSignOutGuard } from './signOutGuard'
 
 const writes = (waiting: number, refused: number) => ({
-  requestQueue: Array.from({ length: waiting }, (_, i) => ({ verb: 'post' as const, uri: 'pedidos', key: 'w' + i })),
+  requestQueue: Array.from({ length: waiting }, (_, i): QueueEntry => ({ verb: 'post', uri: 'pedidos', key: 'w' + i })),
   refused: Array.from({ length: refused }, (_, i) => ({ verb: 'post' as const, uri: 'pedidos', key: 'r' + i, status: 422, answer: null, refusedAt: 0 })),
 })
 
@@ -19,7 +20,12 @@ describe('sign-out guard', () => {
     setSignOutGuard(pendingWritesGuard(() => current, ask))
     expect(await confirmSignOut()).toBe(true)
     expect(ask).not.toHaveBeenCalled()
+    // queued reads are no one's unsent work
+    current = { ...writes(0, 0), requestQueue: [{ verb: 'get', uri: 'pedidos?limit=150', key: 'g' }] }
+    expect(await confirmSignOut()).toBe(true)
+    expect(ask).not.toHaveBeenCalled()
     current = writes(2, 1)
+    current.requestQueue.push({ verb: 'get', uri: 'sliders', key: 'g' })
     expect(await confirmSignOut()).toBe(false)
     expect(ask).toHaveBeenCalledWith(expect.stringContaining('Hay 3 escrituras'))
   })
