@@ -151,7 +151,8 @@ describe('the server ends the session while orders wait', () => {
 
     await page.reload()
     await dialog.waitFor(SLOW)
-    expect(await queueState(page)).toEqual({ waiting: 2, refused: 0, paused: true })
+    // the stored queue is read back just after the page starts
+    await expect.poll(() => queueState(page), SLOW).toEqual({ waiting: 2, refused: 0, paused: true })
     await page.setViewportSize({ width: 1280, height: 800 })
     await shot(page, 'resignin-desktop')
     // nothing more went out under the dead session
