@@ -195,6 +195,17 @@ describe('the server ends the session while orders wait', () => {
     await page.locator('[data-test="signout-question"]').waitFor(SLOW)
     await page.getByRole('button', { name: 'Quedarme' }).click()
     await dialog.waitFor()
+    // put off: the pending screen says why nothing goes out and brings the form back
+    await dialog.getByRole('button', { name: 'Más tarde' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.goto(stack.origin + '/#/pending')
+    const paused = page.locator('[data-test="pending-paused"]')
+    await paused.waitFor(SLOW)
+    expect(await page.locator('[data-test="pending-head"]').innerText()).toBe('Sesión terminada')
+    expect(await page.locator('[data-test="sync-now"]').isDisabled()).toBe(true)
+    await shot(page, 'pending-paused')
+    await paused.getByRole('button', { name: 'Entrar' }).click()
+    await dialog.waitFor()
     // the same user after all
     await dialog.getByLabel('Usuario').fill(stack.server.demo.seller.username)
     await dialog.getByLabel('Contrasena').fill(stack.server.demo.seller.password)
