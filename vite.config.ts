@@ -3,12 +3,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { unusedUtilities } from './build/cssUtilities'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    unusedUtilities(fileURLToPath(new URL('.', import.meta.url))),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

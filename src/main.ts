@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { runLaunch } from './core/launch'
 import { createApi } from './core/api'
 import { createDeferred } from './core/deferred'
@@ -34,5 +34,14 @@ if (import.meta.env.PROD) registerServiceWorker()
 
 // 5. mount; the first navigation waits in the guard for readiness
 app.mount('#app')
-// most starts end on the point of sale: fetch its code while start-up runs
-preloadHome()
+// most starts end on the point of sale: fetch its code as soon as someone is signed in (the
+// stored user, while the session is refreshed, or a fresh sign-in), never for the sign-in screen
+const stopPreload = watch(
+  () => api.user,
+  (user) => {
+    if (!user) return
+    preloadHome()
+    queueMicrotask(() => stopPreload())
+  },
+  { immediate: true },
+)

@@ -1,9 +1,12 @@
-import type { App } from 'vue'
-import ItemSelector from './ItemSelector.vue'
-import SignatureInput from './SignatureInput.vue'
-import ImageInput from './ImageInput.vue'
-import Crud from './Crud.vue'
-import ExtraInput from './ExtraInput.vue'
+import { defineAsyncComponent, type App } from 'vue'
+
+// Fetched on the first screen that draws one, so the sign-in screen carries none of their code
+// (the table, the pickers, the signature pad).
+const ItemSelector = defineAsyncComponent(() => import('./ItemSelector.vue'))
+const SignatureInput = defineAsyncComponent(() => import('./SignatureInput.vue'))
+const ImageInput = defineAsyncComponent(() => import('./ImageInput.vue'))
+const Crud = defineAsyncComponent(() => import('./Crud.vue'))
+const ExtraInput = defineAsyncComponent(() => import('./ExtraInput.vue'))
 
 /** Components every screen may use without importing them. */
 export function registerComponents(app: App): void {

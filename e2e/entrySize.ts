@@ -1,0 +1,35 @@
+// What the sign-in screen loads, measured in Chromium with the service worker blocked: every
+// script and stylesheet the page asks for until the network is quiet, each gzipped as the build
+// reports it (deterministic for one build).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { appDir, type Stack } from './fixture'
+
+/** the budget of the sign-in screen, gzipped JS and CSS */
+export const SIGN_IN_BUDGET = 200_000
+
+export interface Loaded {
+  path: string
+  gzip: number
+}
+
+export async function signInScreenLoad(stack: Stack): Promise<{ files: Loaded[]; total: number }> {
+  const ctx = await stack.context({ serviceWorkers: 'block' })
+  const page = await ctx.newPage()
+  const asked = new Set<string>()
+  page.on('request', (r) => {
+    const t = r.resourceType()
+    const u = new URL(r.url())
+    if (u.origin === stack.origin && (t === 'script' || t === 'stylesheet' || /\.(m?js|css)$/.test(u.pathname))) asked.add(u.pathname)
+  })
+  await page.goto(stack.origin + '/#/login')
+  await page.locator('[data-test="login-submit"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  // a late fetch (an idle-time prefetch) would still count
+  await page.waitForTimeout(500)
+  await page.waitForLoadState('networkidle')
+  await ctx.close()
+  const files = [...asked].sort().map((path) => ({ path, gzip: gzipSync(readFileSync(join(appDir, decodeURIComponent(path)))).length }))
+  return { files, total: files.reduce((n, f) => n + f.gzip, 0) }
+}
