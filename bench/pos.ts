@@ -267,10 +267,13 @@ async function main(): Promise<void> {
         req.onsuccess = () => resolve(req.result)
         req.onerror = () => reject(req.error)
       })
+      // a long list is stored in pieces under the key followed by "\u0000" and the piece number
       const list: any[] = await new Promise((resolve, reject) => {
-        const req = db.transaction('keyval').objectStore('keyval').get(key)
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
+        const store = db.transaction('keyval').objectStore('keyval')
+        const whole = store.get(key)
+        const pieces = store.getAll(IDBKeyRange.bound(key + '\u0000', key + '\u0001', false, true))
+        pieces.onsuccess = () => resolve(Array.isArray(whole.result) ? whole.result : ([] as any[]).concat(...pieces.result))
+        pieces.onerror = () => reject(pieces.error)
       })
       w.posBench.prepareCatalog(list)
       w.posBench.priceCatalog(list, [], { setPrecio: 7 }, null)

@@ -11,6 +11,8 @@ import { installShared } from './shell/install'
 import AppShell from './shell/AppShell.vue'
 import { armPhoneShell } from './core/platform/shell'
 import { registerServiceWorker } from './shell/serviceWorker'
+import { combosPath, productsPath } from './pos/catalog'
+import { clientPath } from './pos/picker'
 
 // 1. launch values: preconfigured server address and launch token
 const launch = runLaunch()
@@ -23,6 +25,11 @@ api.init()
 const deferred = createDeferred(api)
 deferred.init()
 armPhoneShell()
+// a stored sign-in that the server did not refresh: the point of sale will answer from the
+// remembered lists, so reading them starts now, while its code is fetched and mounted
+api.ready.then((user) => {
+  if (user && !api.refreshed) deferred.readAhead([productsPath(settings.categories_id), combosPath(settings.categories_id), clientPath])
+})
 
 // 4. routes and guard, shared objects, filters, components
 const app = createApp(AppShell)

@@ -59,6 +59,8 @@ export class Api {
   http: HttpClient
   /** the user name typed at the last password sign-in, offered when the session must be renewed */
   signInName = ''
+  /** start-up refreshed the stored sign-in from the server (false: no user, or no answer came) */
+  refreshed = false
 
   private resolveReady!: (u: User | null) => void
   private signOuts = 0
@@ -202,6 +204,7 @@ export class Api {
     const rolesList: any = Array.isArray(res.data.roles) ? [...res.data.roles] : []
     rolesList.collection = this.mapToCollection(rolesList, 'name')
     this.roles = await this.storage.set('roles', rolesList)
+    this.refreshed = true
   }
 
   private publishUser(): void {

@@ -9,7 +9,7 @@ import { markRaw, reactive, watch } from 'vue'
 import type { Api, Collection } from './api'
 import type { HttpAnswer, HttpFailure } from './http'
 import { log } from './log'
-import { loadWithCache } from './queueCache'
+import { forgetReadAhead, loadWithCache, readAhead } from './queueCache'
 import { platformChannel, platformLocks, type ChannelFactory, type Locks, type TabChannel } from './platform/locks'
 import { platformNetwork, type Network } from './platform/network'
 import {
@@ -699,6 +699,7 @@ export class Deferred {
     this.m.queue = []
     this.s.paused = null
     this.showQueue()
+    forgetReadAhead(this.api.storage)
     this.mutate(() => ({ queue: [], refused: [] }))
   }
 
@@ -722,6 +723,11 @@ export class Deferred {
   /** A whole collection from the server, remembered on the device; the remembered copy when the server cannot be reached. */
   load<T = any>(path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>> {
     return loadWithCache(this.api, this.m.network, path, early)
+  }
+
+  /** Begins reading the remembered answers of these paths for loads soon to come (a start that found no server). */
+  readAhead(paths: string[]): void {
+    readAhead(this.api.storage, paths)
   }
 }
 

@@ -4,9 +4,47 @@ import type { Api, Collection } from './api'
 import { log } from './log'
 import { warnListNotOffline } from './storageNotices'
 import type { Network } from './platform/network'
-import { CACHE_PREFIX, plainCopy } from './queue'
+import type { Storage } from './storage'
+import { CACHE_PREFIX } from './queue'
 
 export const EARLY_MS = 1000
+/** how long a remembered answer read ahead waits for its load before it is let go */
+export const READ_AHEAD_MS = 30000
+
+// Remembered answers read ahead of their load, by store and key. A start that found no server
+// begins reading them while the screen's code is still on its way; the load takes the read
+// already under way instead of starting one when the server has failed.
+const ahead = new WeakMap<Pick<Storage, 'get'>, Map<string, Promise<unknown>>>()
+
+/** Starts reading the remembered answers of these paths now, for loads soon to come. */
+export function readAhead(storage: Pick<Storage, 'get' | 'prefix'>, paths: string[]): void {
+  let reads = ahead.get(storage)
+  if (!reads) ahead.set(storage, (reads = new Map()))
+  for (const path of paths) {
+    const key = storage.prefix + CACHE_PREFIX + path
+    if (reads.has(key)) continue
+    const read = storage.get(CACHE_PREFIX + path)
+    read.catch(() => {})
+    reads.set(key, read)
+    setTimeout(() => {
+      if (reads.get(key) === read) reads.delete(key)
+    }, READ_AHEAD_MS)
+  }
+}
+
+/** Lets go of every read ahead of this store (sign-out: they hold the former user's answers). */
+export function forgetReadAhead(storage: Pick<Storage, 'get'>): void {
+  ahead.delete(storage)
+}
+
+/** The read begun ahead for this key, taken once; none when there is none. */
+function takeAhead(storage: Pick<Storage, 'get' | 'prefix'>, cacheKey: string): Promise<unknown> | undefined {
+  const reads = ahead.get(storage)
+  const key = storage.prefix + cacheKey
+  const read = reads?.get(key)
+  if (read) reads!.delete(key)
+  return read
+}
 
 type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
 
@@ -20,6 +58,8 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
   const storage = api.storage
   let settled = false
   let timer: ReturnType<typeof setTimeout> | undefined
+
+  const readCached = () => (takeAhead(storage, cacheKey) as Promise<T[] | undefined> | undefined) ?? storage.get<T[]>(cacheKey)
 
   const fromCache = (cached: T[]): Collection<T> => {
     const c = [...cached] as Collection<T>
@@ -36,7 +76,7 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
         if (settled || network.isOnline()) return
         let cached: T[] | undefined
         try {
-          cached = await storage.get<T[]>(cacheKey)
+          cached = await readCached()
         } catch (e) {
           log.error(e)
         }
@@ -50,8 +90,11 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
       async (list) => {
         settled = true
         clearTimeout(timer)
+        // a read ahead is of no use now
+        takeAhead(storage, cacheKey)
         try {
-          await storage.set(cacheKey, plainCopy([...list]))
+          // the store keeps its own copy: the records as they are, without `collection`
+          await storage.set(cacheKey, [...list])
         } catch (e) {
           // the screen still gets the server's answer; only the copy for off line is missing
           log.error(e)
@@ -63,7 +106,7 @@ export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'is
         log.error(failure)
         let cached: T[] | undefined
         try {
-          cached = await storage.get<T[]>(cacheKey)
+          cached = await readCached()
         } catch (e) {
           log.error(e)
         }

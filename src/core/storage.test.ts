@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createStorage, reopenStorage } from './storage'
+import { createStorage, PIECE, reopenStorage } from './storage'
 
 const a = createStorage('https://a.test/public/')
 const b = createStorage('https://b.test/public/')
@@ -122,5 +122,94 @@ describe('storage when the device refuses it', () => {
     await expect(write).rejects.toMatchObject({ name: 'QuotaExceededError' })
     expect(await s.get('_deferred_cache_response_productos')).toEqual([{ id: 1 }])
     expect(s.persistent).toBe(true)
+  })
+})
+
+/** every value the store holds, by key, read past the storage module */
+function rawEntries(): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('orvane-cashier')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const out = new Map<string, unknown>()
+      const cursor = open.result.transaction('keyval').objectStore('keyval').openCursor()
+      cursor.onerror = () => reject(cursor.error)
+      cursor.onsuccess = () => {
+        const c = cursor.result
+        if (!c) {
+          open.result.close()
+          resolve(out)
+          return
+        }
+        out.set(String(c.key), c.value)
+        c.continue()
+      }
+    }
+  })
+}
+
+const records = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `${tag}${i + 1}` }))
+
+describe('long lists', () => {
+  it.each([
+    ['one record', 1],
+    ['one piece exactly', PIECE],
+    ['one record past a piece', PIECE + 1],
+    ['several pieces and a part', 3 * PIECE + 7],
+  ])('%s: read back equal and in order, no stored value over one piece', async (_what, n) => {
+    const list = records(n)
+    expect(await a.set('_deferred_cache_response_productos', list)).toBe(list)
+    const back = await a.get<typeof list>('_deferred_cache_response_productos')
+    expect(back).toEqual(list)
+    const largest = Math.max(...[...(await rawEntries()).values()].map((v) => (Array.isArray(v) ? v.length : 0)))
+    expect(largest).toBe(Math.min(n, PIECE))
+  })
+
+  it.each([
+    ['a shorter long list', () => records(PIECE + 3, 'q')],
+    ['a short list', () => records(2, 'q')],
+    ['a plain value', () => ({ id: 9 })],
+  ])('replaced by %s, nothing of the former pieces is read or kept', async (_what, next) => {
+    await a.set('k', records(4 * PIECE + 1))
+    const value = next()
+    await a.set('k', value)
+    expect(await a.get('k')).toEqual(value)
+    const left = [...(await rawEntries()).keys()].filter((k) => k.startsWith('https://a.test/public/k'))
+    expect(left.length).toBe(Array.isArray(value) && value.length > PIECE ? 3 : 1)
+  })
+
+  it('remove and clear take the pieces too; another prefix keeps its own list', async () => {
+    await a.set('k', records(2 * PIECE + 1))
+    await b.set('k', records(2 * PIECE + 1, 'b'))
+    await a.remove('k')
+    expect(await a.get('k', 'none')).toBe('none')
+    expect((await b.get<unknown[]>('k'))?.length).toBe(2 * PIECE + 1)
+    await a.clear()
+    expect((await rawEntries()).size).toBe(0)
+  })
+
+  it('reactive records in a long list are stored as plain equal copies', async () => {
+    const list = records(PIECE + 2)
+    list[PIECE + 1] = reactive({ id: PIECE + 2, name: 'reactive' })
+    const stored = await a.set('k', list)
+    expect(stored).toEqual(list)
+    expect(await a.get('k')).toEqual(list)
+  })
+
+  it('a long list the device refuses part-way leaves the earlier list whole', async () => {
+    const first = records(2 * PIECE + 1)
+    await a.set('k', first)
+    const realPut = IDBObjectStore.prototype.put
+    let puts = 0
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (++puts === 2) throw new DOMException('full', 'QuotaExceededError')
+      return realPut.apply(this, args)
+    }
+    try {
+      await expect(a.set('k', records(3 * PIECE, 'q'))).rejects.toMatchObject({ name: 'QuotaExceededError' })
+    } finally {
+      IDBObjectStore.prototype.put = realPut
+    }
+    expect(await a.get('k')).toEqual(first)
   })
 })

@@ -1,4 +1,4 @@
-import { createStore, get as idbGet, del as idbDel, clear as idbClear, promisifyRequest, type UseStore } from 'idb-keyval'
+import { createStore, clear as idbClear, promisifyRequest, type UseStore } from 'idb-keyval'
 import { log } from './log'
 
 // One physical IndexedDB store serves every tenant prefix. IndexedDB runs transactions over
@@ -8,6 +8,11 @@ import { log } from './log'
 // Where the device refuses IndexedDB altogether (private modes, blocked site data, a broken
 // profile) the store keeps its values in memory for this run, so the session and the queue
 // still work until the page closes; `persistent` then reads false.
+//
+// A long list is stored in pieces of PIECE records under keys of its own, beside a small entry
+// that names their number: the browser refuses one value past a size limit (a catalogue of some
+// 140,000 products), and each piece is cloned on its own. Pieces are written, replaced and read
+// in one transaction, so a reader never sees half of a list.
 
 export interface Storage {
   prefix: string
@@ -17,6 +22,87 @@ export interface Storage {
   set<T>(key: string, value: T): Promise<T>
   remove(key: string): Promise<void>
   clear(): Promise<void>
+}
+
+/** records per piece of a long list */
+export const PIECE = 5000
+/** the field of the entry that stands for a list stored in pieces */
+const PIECES = '\u0000pieces'
+
+interface PiecesEntry {
+  [PIECES]: number
+  length: number
+}
+
+function isPieces(v: unknown): v is PiecesEntry {
+  return typeof v === 'object' && v !== null && typeof (v as PiecesEntry)[PIECES] === 'number'
+}
+
+/** piece n of a key; numbered so that the store's key order is the list order */
+function pieceKey(key: string, n: number): string {
+  return key + '\u0000' + String(n).padStart(6, '0')
+}
+
+/** every piece of a key, and nothing else: "\u0000" sorts before any other character */
+function piecesOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(key + '\u0000', key + '\u0001', false, true)
+}
+
+/** puts a value, or a plain copy of it when it holds what cannot be cloned (reactive proxies) */
+function put<T>(store: IDBObjectStore, value: T, key: string): T {
+  try {
+    store.put(value, key)
+    return value
+  } catch (e) {
+    // a plain copy in the same transaction, so the issue order still holds
+    if ((e as { name?: string })?.name !== 'DataCloneError') throw e
+    const plain = JSON.parse(JSON.stringify(value)) as T
+    store.put(plain, key)
+    return plain
+  }
+}
+
+function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
+  return store('readonly', (s) => {
+    // both asked at once: a plain value has no pieces, and a list's pieces come in key order
+    const entry = promisifyRequest(s.get(full))
+    const pieces = promisifyRequest(s.getAll(piecesOf(full)))
+    return Promise.all([entry, pieces]).then(([value, parts]) => {
+      if (isPieces(value)) {
+        const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
+        // pieces missing or left over: the list is not the one that was stored
+        if (parts.length !== value[PIECES] || list.length !== value.length) return defaultValue
+        return list as T
+      }
+      // false, zero, empty text and none all read as the default
+      return value ? (value as T) : defaultValue
+    })
+  })
+}
+
+function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
+  return store('readwrite', (s) => {
+    let stored: T
+    try {
+      // the pieces of an earlier long list under this key go in the same transaction
+      s.delete(piecesOf(full))
+      if (Array.isArray(value) && value.length > PIECE) {
+        const n = Math.ceil(value.length / PIECE)
+        const parts: unknown[][] = []
+        for (let i = 0; i < n; i++) parts.push(put(s, value.slice(i * PIECE, (i + 1) * PIECE), pieceKey(full, i)))
+        s.put({ [PIECES]: n, length: value.length } satisfies PiecesEntry, full)
+        const copied = parts.some((p, i) => p[0] !== value[i * PIECE])
+        stored = (copied ? ([] as unknown[]).concat(...parts) : value) as T
+      } else {
+        stored = put(s, value, full)
+      }
+    } catch (e) {
+      // nothing of a refused write is kept, the earlier value included
+      s.transaction.abort()
+      throw e
+    }
+    return promisifyRequest(s.transaction).then(() => stored)
+  })
 }
 
 type Backend = { kind: 'device'; store: UseStore } | { kind: 'memory'; values: Map<string, unknown> }
@@ -66,7 +152,8 @@ export function createStorage(prefix = ''): Storage {
     },
     async get<T>(key: string, defaultValue?: T): Promise<T | undefined> {
       const b = await opened()
-      const value = b.kind === 'memory' ? copy(b.values.get(this.prefix + key) as T | undefined) : await idbGet<T>(this.prefix + key, b.store)
+      if (b.kind === 'device') return readDevice(b.store, this.prefix + key, defaultValue)
+      const value = copy(b.values.get(this.prefix + key) as T | undefined)
       // false, zero, empty text and none all read as the default
       return value ? value : defaultValue
     },
@@ -78,23 +165,17 @@ export function createStorage(prefix = ''): Storage {
         b.values.set(fullKey, stored)
         return copy(stored)
       }
-      return b.store('readwrite', (store) => {
-        let stored = value
-        try {
-          store.put(value, fullKey)
-        } catch (e) {
-          // a plain copy goes in the same transaction, so the issue order still holds
-          if ((e as { name?: string })?.name !== 'DataCloneError') throw e
-          stored = JSON.parse(JSON.stringify(value)) as T
-          store.put(stored, fullKey)
-        }
-        return promisifyRequest(store.transaction).then(() => stored)
-      })
+      return writeDevice(b.store, fullKey, value)
     },
     async remove(key: string): Promise<void> {
       const b = await opened()
       if (b.kind === 'memory') b.values.delete(this.prefix + key)
-      else await idbDel(this.prefix + key, b.store)
+      else
+        await b.store('readwrite', (s) => {
+          s.delete(this.prefix + key)
+          s.delete(piecesOf(this.prefix + key))
+          return promisifyRequest(s.transaction)
+        })
     },
     async clear(): Promise<void> {
       const b = await opened()

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApi } from './api'
+import { config as installConfig } from './config'
+import { fakeHttp, type Reply, type Route } from './fakeHttp'
+import { CACHE_PREFIX } from './queue'
+import { EARLY_MS, forgetReadAhead, loadWithCache, readAhead, READ_AHEAD_MS } from './queueCache'
+import { fakeNetwork, memoryStorage } from './queueFakes'
+
+const SERVER = 'https://tenant.test/public/'
+const PATH = 'productos?append[]=precio1'
+const remembered = [{ id: 1, name: 'Arroz' }]
+const fresh = [{ id: 1, name: 'Arroz' }, { id: 2, name: 'Frijol' }]
+const realImmediate = setImmediate
+const flush = async (rounds = 8) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => realImmediate(r))
+}
+
+function page(route: Route, online = true) {
+  const server = fakeHttp({ ['GET ' + PATH]: route })
+  const storage = memoryStorage(SERVER)
+  storage.backing.set(SERVER + CACHE_PREFIX + PATH, remembered)
+  const api = createApi({ http: server.http, storage, launch: { url: SERVER, auth_token: undefined }, config: { ...installConfig } })
+  const net = fakeNetwork(online)
+  const reads = vi.spyOn(storage, 'get')
+  return { api, storage, net, reads, load: (early?: (c: unknown[]) => void) => loadWithCache(api, net, PATH, early) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('remembered answers read ahead of their load', () => {
+  it('the server fails: the load completes with the read begun ahead, without a second read', async () => {
+    const p = page('offline')
+    readAhead(p.api.storage, [PATH])
+    expect(p.reads).toHaveBeenCalledTimes(1)
+    const early = vi.fn()
+    const list = await p.load(early)
+    expect([...list]).toEqual(remembered)
+    expect((list as { cached?: boolean }).cached).toBe(true)
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(p.reads).toHaveBeenCalledTimes(1)
+  })
+
+  it('the server answers: the read ahead is let go, and a later failing load reads what the answer stored', async () => {
+    let reply: Reply = { status: 200, data: structuredClone(fresh) }
+    const p = page(() => reply)
+    readAhead(p.api.storage, [PATH])
+    expect([...(await p.load())]).toEqual(fresh)
+    reply = 'offline'
+    delete p.api.objects[PATH]
+    expect([...(await p.load())]).toEqual(fresh)
+  })
+
+  it.each([
+    ['after sign-out', (p: ReturnType<typeof page>) => forgetReadAhead(p.api.storage)],
+    ['once it has waited too long', () => vi.advanceTimersByTime(READ_AHEAD_MS)],
+  ])('%s a read ahead is not used: the load reads the store afresh', async (_when, drop) => {
+    const p = page('offline')
+    readAhead(p.api.storage, [PATH])
+    drop(p)
+    p.storage.backing.set(SERVER + CACHE_PREFIX + PATH, fresh)
+    expect([...(await p.load())]).toEqual(fresh)
+    expect(p.reads).toHaveBeenCalledTimes(2)
+  })
+
+  it('which answer wins is unchanged: off line and slow, the early callback gets the read ahead at 1000 ms, the result is the server answer', async () => {
+    let answer!: (r: Reply) => void
+    const p = page(() => new Promise<Reply>((r) => (answer = r)), false)
+    readAhead(p.api.storage, [PATH])
+    const early = vi.fn()
+    const result = p.load(early)
+    await vi.advanceTimersByTimeAsync(EARLY_MS - 1)
+    expect(early).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(early).toHaveBeenCalledTimes(1)
+    expect([...early.mock.calls[0][0]]).toEqual(remembered)
+    answer({ status: 200, data: structuredClone(fresh) })
+    const list = await result
+    expect([...list]).toEqual(fresh)
+    expect((list as { cached?: boolean }).cached).toBeUndefined()
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(p.reads).toHaveBeenCalledTimes(1)
+  })
+})
