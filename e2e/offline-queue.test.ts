@@ -132,6 +132,11 @@ describe('offline queue against the demo server', () => {
     const second = await ctx.newPage()
     await second.goto(stack.origin + '/#/')
     await second.waitForFunction(() => (globalThis as any).$api?.user && (globalThis as any).$deferred)
+    // an order appended before the page's start-up ended waits there, behind the other page's later ones
+    await second.evaluate(async () => {
+      await (globalThis as any).$api.ready
+      await new Promise((r) => setTimeout(r))
+    })
     expect(await second.evaluate(() => (globalThis as any).$deferred.owner)).toBe(false)
 
     await ctx.setOffline(true)
