@@ -5,7 +5,7 @@ import { log } from './log'
 import { warnListNotOffline } from './storageNotices'
 import type { Network } from './platform/network'
 import type { Storage } from './storage'
-import { CACHE_PREFIX } from './queue'
+import { CACHE_PREFIX, plainCopy } from './queue'
 
 export const EARLY_MS = 1000
 /** how long a remembered answer read ahead waits for its load before it is let go */
