@@ -31,7 +31,8 @@ export function userRecord(ctx: Ctx, row: Row, token: string, env: ApiEnv): Row 
 // failed sign-ins per user name and address: after LOGIN_FAILURES within LOGIN_WINDOW_MS, 429 until the oldest ages out
 const LOGIN_FAILURES = 10
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
-const failures = new Map<string, number[]>()
+// per tenant of this server
+const failuresOf = new WeakMap<object, Map<string, number[]>>()
 
 export class TooManyRequests extends Error {
   status = 429
@@ -43,16 +44,16 @@ export class TooManyRequests extends Error {
   }
 }
 
-function recentFailures(key: string, at: number): number[] {
+function recentFailures(failures: Map<string, number[]>, key: string, at: number): number[] {
   const list = (failures.get(key) ?? []).filter((t) => at - t < LOGIN_WINDOW_MS)
   if (list.length) failures.set(key, list)
   else failures.delete(key)
   return list
 }
 
-function noteFailure(key: string, at: number) {
-  if (failures.size > 10000) for (const k of [...failures.keys()]) recentFailures(k, at)
-  failures.set(key, [...recentFailures(key, at), at])
+function noteFailure(failures: Map<string, number[]>, key: string, at: number) {
+  if (failures.size > 10000) for (const k of [...failures.keys()]) recentFailures(failures, k, at)
+  failures.set(key, [...recentFailures(failures, key, at), at])
 }
 
 let dummyHash: Promise<string> | null = null
@@ -62,9 +63,11 @@ export async function login(req: FastifyRequest, t: ApiContext, search: string):
   const basic = parseBasic(req.headers.authorization)
   if (basic) {
     const name = basic.username.trim()
-    const key = `${t.tenant.code}|${name.toLowerCase()}|${req.ip}`
+    let failures = failuresOf.get(t.tenant)
+    if (!failures) failuresOf.set(t.tenant, (failures = new Map()))
+    const key = `${name.toLowerCase()}|${req.ip}`
     const at = Date.now()
-    const recent = recentFailures(key, at)
+    const recent = recentFailures(failures, key, at)
     if (recent.length >= LOGIN_FAILURES) {
       const retryAfter = Math.max(1, Math.ceil((recent[0] + LOGIN_WINDOW_MS - at) / 1000))
       throw new TooManyRequests('Demasiados intentos fallidos: espere unos minutos', retryAfter)
@@ -73,7 +76,7 @@ export async function login(req: FastifyRequest, t: ApiContext, search: string):
     // an unknown name costs the same time as a wrong password
     const good = row ? await verifyPassword(basic.password, row.password_hash) : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
     if (!row || !good) {
-      noteFailure(key, at)
+      noteFailure(failures, key, at)
       throw new Unauthorized('Usuario o contraseña incorrectos')
     }
     failures.delete(key)

@@ -63,6 +63,28 @@ describe('a multipart body cut short', () => {
   })
 })
 
+describe('a sender who goes away in the middle of a file', () => {
+  it('leaves no record and no file behind', async () => {
+    const token = await h.token('seller')
+    const before = { rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }
+    const boundary = '----gone'
+    const url = new URL(h.server.origin)
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path: '/public/api/archivos',
+      headers: { 'Auth-Token': token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 500000 },
+    })
+    req.on('error', () => {})
+    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="orden.pdf"\r\nContent-Type: application/pdf\r\n\r\n` + '%'.repeat(100000))
+    await new Promise((r) => setTimeout(r, 200))
+    req.destroy()
+    await new Promise((r) => setTimeout(r, 300))
+    expect({ rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }).toEqual(before)
+  })
+})
+
 describe('attachments', () => {
   const upload = async (type: string, name: string) => {
     const form = new FormData()
