@@ -67,8 +67,15 @@ function open(file: string): Database.Database {
 }
 
 function checkIntegrity(db: Database.Database, dataDir: string, file: string) {
-  const result = db.pragma('integrity_check(5)', { simple: false }) as { integrity_check: string }[]
-  const problems = result.map((r) => r.integrity_check).filter((r) => r !== 'ok')
+  let problems: string[]
+  try {
+    const result = db.pragma('integrity_check(5)', { simple: false }) as { integrity_check: string }[]
+    problems = result.map((r) => r.integrity_check).filter((r) => r !== 'ok')
+  } catch (e) {
+    // damage bad enough that the check itself cannot walk the file
+    if ((e as { code?: string }).code !== 'SQLITE_CORRUPT') throw e
+    problems = [(e as Error).message]
+  }
   if (problems.length) {
     db.close()
     throw new StartupError(`Data folder ${dataDir}: ${basename(file)} failed its integrity check (${problems.join('; ')}); restore it from a copy or move it aside to seed again`)

@@ -34,15 +34,17 @@ function run(dataDir: string): Promise<{ code: number | null; out: string; err: 
   })
 }
 
-function damaged(): string {
-  const dir = join(scratch, 'damaged')
+function damaged(how: 'one page' | 'scribbled'): string {
+  const dir = join(scratch, 'damaged-' + how.replace(' ', '-'))
   const t = openTenant(dir, '', { password: 'x', seller: 'v', admin: 'a', client: 'c' })
   t.db.pragma('wal_checkpoint(TRUNCATE)')
   t.db.close()
-  // scribble over pages in the middle of the file
   const fd = openSync(join(dir, 'default.sqlite'), 'r+')
   const size = statSync(join(dir, 'default.sqlite')).size
-  for (let at = 8192; at < size / 2; at += 16384) writeSync(fd, Buffer.alloc(700, 0x5a), 0, 700, at)
+  // one table page's header broken: the file opens, only a full check finds it
+  if (how === 'one page') writeSync(fd, Buffer.alloc(12, 0xff), 0, 12, Math.floor((size / 4096) * 0.75) * 4096)
+  // scribbles over many pages, the schema's among them
+  else for (let at = 8192; at < size / 2; at += 16384) writeSync(fd, Buffer.alloc(700, 0x5a), 0, 700, at)
   closeSync(fd)
   return dir
 }
@@ -68,7 +70,8 @@ describe('a data folder the server cannot use', () => {
       },
       /default\.sqlite is not a SQLite database/,
     ],
-    ['a database with damaged pages', damaged, /default\.sqlite (failed its integrity check|is damaged|is not a SQLite database)/],
+    ['a database with one damaged page', () => damaged('one page'), /default\.sqlite failed its integrity check/],
+    ['a database scribbled over', () => damaged('scribbled'), /default\.sqlite (is damaged|failed its integrity check)/],
   ]
   if (process.getuid?.() !== 0) {
     cases.push([
