@@ -143,7 +143,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   })
   // answers compressed when the client accepts it (app files and JSON alike); big JSON lists are streams,
   // compressed off the event loop
-  await app.register(compress, { threshold: 1024 })
+  // requests are not decompressed: the app never compresses them, and nothing should inflate behind the body limit
+  await app.register(compress, { threshold: 1024, globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 100000 } })
 
   // ---- fault mode and request log (loopback only) ----

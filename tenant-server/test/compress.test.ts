@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashed } from '../src/server'
 import { boot, type Harness } from './harness'
@@ -70,6 +70,17 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe('br')
     expect(res.headers['cache-control']).toBe(cache)
     expect(brotliDecompressSync(res.body).length).toBeGreaterThan(1000)
+  })
+
+  it('a compressed request body is not inflated', async () => {
+    const before = (h.server.db().prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n
+    const res = await fetch(`${h.server.origin}/public/api/pedidos`, {
+      method: 'POST',
+      headers: { 'Auth-Token': token, 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(JSON.stringify({ cliente_id: 1, items: [] })),
+    })
+    expect(res.status).toBe(400)
+    expect((h.server.db().prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n).toBe(before)
   })
 
   it('pictures are sent as they are', async () => {
