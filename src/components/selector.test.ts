@@ -117,6 +117,31 @@ describe('dialog list', () => {
     expect(dialogRows(many, 'd299', keys).map((r) => r.full_name)).toEqual(['Cliente 000'])
   })
 
+  it.each([
+    ['garcia', ['García Hnos']],
+    ['HNOS GARCÍA', ['García Hnos']],
+    ['tienda esquina', ['Tienda La Esquina']],
+    ['9000079191', ['Tienda La Esquina']],
+    ['900.007.919-1', ['Tienda La Esquina']],
+    ['esquina', ['Esquina Dulce', 'Tienda La Esquina']],
+  ])('%j finds %j whatever the accents, word order and separators, still by name', (q, names) => {
+    const few = [
+      { id: 1, full_name: 'Tienda La Esquina', document: '900007919-1' },
+      { id: 2, full_name: 'García Hnos', document: 'CC 1 020 304' },
+      { id: 3, full_name: 'Esquina Dulce', document: '800.123.456' },
+    ]
+    expect(dialogRows(few, q, keys).map((r) => r.full_name)).toEqual(names)
+    expect(few.filter((r) => matchesQuery(r, q, keys)).length).toBe(names.length)
+  })
+
+  it('a record whose name changed is searched by its new name', () => {
+    const r = { id: 1, full_name: 'Antes' }
+    expect(dialogRows([r], 'antes', keys)).toHaveLength(1)
+    r.full_name = 'Después'
+    expect(dialogRows([r], 'antes', keys)).toHaveLength(0)
+    expect(dialogRows([r], 'despues', keys)).toHaveLength(1)
+  })
+
   it('sorts by character codes: "Zoe" before "ana"', () => {
     const rows = dialogRows([{ full_name: 'ana' }, { full_name: 'Zoe' }, { full_name: 'Bruno' }], '', keys)
     expect(rows.map((r) => r.full_name)).toEqual(['Bruno', 'Zoe', 'ana'])

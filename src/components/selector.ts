@@ -1,4 +1,5 @@
 // Rules of the record picker: flattening, identity, selection, placeholder, dialog list, server paths.
+import { foldFields, holdsWords, searchWords } from '../core/textSearch'
 type Rec = Record<string, any>
 
 export const NONE_TITLE = '[Ninguno] '
@@ -117,17 +118,37 @@ export function placeholderFor(resource: string, label: string | null | undefine
   return trans('crud.select') + ' ' + trans(placeholderKey(resource))
 }
 
-function lowerText(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v).toLowerCase()
+interface Folded {
+  name: unknown
+  line: unknown
+  /** folded name and second line; null when the record has neither */
+  text: string | null
 }
 
-/** Whether the typed text is found in the record's name or second line, both lower-cased. */
+// each record's searched text is folded once and reused while its name and second line stay the same
+const folded = new WeakMap<Rec, Folded>()
+
+function foldedText(record: Rec, keys: Pick<Keys, 'title' | 'description'>): string | null {
+  const name = record[keys.title]
+  const line = keys.description ? record[keys.description] : undefined
+  const seen = folded.get(record)
+  if (seen && seen.name === name && seen.line === line) return seen.text
+  const text = name == null && line == null ? null : foldFields([name, line])
+  folded.set(record, { name, line, text })
+  return text
+}
+
+/**
+ * Whether the record's name or second line holds every typed word, ignoring case and accents (a
+ * number whatever its dots, dashes and blanks); an empty text matches any record with either field.
+ */
 export function matchesQuery(record: Rec, query: string, keys: Pick<Keys, 'title' | 'description'>): boolean {
-  const q = (query ?? '').toLowerCase()
-  const name = lowerText(record[keys.title])
-  const line = keys.description ? lowerText(record[keys.description]) : null
-  if (name === null && line === null) return false
-  return (name !== null && name.includes(q)) || (line !== null && line.includes(q))
+  return matchesWords(record, searchWords(query ?? ''), keys)
+}
+
+function matchesWords(record: Rec, words: readonly string[], keys: Pick<Keys, 'title' | 'description'>): boolean {
+  const text = foldedText(record, keys)
+  return text !== null && holdsWords(text, words)
 }
 
 /** The dialog's list: matching records, by name in character-code order, at most 50. */
@@ -136,8 +157,9 @@ export function dialogRows(options: Rec[], query: string, keys: Pick<Keys, 'titl
   // keeps only the first 50 while scanning, instead of sorting every match: same rows as a stable sort
   const top: Rec[] = []
   const names: string[] = []
+  const words = searchWords(query ?? '')
   for (const r of options) {
-    if (!isRecord(r) || !matchesQuery(r, query, keys)) continue
+    if (!isRecord(r) || !matchesWords(r, words, keys)) continue
     const n = name(r)
     if (top.length === DIALOG_ROWS && n >= names[DIALOG_ROWS - 1]) continue
     let lo = 0

@@ -48,8 +48,12 @@ describe('search', () => {
   prepareSearch(list)
 
   it.each([
-    ['capitals find small letters', 'JABÓN', [1]],
-    ['no accent does not find the accented word', 'jabon', [2]],
+    ['capitals find small letters, with or without the accent', 'JABÓN', [1, 2]],
+    ['no accent finds the accented word', 'jabon', [1, 2]],
+    ['an accent typed where the name has none still finds it', 'jabón barato', [2]],
+    ['every word, in any order, over any field', 'lavanda ref-1', [1]],
+    ['words in any order', 'lavanda jabon', [1]],
+    ['a word that no record holds leaves none', 'jabon zzz', []],
     ['a reference', 'ref-5', [5]],
     ['a record without name matches on its reference', 'lav', [1, 3, 4]],
     ['the description, markup included', '<b>ropa', [2]],

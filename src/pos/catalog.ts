@@ -1,11 +1,11 @@
 // The catalogue of the point of sale: the conversions applied when a product list arrives, the
 // starred products, and the search over name, reference and description.
 //
-// The search keeps the plain rule (lower case, accents significant, substring of any of the three
-// fields) but folds each list once into one text: records' lower-cased fields joined by a
-// separator no one can type, so one indexOf walks the whole list and a hit maps back to its
-// record through the start offsets.
+// The search folds case and accents, takes every typed word in any order and numbers whatever
+// their separators (core/textSearch); each list is folded once into one text, so a keystroke is one
+// walk over it.
 import type { PricedRecord } from './pricing'
+import { buildIndex, eachMatch, foldFields, holdsWords, searchWords, SEP, type TextIndex } from '../core/textSearch'
 
 export const LIMIT = 24
 
@@ -25,45 +25,18 @@ export function combosPath(categoriesId: unknown): string {
   return ids === null ? 'combos' : 'combos?whereIn[categoria_id]=' + ids
 }
 
-/** Separator between fields and records in the folded text; a search holding it walks record by record. */
-const SEP = '\u0001'
-
-interface Folded {
-  text: string
-  /** start offset of each record's segment, in list order */
-  starts: Int32Array
-  length: number
-}
-
-const folds = new WeakMap<readonly object[], Folded>()
+const folds = new WeakMap<readonly object[], TextIndex>()
 const converted = new WeakMap<readonly object[], number>()
 
-function lower(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return (typeof v === 'string' ? v : String(v)).toLowerCase()
-}
+// description only when present, as the plain rule reads it
+const searched = (r: PricedRecord): unknown[] => [r.name, r.referencia, r.description ? r.description : '']
 
-function segment(r: PricedRecord | null | undefined): string {
-  if (!r) return ''
-  // description only when present, as the plain rule reads it
-  return lower(r.name) + SEP + lower(r.referencia) + SEP + (r.description ? lower(r.description) : '')
-}
-
-function fold(list: readonly PricedRecord[]): Folded {
+function fold(list: readonly PricedRecord[]): TextIndex {
   const cached = folds.get(list)
   if (cached && cached.length === list.length) return cached
-  const parts = new Array<string>(list.length)
-  const starts = new Int32Array(list.length)
-  let at = 0
-  for (let i = 0; i < list.length; i++) {
-    const s = segment(list[i])
-    parts[i] = s
-    starts[i] = at
-    at += s.length + 1
-  }
-  const folded = { text: parts.join(SEP), starts, length: list.length }
-  folds.set(list, folded)
-  return folded
+  const index = buildIndex(list, searched)
+  folds.set(list, index)
+  return index
 }
 
 /** Numeric text becomes a number; absent, empty and the number 0 stay as they are. */
@@ -142,46 +115,23 @@ export function prepareSearch(list: readonly PricedRecord[]): void {
   fold(list)
 }
 
-/** Index of the record whose segment holds the offset. */
-function recordAt(starts: Int32Array, offset: number): number {
-  let lo = 0
-  let hi = starts.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1
-    if (starts[mid] <= offset) lo = mid
-    else hi = mid - 1
-  }
-  return lo
-}
-
-function matchesPlain(r: PricedRecord | null | undefined, q: string): boolean {
-  if (!r) return false
-  return lower(r.name).includes(q) || lower(r.referencia).includes(q) || (!!r.description && lower(r.description).includes(q))
-}
-
 /** The records of a list that match the search text, in order, stopping at `limit`. */
 export function search(list: readonly PricedRecord[], query: string, limit = LIMIT): PricedRecord[] {
-  const q = query.toLowerCase()
+  const words = searchWords(query)
   const out: PricedRecord[] = []
   if (limit <= 0) return out
-  if (q === '') {
+  if (words.length === 0) {
     for (let i = 0; i < list.length && out.length < limit; i++) if (list[i]) out.push(list[i])
     return out
   }
-  if (q.includes(SEP)) {
-    for (let i = 0; i < list.length && out.length < limit; i++) if (matchesPlain(list[i], q)) out.push(list[i])
+  if (words.some((w) => w.includes(SEP))) {
+    for (let i = 0; i < list.length && out.length < limit; i++) if (list[i] && holdsWords(foldFields(searched(list[i])), words)) out.push(list[i])
     return out
   }
-  const f = fold(list)
-  let from = 0
-  while (out.length < limit) {
-    const hit = f.text.indexOf(q, from)
-    if (hit < 0) break
-    const i = recordAt(f.starts, hit)
+  eachMatch(fold(list), words, (i) => {
     if (list[i]) out.push(list[i])
-    // go on from the next record's start
-    from = i + 1 < f.starts.length ? f.starts[i + 1] : f.text.length
-  }
+    return out.length < limit
+  })
   return out
 }
 

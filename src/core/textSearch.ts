@@ -1,0 +1,111 @@
+// Search as salespeople type: case and accents do not count ("garcia" finds "García"), every typed
+// word is looked for on its own and in any order ("tienda esquina"), and a number written with dots,
+// dashes or blanks between its digits is found however it is typed ("9000079191" finds
+// "900007919-1"). Whatever the plain substring test finds is still found.
+//
+// Lists are folded once into one text (records' fields joined by a separator no one can type), so a
+// keystroke is one indexOf walk over the whole list, and a hit maps back to its record through the
+// start offsets.
+
+/** Separator between fields and between records in folded text. */
+export const SEP = '\u0001'
+
+const MARKS = /\p{M}+/gu
+const NOT_ASCII = /[^\x00-\x7f]/
+// separators people put inside document and phone numbers
+const BETWEEN_DIGITS = /(\d)[.\-\s]+(?=\d)/g
+
+/** Lower case without accents or other marks. */
+export function foldText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  const s = (typeof v === 'string' ? v : String(v)).toLowerCase()
+  return NOT_ASCII.test(s) ? s.normalize('NFD').replace(MARKS, '') : s
+}
+
+/** The same text with the separators between digits taken out: "900.007.919-1" → "9000079191". */
+export function compactDigits(folded: string): string {
+  return folded.replace(BETWEEN_DIGITS, '$1')
+}
+
+/**
+ * The searched form of a record's fields: the folded fields, and once more with the digits
+ * compacted when that differs, so one walk finds a number typed either way.
+ */
+export function foldFields(fields: readonly unknown[]): string {
+  const folded = fields.map(foldText).join(SEP)
+  const compact = compactDigits(folded)
+  return compact === folded ? folded : folded + SEP + compact
+}
+
+/** The words of a search text, folded and compacted; none for an empty or blank text. */
+export function searchWords(query: unknown): string[] {
+  const words = foldText(query).split(/\s+/)
+  const out: string[] = []
+  for (const w of words) if (w !== '') out.push(compactDigits(w))
+  return out
+}
+
+/** Whether a folded text holds every word. */
+export function holdsWords(folded: string, words: readonly string[]): boolean {
+  for (const w of words) if (!folded.includes(w)) return false
+  return true
+}
+
+export interface TextIndex {
+  text: string
+  /** start offset of each record's part, in list order */
+  starts: Int32Array
+  length: number
+}
+
+/** Folds a whole list into one text, one part per record (an absent record gets an empty part). */
+export function buildIndex<T>(list: readonly T[], fields: (record: T) => readonly unknown[] | null): TextIndex {
+  const parts = new Array<string>(list.length)
+  const starts = new Int32Array(list.length)
+  let at = 0
+  for (let i = 0; i < list.length; i++) {
+    const f = list[i] ? fields(list[i]) : null
+    const s = f ? foldFields(f) : ''
+    parts[i] = s
+    starts[i] = at
+    at += s.length + 1
+  }
+  return { text: parts.join(SEP), starts, length: list.length }
+}
+
+/** Index of the record whose part holds the offset. */
+function recordAt(starts: Int32Array, offset: number): number {
+  let lo = 0
+  let hi = starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1
+    if (starts[mid] <= offset) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
+/**
+ * Calls `take` with the index of each record whose part holds every word, in list order, until it
+ * returns false. Words must not hold the separator (callers fall back to a record-by-record test).
+ */
+export function eachMatch(index: TextIndex, words: readonly string[], take: (i: number) => boolean): void {
+  if (words.length === 0 || index.length === 0) return
+  // the longest word drives the walk: the rarest as a rule, so the fewest parts to check
+  let lead = words[0]
+  for (const w of words) if (w.length > lead.length) lead = w
+  const rest = words.filter((w) => w !== lead)
+  const { text, starts } = index
+  let from = 0
+  for (;;) {
+    const hit = text.indexOf(lead, from)
+    if (hit < 0) return
+    const i = recordAt(starts, hit)
+    const end = i + 1 < starts.length ? starts[i + 1] - 1 : text.length
+    if (rest.length === 0 || holdsWords(text.slice(starts[i], end), rest)) {
+      if (!take(i)) return
+    }
+    from = end + 1
+    if (from >= text.length) return
+  }
+}
