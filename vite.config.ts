@@ -20,6 +20,7 @@ export default defineConfig({
         name: 'Punto de Venta Orvane',
         short_name: 'Punto de Venta Orvane',
         description: 'Toma de pedidos para vendedores de campo, también sin conexión',
+        lang: 'es',
         theme_color: '#00aaf9',
         background_color: '#000000',
         display: 'standalone',

@@ -173,15 +173,32 @@ async function main(): Promise<void> {
           }
           plain.push(performance.now() - t0 + hits)
         }
+        // the same no-match keystroke against a plain walk over text folded beforehand (case and
+        // accents off, one text per product): what a search that folds nothing per keystroke costs
+        const prefolded = list.map((p: any) => B.foldFields([p.name, p.referencia, p.description ? p.description : '']))
+        const walk: number[] = []
+        const keystroke: number[] = []
+        for (let i = 0; i < 15; i++) {
+          const q = 'zqxj-nada'
+          let t0 = performance.now()
+          let hits = 0
+          for (let k = 0; k < 10; k++) for (const t of prefolded) if (t.includes(q)) hits++
+          walk.push((performance.now() - t0) / 10 + hits)
+          t0 = performance.now()
+          for (let k = 0; k < 10; k++) hits += B.search(list, q).length
+          keystroke.push((performance.now() - t0) / 10 + hits)
+        }
         const none = run('zqxj-nada', 15, 10)
         const early = run('gaseosa', 30)
-        return { idb, parse, ready, folding, again, prices, plain, none: none.times, noneFound: none.found, early: early.times, earlyFound: early.found, combos: combos.length }
+        return { idb, parse, ready, folding, again, prices, plain, walk, keystroke, none: none.times, noneFound: none.found, early: early.times, earlyFound: early.found, combos: combos.length }
       },
       { key: CACHE, clientsPath: CLIENTS },
     )
     console.log(`IndexedDB read of the cached collection ........ ${ms(median(r.idb))}`)
     console.log(`JSON.parse of it ............................... ${ms(median(r.parse))}`)
     console.log(`plain lower-casing walk, no match .............. ${ms(median(r.plain))}`)
+    console.log(`plain walk over pre-folded text, no match ...... ${ms(median(r.walk))}`)
+    console.log(`search keystroke, no match (folded, by words) .. ${ms(median(r.keystroke))}   (ratio ${(median(r.keystroke) / median(r.walk)).toFixed(2)} of the plain walk, target ≤ 1.5)`)
     console.log(`filter(), no match (whole walk) ................ ${ms(median(r.none))}   (target ≤ 2 ms; ${r.noneFound} found)`)
     console.log(`filter(), 24 cards early ("gaseosa") ........... ${ms(median(r.early))}   (target ≤ 0.5 ms; ${r.earlyFound} found)`)
     console.log(`setPrices for a list-7 client .................. ${ms(median(r.prices))}   (target ≤ 40 ms; ${r.combos} combos)`)

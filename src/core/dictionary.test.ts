@@ -183,9 +183,12 @@ describe('built-in dictionary', () => {
 })
 
 describe('English server dictionary', () => {
-  it('has the same groups and keys as the built-in one, in the same order', () => {
-    const shape = (d: Dictionary): unknown => Object.entries(d).map(([k, v]) => (typeof v === 'string' ? k : [k, shape(v)]))
-    expect(shape(english as Dictionary)).toEqual(shape(builtIn as Dictionary))
+  it('has the groups and keys of the built-in one, in the same order, and more', () => {
+    const keys = (d: Dictionary, p = ''): string[] => Object.entries(d).flatMap(([k, v]) => (typeof v === 'string' ? [p + k] : keys(v, p + k + '.')))
+    const theirs = keys(english as Dictionary)
+    const ordered = theirs.filter((k) => keys(builtIn as Dictionary).includes(k))
+    expect(ordered).toEqual(keys(builtIn as Dictionary))
+    expect(Object.keys(english).slice(0, Object.keys(builtIn).length)).toEqual(Object.keys(builtIn))
     expect(at(english as Dictionary, 'literals.orders')).toBe('Orders')
   })
 })

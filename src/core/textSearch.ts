@@ -3,11 +3,10 @@
 // dashes or blanks between its digits is found however it is typed ("9000079191" finds
 // "900007919-1"). Whatever the plain substring test finds is still found.
 //
-// Lists are folded once into one text (records' fields joined by a separator no one can type), so a
-// keystroke is one indexOf walk over the whole list, and a hit maps back to its record through the
-// start offsets.
+// Lists are folded once, one text per record (its fields joined by a separator no one can type), so
+// a keystroke walks texts ready to compare and folds nothing but what was typed.
 
-/** Separator between fields and between records in folded text. */
+/** Separator between the fields of a record in folded text. */
 export const SEP = '\u0001'
 
 const MARKS = /\p{M}+/gu
@@ -52,60 +51,34 @@ export function holdsWords(folded: string, words: readonly string[]): boolean {
 }
 
 export interface TextIndex {
-  text: string
-  /** start offset of each record's part, in list order */
-  starts: Int32Array
+  /** each record's folded fields, in list order (empty for an absent record) */
+  parts: string[]
   length: number
 }
 
-/** Folds a whole list into one text, one part per record (an absent record gets an empty part). */
+/** Folds a whole list, one text per record. */
 export function buildIndex<T>(list: readonly T[], fields: (record: T) => readonly unknown[] | null): TextIndex {
   const parts = new Array<string>(list.length)
-  const starts = new Int32Array(list.length)
-  let at = 0
   for (let i = 0; i < list.length; i++) {
     const f = list[i] ? fields(list[i]) : null
-    const s = f ? foldFields(f) : ''
-    parts[i] = s
-    starts[i] = at
-    at += s.length + 1
+    parts[i] = f ? foldFields(f) : ''
   }
-  return { text: parts.join(SEP), starts, length: list.length }
-}
-
-/** Index of the record whose part holds the offset. */
-function recordAt(starts: Int32Array, offset: number): number {
-  let lo = 0
-  let hi = starts.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1
-    if (starts[mid] <= offset) lo = mid
-    else hi = mid - 1
-  }
-  return lo
+  return { parts, length: list.length }
 }
 
 /**
- * Calls `take` with the index of each record whose part holds every word, in list order, until it
+ * Calls `take` with the index of each record whose text holds every word, in list order, until it
  * returns false. Words must not hold the separator (callers fall back to a record-by-record test).
  */
 export function eachMatch(index: TextIndex, words: readonly string[], take: (i: number) => boolean): void {
-  if (words.length === 0 || index.length === 0) return
-  // the longest word drives the walk: the rarest as a rule, so the fewest parts to check
+  if (words.length === 0) return
+  // the longest word is tried first: the rarest as a rule, so the others are seldom looked for
   let lead = words[0]
   for (const w of words) if (w.length > lead.length) lead = w
   const rest = words.filter((w) => w !== lead)
-  const { text, starts } = index
-  let from = 0
-  for (;;) {
-    const hit = text.indexOf(lead, from)
-    if (hit < 0) return
-    const i = recordAt(starts, hit)
-    const end = i + 1 < starts.length ? starts[i + 1] - 1 : text.length
-    if (rest.length === 0 || holdsWords(text.slice(starts[i], end), rest)) {
-      if (!take(i)) return
-    }
-    from = end + 1
-    if (from >= text.length) return
+  const { parts } = index
+  for (let i = 0; i < parts.length; i++) {
+    const t = parts[i]
+    if (t.includes(lead) && (rest.length === 0 || holdsWords(t, rest)) && !take(i)) return
   }
 }

@@ -1,5 +1,6 @@
 // Profile operations: plain functions of the API client, so the screen only binds and calls.
 import type { Api, User } from '../core/api'
+import { trans } from '../core/filters'
 import { log } from '../core/log'
 
 export const PASSWORD_UPDATED = 'Contrasena Actualizada Satisfactoriamente'
@@ -7,9 +8,9 @@ export const PASSWORD_UPDATED = 'Contrasena Actualizada Satisfactoriamente'
 type ProfileApi = Pick<Api, 'put' | 'post' | 'successful' | 'showError' | 'storage' | 'user'>
 
 export const profileRules = {
-  required: (v: unknown) => (v !== undefined && v !== null && v !== '') || 'Campo Requerido',
-  min6: (v: unknown) => String(v ?? '').length > 5 || 'Min 6 Caracteres',
-  coin: (password: string) => (v: unknown) => v === password || 'Las contrasena no coiciden',
+  required: (v: unknown) => (v !== undefined && v !== null && v !== '') || trans('Campo Requerido'),
+  min6: (v: unknown) => String(v ?? '').length > 5 || trans('Min 6 Caracteres'),
+  coin: (password: string) => (v: unknown) => v === password || trans('Las contrasena no coiciden'),
 }
 
 /** A plain deep copy, so edits stay out of the signed-in user until saved. */
@@ -35,7 +36,7 @@ export async function saveUser(api: ProfileApi, edited: User): Promise<boolean> 
 export async function changePassword(api: ProfileApi, password: string): Promise<boolean> {
   try {
     await api.post('changePassword', { password })
-    api.successful(PASSWORD_UPDATED)
+    api.successful(trans(PASSWORD_UPDATED))
     return true
   } catch (e) {
     api.showError(e)

@@ -19,10 +19,12 @@ async function at(api: Api, path: string) {
 afterEach(() => setSignOutGuard(async () => true))
 
 describe('route guard', () => {
-  it('signed out: every route but "/login" goes to "/login", titled with the refused route', async () => {
+  it('signed out: every route but "/login" goes to "/login", titled with the refused route through the dictionary', async () => {
     const router = await at(fakeApi(null), '/orders')
     expect(router.currentRoute.value.path).toBe('/login')
-    expect(document.title).toBe('orders')
+    expect(document.title).toBe('Pedidos')
+    await at(fakeApi(null), '/calendar')
+    expect(document.title).toBe('Calendar')
   })
 
   it.each(['/orders', '/profile', '/settings', '/'])(

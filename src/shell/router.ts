@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, START_LOCATION, type Router } from 'vue-router'
 import type { Api } from '../core/api'
+import { trans } from '../core/filters'
 import { routes } from './routes'
 import { confirmSignOut } from './signOutGuard'
 
@@ -17,7 +18,7 @@ export function createAppRouter(api: Api): Router {
     await api.ready
     // who is signed in now, not who was when start-up ended: a sign-out since then counts
     if (to.path !== '/login' && !api.user) {
-      document.title = String(to.name ?? '')
+      document.title = trans(String(to.name ?? ''))
       return { path: '/login', replace: true }
     }
     if (to.path === '/login' && from.path !== '/login' && api.user) {

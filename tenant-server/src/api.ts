@@ -16,7 +16,8 @@ export type { Answer, ApiContext, ApiEnv } from './context'
 export { broadcastAuth } from './account'
 
 function readDictionary(lang: string): unknown {
-  const file = lang === 'en' ? new URL('./lang/en.json', import.meta.url) : new URL('../../src/core/dictionary.es.json', import.meta.url)
+  // the app's built-in dictionary is only its fallback: the tenant serves its own, complete one
+  const file = new URL(lang === 'en' ? './lang/en.json' : './lang/es.json', import.meta.url)
   try {
     return JSON.parse(readFileSync(file, 'utf8'))
   } catch {
