@@ -95,7 +95,7 @@ function askedKeys(): Map<string, string> {
   }
   for (const h of carteraHeaders()) add(h.text, 'cartera.ts column')
   for (const k of KINDS) if (k.label) add(k.label, 'events.ts')
-  add(defaultField.text, 'field.ts default field')
+  add(defaultField.text ?? '', 'field.ts default field')
   for (const key of ['seller', 'user']) add(key, 'orders/detail.ts heading')
   // defaults of the components that translate their label, and the labels and resources given to them
   for (const f of files) {
