@@ -21,7 +21,7 @@ describe('start-up', () => {
     const ready = await page.evaluate(async () => (await (globalThis as any).$api.ready) ?? 'none')
     expect(ready).toBe('none')
     // the refused route names the title; the app went to the sign-in screen, not to the orders list
-    expect(await page.title()).toBe('orders')
+    expect(await page.title()).toBe('Pedidos')
     expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
   })
 

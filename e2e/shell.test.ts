@@ -24,13 +24,17 @@ async function withUserPatch(page: Page, patch: (user: Record<string, unknown>) 
   })
 }
 
+// the settings labels: the key itself with the built-in dictionary, the demo server's text after a restart
+const SYMBOL = /^(symbol|Símbolo de moneda)$/
+const DECIMALS = /^(decimals|Decimales)$/
+
 describe('route guard', () => {
-  it('"/orders" signed out lands on sign-in with the title "orders"; back does not return to it', async () => {
+  it('"/orders" signed out lands on sign-in titled with that route ("Pedidos"); back does not return to it', async () => {
     const page = await stack.page('robots.txt')
     await page.goto(stack.origin + '/#/orders')
     await page.waitForSelector('[data-test=login-card]')
     expect(new URL(page.url()).hash).toBe('#/login')
-    expect(await page.title()).toBe('orders')
+    expect(await page.title()).toBe('Pedidos')
     await page.goBack()
     expect(page.url()).toBe(stack.origin + '/robots.txt')
   })
@@ -251,8 +255,8 @@ describe('off-line bar', () => {
 describe('settings and about', () => {
   it('a new symbol saved shows "Guardado!", is stored and survives a restart; unsaved decimals do not', async () => {
     const page = await stack.signedIn('#/settings')
-    await page.getByLabel('symbol').fill('US$')
-    await page.getByLabel('decimals').fill('3')
+    await page.getByLabel(SYMBOL).fill('US$')
+    await page.getByLabel(DECIMALS).fill('3')
     expect(await page.evaluate(() => (globalThis as any).$settings.decimals)).toBe('3')
     await page.locator('[data-test=settings-save]').click()
     const notice = page.locator('[data-test=notice]')
@@ -263,11 +267,11 @@ describe('settings and about', () => {
     const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) ?? '{}')
     expect(saved).toMatchObject({ symbol: 'US$', decimals: '3' })
 
-    await page.getByLabel('decimals').fill('1')
+    await page.getByLabel(DECIMALS).fill('1')
     await page.reload()
-    await page.getByLabel('symbol').waitFor()
-    expect(await page.getByLabel('symbol').inputValue()).toBe('US$')
-    expect(await page.getByLabel('decimals').inputValue()).toBe('3')
+    await page.getByLabel(SYMBOL).waitFor()
+    expect(await page.getByLabel(SYMBOL).inputValue()).toBe('US$')
+    expect(await page.getByLabel(DECIMALS).inputValue()).toBe('3')
   })
 
   it('on a phone the notice, the save button and the off-line bar never cover one another', async () => {
@@ -284,7 +288,7 @@ describe('settings and about', () => {
     await save.tap()
     await notice.waitFor()
     await expect.poll(() => apart(save, notice)).toBe(true)
-    await page.getByLabel('symbol').fill('COP')
+    await page.getByLabel(SYMBOL).fill('COP')
     await save.tap({ timeout: 5000 })
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').symbol)).toBe('COP')
 
