@@ -205,3 +205,60 @@ describe('a device that cannot keep what the app stores', () => {
     await toolbar(page).waitFor(SLOW)
   })
 })
+
+describe('a screen whose code was never fetched, opened off line in the first run', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('every file the build wrote is in the worker\'s precache list', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { appDir } = await import('./fixture')
+    const sw = readFileSync(join(appDir, 'sw.js'), 'utf8')
+    const listed = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))
+    const code = readdirSync(join(appDir, 'assets')).map((f) => 'assets/' + f)
+    expect(code.filter((f) => !listed.has(f))).toEqual([])
+  })
+
+  it('with the worker: the receivables screen opens off line in the run that installed it', async () => {
+    const ctx = await stack.context({ serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await page.goto(stack.origin + '/#/login')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready
+      return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
+    }, null, SLOW)
+    // nothing of the receivables screen was fetched yet
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/Cartera-/.test(r.name)))).toBe(false)
+    await ctx.setOffline(true)
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.locator('[data-test=drawer] a[href="#/cartera"]').click()
+    await expect.poll(() => hash(page), SLOW).toBe('#/cartera')
+    await page.locator('.Cartera').waitFor(SLOW)
+    await ctx.setOffline(false)
+  })
+
+  it('without the worker: the app says the screen needs the connection once, and opens it when back on line', async () => {
+    const page = await stack.signedIn()
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.locator('[data-test=drawer] a[href="#/cartera"]').click()
+    await expect.poll(() => notice(page).textContent(), SLOW).toContain('Esta pantalla necesita conexión la primera vez que se abre')
+    expect(await hash(page)).toBe('#/')
+    await shot(page, 'needs-connection-desktop')
+    await page.setViewportSize({ width: 390, height: 780 })
+    await shot(page, 'needs-connection-phone')
+    await page.context().setOffline(false)
+    // the drawer stayed open on the refused tap: the same entry again
+    await page.locator('[data-test=drawer] a[href="#/cartera"]').click()
+    await page.locator('.Cartera').waitFor(SLOW)
+    expect(await hash(page)).toBe('#/cartera')
+  })
+})

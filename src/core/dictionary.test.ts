@@ -88,10 +88,11 @@ const CHECKOUT_TEXTS = [
   'Volver al carrito',
 ]
 
-/** notices of a device that cannot keep what the app stores */
+/** notices of a device that cannot keep what the app stores, or has not fetched a screen's code */
 const STORAGE_TEXTS = [
   'Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar',
   'Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión',
+  'Esta pantalla necesita conexión la primera vez que se abre: conéctese e inténtelo de nuevo',
 ]
 
 const withoutPending = (d: Dictionary): Dictionary => {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import type { Api } from '../core/api'
-import { createAppRouter, skipNextSignOutQuestion } from './router'
+import { createAppRouter, NEEDS_CONNECTION, skipNextSignOutQuestion } from './router'
+import { notices } from '../core/notices'
 import { setSignOutGuard } from './signOutGuard'
 
 function fakeApi(user: object | null, ready = Promise.resolve(user)) {
@@ -16,7 +17,10 @@ async function at(api: Api, path: string) {
   return router
 }
 
-afterEach(() => setSignOutGuard(async () => true))
+afterEach(() => {
+  setSignOutGuard(async () => true)
+  vi.restoreAllMocks()
+})
 
 describe('route guard', () => {
   it('signed out: every route but "/login" goes to "/login", titled with the refused route through the dictionary', async () => {
@@ -81,5 +85,24 @@ describe('route guard', () => {
     setSignOutGuard(async () => false)
     const router = await at(fakeApi({ id: 1 }), '/login')
     expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  const failures: Array<[string, boolean, Error]> = [
+    ['Chromium', true, new TypeError('Failed to fetch dynamically imported module: https://x.test/assets/Cartera-1.js')],
+    ['Firefox', true, new TypeError('error loading dynamically imported module: https://x.test/assets/Cartera-1.js')],
+    ['Safari', true, new TypeError('Importing a module script failed.')],
+    ['its style sheet', true, new Error('Unable to preload CSS for /assets/Cartera-1.css')],
+    ['a fault in the screen itself', false, new TypeError("Cannot read properties of undefined (reading 'x')")],
+  ]
+  it.each(failures)('%s: the navigation stays; told that the screen needs the connection once: %s', async (_, told, failure) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    notices.current = null
+    const router = await at(fakeApi({ id: 1 }), '/about')
+    router.getRoutes().find((r) => r.path === '/cartera')!.components = { default: () => Promise.reject(failure) }
+    await router.push('/cartera').catch(() => {})
+    expect(router.currentRoute.value.path).toBe('/about')
+    expect((notices.current as { text: string } | null)?.text === NEEDS_CONNECTION).toBe(told)
   })
 })

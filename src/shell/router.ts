@@ -3,6 +3,18 @@ import type { Api } from '../core/api'
 import { trans } from '../core/filters'
 import { routes } from './routes'
 import { confirmSignOut } from './signOutGuard'
+import { trans } from '../core/filters'
+import { log } from '../core/log'
+import { notices } from '../core/notices'
+
+export const NEEDS_CONNECTION = 'Esta pantalla necesita conexión la primera vez que se abre: conéctese e inténtelo de nuevo'
+
+/** A screen's code (or its style sheet) could not be fetched: off line before it was ever cached. */
+export function isCodeFetchFailure(e: unknown): boolean {
+  const message = String((e as { message?: unknown } | null)?.message ?? e)
+  // Chromium, Firefox and Safari word it differently; the build's style preload says "Unable to preload CSS"
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(message)
+}
 
 // Set by the shell's logout, which has already asked before leading here.
 let signOutConfirmed = false
@@ -28,6 +40,11 @@ export function createAppRouter(api: Api): Router {
       if (!asked && !(await confirmSignOut())) return from === START_LOCATION ? { path: '/', replace: true } : false
     }
     return true
+  })
+  // the navigation stays where it was; without this the tap would seem to do nothing
+  router.onError((e) => {
+    log.error(e)
+    if (isCodeFetchFailure(e)) notices.show({ text: trans(NEEDS_CONNECTION), icon: 'cloud_off', color: 'deep-orange-darken-4', timeout: 6000, dismissible: true })
   })
   return router
 }
