@@ -3,7 +3,6 @@ import type { Api } from '../core/api'
 import { trans } from '../core/filters'
 import { routes } from './routes'
 import { confirmSignOut } from './signOutGuard'
-import { trans } from '../core/filters'
 import { log } from '../core/log'
 import { notices } from '../core/notices'
 
