@@ -210,6 +210,25 @@ describe('confirmation', () => {
   })
 })
 
+describe('credit answer that never comes', () => {
+  afterEach(() => vi.useRealTimers())
+  it('after 8 s the order counts as unchecked: "Cartera", and "Guardar" can be pressed', async () => {
+    const f = await checkout()
+    vm().charge()
+    await tick(30)
+    vi.useFakeTimers()
+    ;(document.body.querySelector('.CheckoutPayment-process') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(7900)
+    expect(vm().decision).toBeNull()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(vm().decision).toEqual({ estado: 'Cartera', reason: 'unchecked' })
+    vi.useRealTimers()
+    await tick(30)
+    expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(false)
+    expect(f.api.get).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('submission', () => {
   /** fills the form, asks for the debt with "Procesar", answers it, and saves */
   async function fillAndConfirm(f: ReturnType<typeof fakes>, credit: (f: ReturnType<typeof fakes>) => void) {

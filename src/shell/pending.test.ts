@@ -59,6 +59,10 @@ describe('summaries', () => {
   it('orderTotal of a body with only combos', () => {
     expect(orderTotal({ combos: [{ precio: 10, cantidad_pedidos: 2 }] })).toBe(20)
   })
+
+  it('orderTotal taxes a line at its iva when its impuesto is no number, as the charge and the server do', () => {
+    expect(orderTotal({ items: [{ precio: 1000, cantidad_pedidos: 1, descuento: 0, impuesto: 'IVA', iva: '19' }, { precio: 100, cantidad_pedidos: 1, impuesto: null, iva: 5 }] })).toBe(1295)
+  })
 })
 
 describe('refusal message', () => {
