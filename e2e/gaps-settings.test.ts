@@ -45,7 +45,10 @@ describe('display settings at the point of sale', () => {
     expect(await amount.textContent()).toMatch(/^US\$[\d.]+,\d{2}$/)
     const charge = (await page.locator('.PuntoCheckout-charge').innerText()).trim()
     expect(charge).not.toContain('US$')
-    expect(charge.endsWith(' ' + money(10 * tier))).toBe(true)
+    // the charge is the total with the line's tax
+    const charged = Number(await page.locator('.PuntoCheckout-charge').getAttribute('data-total'))
+    expect(charged).toBeCloseTo(10 * tier * (1 + Number(tiered.impuesto) / 100), 2)
+    expect(charge.endsWith(' ' + money(charged))).toBe(true)
 
     await page.goto(stack.origin + '/#/orders')
     const row = page.locator('.orders-list__row').first()
