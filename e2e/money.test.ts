@@ -218,6 +218,7 @@ describe('money at the checkout', () => {
     await pay(page, 'guardado sin red')
     await confirm(page)
     await expect.poll(() => noticeText(page)).toContain('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
+    await page.screenshot({ path: shots + '/money-offline-notice-desktop.png', animations: 'disabled' })
     expect(one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n).toBe(0)
     await page.context().setOffline(false)
     await expect.poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n, { timeout: 20000 }).toBe(1)
@@ -233,6 +234,7 @@ describe('money at the checkout', () => {
     await pay(page, 'rechazado')
     await confirm(page)
     await expect.poll(() => noticeText(page), { timeout: 15000 }).toContain('Error! El producto REF-00013 está agotado')
+    await page.screenshot({ path: shots + '/money-refused-notice-desktop.png', animations: 'disabled' })
     // the cart was emptied at submission
     expect(await page.locator('.punto-line').count()).toBe(0)
     await page.locator('[data-test="notice-action"]').click()
