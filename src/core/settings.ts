@@ -9,6 +9,8 @@ export interface DeviceSettings {
   symbol: string
   decimals: number | string
   categories_id?: Array<number | string>
+  /** orders carry the device's position unless this is false (absent counts as on) */
+  send_location?: boolean
   [field: string]: unknown
 }
 

@@ -96,6 +96,24 @@ describe('buildOrder', () => {
     expect(buildOrder(input({ cart: [bare] })).items[0].producto_id).toBe(44)
   })
 
+  it.each([
+    ['a known position', { latitude: 4.61, longitude: -74.08 }, { latitude: 4.61, longitude: -74.08 }],
+    ['no position', null, undefined],
+    ['no position field', undefined, undefined],
+  ])('with %s the location is the last field, or absent', (_name, location, expected) => {
+    const order = buildOrder(input({ location: location as any, cart: [combo(), product()] }))
+    const keys = Object.keys(order)
+    if (expected) {
+      expect(keys.at(-1)).toBe('location')
+      expect(order.location).toEqual(expected)
+      // a copy: the source record's other fields never travel
+      expect(buildOrder(input({ location: { latitude: 1, longitude: 2, accuracy: 9 } as any })).location).toEqual({ latitude: 1, longitude: 2 })
+    } else {
+      expect(keys).not.toContain('location')
+      expect(JSON.stringify(order)).not.toContain('location')
+    }
+  })
+
   it('leaves combos out entirely for a cart without combo lines', () => {
     const order = buildOrder(input())
     expect('combos' in order).toBe(false)

@@ -48,6 +48,7 @@ export interface OrderRecord {
   notas: string
   direccion_envio: string
   transporte: string
+  location?: { latitude: number; longitude: number }
 }
 
 export type Estado = 'Facturacion' | 'Cartera'
@@ -65,6 +66,8 @@ export interface OrderInput {
   extra: ExtraEntry[]
   estado: Estado
   now: Date
+  /** where the order is taken; none leaves the field out */
+  location?: { latitude: number; longitude: number } | null
 }
 
 const EMAIL_KEY = 'Email Facturación electrónica'
@@ -135,6 +138,8 @@ export function buildOrder(input: OrderInput): OrderRecord {
     notas: input.notas,
     direccion_envio: input.address,
     transporte: input.transporte,
+    // the last field, and only with a position
+    ...(input.location ? { location: { latitude: input.location.latitude, longitude: input.location.longitude } } : {}),
   }
 }
 
