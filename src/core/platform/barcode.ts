@@ -1,0 +1,88 @@
+// Reading barcodes from the camera or a picture: the platform's BarcodeDetector where it has one
+// for our formats, else the ZXing WebAssembly reader, loaded on first use. The reader's .wasm is
+// one of the build's own files (and precached), never fetched from another address.
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+
+/** What salespeople meet on products and shelf labels. */
+export const FORMATS = ['ean_13', 'ean_8', 'upc_a', 'code_128', 'qr_code'] as const
+export type Format = (typeof FORMATS)[number]
+
+export type ImageSource = ImageBitmapSource
+
+export interface BarcodeReader {
+  /** the codes seen in the image, as their raw text; none is an empty list */
+  read(image: ImageSource): Promise<Array<{ value: string; format: string }>>
+  /** true when the platform's own detector reads */
+  readonly native: boolean
+}
+
+interface Detector {
+  detect(image: ImageSource): Promise<Array<{ rawValue: string; format: string }>>
+}
+interface DetectorClass {
+  new (options?: { formats?: string[] }): Detector
+  getSupportedFormats?(): Promise<readonly string[]>
+}
+
+type Host = typeof globalThis & { BarcodeDetector?: DetectorClass }
+
+/** The build's address of the reader's .wasm, absolute against the page. */
+export function wasmAddress(base: string = globalThis.location?.href ?? 'http://localhost/'): string {
+  return new URL(wasmUrl, base).href
+}
+
+async function platformDetector(host: Host): Promise<Detector | null> {
+  const Native = host.BarcodeDetector
+  if (typeof Native !== 'function') return null
+  try {
+    const supported = (await Native.getSupportedFormats?.()) ?? []
+    // a platform detector that lacks one of our formats would miss codes the package reads
+    if (!FORMATS.every((f) => supported.includes(f))) return null
+    return new Native({ formats: [...FORMATS] })
+  } catch {
+    return null
+  }
+}
+
+async function packageDetector(): Promise<Detector> {
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill')
+  const wasm = wasmAddress()
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
+    },
+  })
+  return new BarcodeDetector({ formats: [...FORMATS] }) as unknown as Detector
+}
+
+let shared: Promise<BarcodeReader> | null = null
+
+/** The run's reader; a failed start is forgotten so that the next scan tries again. */
+export function barcodeReader(host: Host = globalThis as Host): Promise<BarcodeReader> {
+  if (shared) return shared
+  const made = (async (): Promise<BarcodeReader> => {
+    const native = await platformDetector(host)
+    const detector = native ?? (await packageDetector())
+    return {
+      native: native !== null,
+      async read(image) {
+        const found = await detector.detect(image)
+        return found.filter((b) => typeof b.rawValue === 'string' && b.rawValue !== '').map((b) => ({ value: b.rawValue, format: String(b.format) }))
+      },
+    }
+  })()
+  shared = made
+  made.catch(() => {
+    if (shared === made) shared = null
+  })
+  return made
+}
+
+/** A short buzz where the device can. */
+export function buzz(host: { navigator?: { vibrate?: (ms: number) => boolean } } = globalThis as never): void {
+  try {
+    host.navigator?.vibrate?.(80)
+  } catch {
+    // some web views refuse outside a tap: no buzz then
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { codeSpellings, findByCode } from './scan'
+
+const products = [
+  { id: 1, name: 'Arroz 500 g', referencia: 'REF-00001', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
+  { id: 2, name: 'Aceite 1 L', referencia: '7701234000028', extra: [] },
+  { id: 3, name: 'Café 250 g', referencia: 'REF-00003', extra: [{ key: 'Marca', value: '7709999999999' }, { key: 'codigo_barras', value: ' 0036000291452 ' }] },
+  { id: 4, name: 'Sal 1 kg', referencia: null, extra: [{ key: 'codigo_barras', value: null }] },
+  { id: 5, name: 'Sin extras', referencia: 'REF-00005' },
+  { id: 6, name: 'Arroz repetido', referencia: 'REF-00006', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
+]
+
+describe('a code names a product', () => {
+  it.each([
+    ['an EAN-13 in "codigo_barras"', '7701234000011', 1],
+    ['the first product when two carry the code', '7701234000011', 1],
+    ['a reference', 'REF-00005', 5],
+    ['a code kept as the reference', '7701234000028', 2],
+    ['a scanner code with spaces and a line end', ' REF-00003\r\n', 3],
+    ['a UPC-A read as 12 digits, stored as an EAN-13', '036000291452', 3],
+    ['an EAN-13 with a leading 0 stored as a reference of 12 digits', '0770123400002', null],
+    ['another key holding the digits', '7709999999999', null],
+    ['a part of a reference', 'REF-0000', null],
+    ['another case', 'ref-00005', null],
+    ['an empty code', '   ', null],
+  ])('%s', (_name, code, id) => {
+    expect(findByCode(products, code)?.id ?? null).toBe(id)
+  })
+
+  it('reads no list, and never matches an empty extra value', () => {
+    expect(findByCode(null, '7701234000011')).toBeNull()
+    expect(findByCode(products, '')).toBeNull()
+    expect(findByCode([{ referencia: '', extra: [{ key: 'codigo_barras', value: '' }] }], '')).toBeNull()
+  })
+
+  it.each([
+    ['12 digits', '036000291452', ['036000291452', '0036000291452']],
+    ['13 digits with a leading 0', '0036000291452', ['0036000291452', '036000291452']],
+    ['13 digits', '7701234000011', ['7701234000011']],
+    ['text', ' ABC-1 ', ['ABC-1']],
+  ])('spells %s', (_name, code, spellings) => {
+    expect(codeSpellings(code)).toEqual(spellings)
+  })
+})
