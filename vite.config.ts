@@ -35,8 +35,8 @@ export default defineConfig({
         // the first run's page is taken over as soon as the worker is active, so screens opened
         // later in that run (off line too) get their code from the precache
         clientsClaim: true,
-        // the build's own files; fonts as woff2 only; the map worker is an .mjs
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,txt,woff2}'],
+        // the build's own files; fonts as woff2 only; the map worker is an .mjs; the code reader a .wasm
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,txt,woff2,wasm}'],
         // the installer edits launch.js without rebuilding: always ask the network first
         globIgnores: ['launch.js'],
         runtimeCaching: [

@@ -95,8 +95,24 @@ const STORAGE_TEXTS = [
   'Esta pantalla necesita conexión la primera vez que se abre: conéctese e inténtelo de nuevo',
 ]
 
+/** texts of scanning, repeating, sharing, printing and the order's position, added to `literals` */
+const FIELD_TEXTS = [
+  'scan_code',
+  'scan_starting',
+  'scan_hint',
+  'scan_reading',
+  'scan_from_picture',
+  'camera_unavailable',
+  'scanner_unavailable',
+  'no_code_in_picture',
+  'added_to_cart',
+  'no_product_for_code',
+  'send_location',
+  'send_location_hint',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
-  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k) && !STORAGE_TEXTS.includes(k)))
+  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k) && !STORAGE_TEXTS.includes(k) && !FIELD_TEXTS.includes(k)))
   return { ...d, literals }
 }
 
@@ -155,11 +171,15 @@ describe('built-in dictionary', () => {
 
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
-    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length)
+    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length)
   })
 
   it('holds every checkout and storage text, in Spanish as the screens write it', () => {
     for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS]) expect((dict.literals as Dictionary)[key], key).toBe(key)
+  })
+
+  it('holds every text of scanning, repeating, sharing, printing and the position, each in Spanish', () => {
+    for (const key of FIELD_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
   })
 
   it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {

@@ -7,6 +7,9 @@ import { priceLines } from './pricing'
 import { resource, type Ctx, type Row } from './resources'
 import { checkRefs, insert, lineInputs, NotFound, now, pick, replaceLines, Unprocessable, update } from './writes'
 
+/** A number, or numeric text; null, empty and anything else are no coordinate. */
+const coordinate = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
 function orderValues(b: Row, ctx: Ctx): Row {
   const def = resource('pedidos')
   const values = pick(def, b, (c) => !['vendedor_id'].includes(c.name))
@@ -19,9 +22,10 @@ function orderValues(b: Row, ctx: Ctx): Row {
     }
   }
   if (b.location && typeof b.location === 'object') {
-    const lat = Number((b.location as Row).latitude)
-    const lng = Number((b.location as Row).longitude)
-    if (Number.isFinite(lat) && Number.isFinite(lng)) Object.assign(values, { latitude: lat, longitude: lng })
+    const lat = coordinate((b.location as Row).latitude)
+    const lng = coordinate((b.location as Row).longitude)
+    // a position off the globe is not a position
+    if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) Object.assign(values, { latitude: lat, longitude: lng })
   }
   return values
 }

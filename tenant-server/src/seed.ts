@@ -34,6 +34,13 @@ function rng(seed: number) {
 
 const DAY = 86400000
 
+/** The 12 digits followed by their EAN-13 check digit. */
+export function ean13(digits12: string): string {
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(digits12[i]) * (i % 2 === 0 ? 1 : 3)
+  return digits12 + String((10 - (sum % 10)) % 10)
+}
+
 function at(base: Date, daysAgo: number, hour = 9, minute = 0): string {
   const d = new Date(base.getTime() - daysAgo * DAY)
   d.setHours(hour, minute, 0, 0)
@@ -192,6 +199,8 @@ export function seedTenant(db: Database, opts: SeedOptions) {
       const prices: (number | null)[] = []
       for (let n = 2; n <= 20; n++) prices.push(id % 97 === 0 && n > 15 ? null : Math.round(ref * (1 - n * 0.012)))
       const extra: { key: string; value: string }[] = []
+      // every product carries a valid EAN-13 of the country prefix 770
+      extra.push({ key: 'codigo_barras', value: ean13('770' + String(id).padStart(9, '0')) })
       if (id % 7 === 0) extra.push({ key: 'max_descuento', value: String([5, 10, 20][id % 3]) })
       if (id % 25 === 0) {
         extra.push({ key: 'combo 10-20', value: String(Math.round(ref * 0.9)) })
