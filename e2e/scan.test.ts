@@ -1,0 +1,298 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import bwipjs from 'bwip-js/node'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { appDir, chromiumPath, signIn, startStack, type Stack } from './fixture'
+
+const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const PRODUCTS = 'productos?append[]=precio1'
+const EMAIL = 'Email Facturación electrónica'
+const PHONE = { width: 390, height: 780 }
+const WAIT = { timeout: 15000 }
+
+type Rec = Record<string, any>
+
+let stack: Stack
+let work: string
+
+beforeAll(async () => {
+  stack = await startStack()
+  work = mkdtempSync(join(tmpdir(), 'orvane-scan-'))
+})
+afterAll(async () => {
+  await stack?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+const codeOf = (p: Rec) => (p.extra ?? []).find((e: Rec) => e.key === 'codigo_barras')?.value as string
+
+async function loaded(page: Page, path: string): Promise<Rec[]> {
+  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path)
+  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), path)
+}
+
+/** Chooses a client with an e-invoicing e-mail, so no dialog asks for one. */
+async function chooseClient(page: Page): Promise<Rec> {
+  const clients = await loaded(page, CLIENTS)
+  const c = clients.find((x) => (x.extra ?? []).some((e: Rec) => e.key === EMAIL && e.value))!
+  await page.locator('.punto-client', { hasText: c.full_name }).first().click()
+  await page.locator('.punto-client-name', { hasText: c.full_name }).waitFor()
+  await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
+  return c
+}
+
+/** Every request the page makes, to show that none leaves the app's origin. */
+function watchRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => seen.push(r.url()))
+  return seen
+}
+const foreign = (seen: string[]) => seen.filter((u) => !u.startsWith(stack.origin + '/') && !u.startsWith('data:') && !u.startsWith('blob:'))
+
+const lineNames = (page: Page) => page.locator('.punto-line .punto-line__name').allTextContents()
+const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
+
+async function openCart(page: Page) {
+  // on a phone the cart is the other column
+  const fab = page.getByRole('button', { name: 'Carrito' })
+  if (await fab.isVisible()) await fab.click()
+}
+
+function png(bcid: string, text: string): Promise<Buffer> {
+  const linear = bcid === 'qrcode' ? {} : { height: 14 }
+  return bwipjs.toBuffer({ bcid, text, scale: 3, ...linear, includetext: false, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' })
+}
+
+describe('scanning codes in the catalogue', () => {
+  it('reads each format from a generated picture through the scan dialog: a known code adds the product, an unknown one is named', async () => {
+    const page = await stack.signedIn('', 'seller', { viewport: PHONE })
+    const seen = watchRequests(page)
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const byCode = products.find((p) => p.id === 12)!
+    const byRef = products.find((p) => p.id === 20)!
+    const byQr = products.find((p) => p.id === 31)!
+    // the WebAssembly reader gives a UPC-A in its 13-digit EAN form, the same number
+    const cases: Array<[string, string, string, Rec | null, RegExp?]> = [
+      ['EAN-13', 'ean13', codeOf(byCode), byCode],
+      ['Code 128', 'code128', byRef.referencia, byRef],
+      ['QR', 'qrcode', codeOf(byQr), byQr],
+      ['EAN-8', 'ean8', '96385074', null],
+      ['UPC-A', 'upca', '036000291452', null, /Ningún producto tiene el código 0?036000291452\b/],
+    ]
+    const added: string[] = []
+    for (const [format, bcid, text, product, told] of cases) {
+      await page.getByRole('button', { name: 'Escanear código' }).click()
+      const dialog = page.locator('.ScanDialog-card')
+      await dialog.waitFor()
+      await dialog.locator('input[type=file]').setInputFiles({ name: format + '.png', mimeType: 'image/png', buffer: await png(bcid, text) })
+      await dialog.waitFor({ state: 'hidden' })
+      if (product) {
+        added.push(product.name)
+        await expect.poll(() => notice(page).textContent(), { message: format, ...WAIT }).toContain('Agregado al carrito: ' + product.name)
+      } else {
+        await expect.poll(() => notice(page).textContent(), { message: format, ...WAIT }).toMatch(told ?? 'Ningún producto tiene el código ' + text)
+      }
+    }
+    await openCart(page)
+    expect(await lineNames(page)).toEqual(added)
+    // the reader and its .wasm came from the app itself
+    expect(seen.some((u) => u.startsWith(stack.origin + '/') && /zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(true)
+    expect(foreign(seen)).toEqual([])
+  })
+
+  it('a picture without a code says so and keeps the dialog open', async () => {
+    const page = await stack.signedIn('', 'seller')
+    await chooseClient(page)
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    const dialog = page.locator('.ScanDialog-card')
+    const blank = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 200
+      c.height = 120
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, 200, 120)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') })
+    await expect.poll(() => dialog.locator('.ScanDialog-message').textContent(), WAIT).toContain('No se encontró ningún código en la imagen')
+    expect(await dialog.isVisible()).toBe(true)
+    await page.screenshot({ path: '.screens/scan-no-code-desktop.png', animations: 'disabled' })
+  })
+
+  it('a shelf scanner typing a code and Enter adds the product and clears the search; a plain search and Enter stays a search', async () => {
+    const page = await stack.signedIn('', 'seller')
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const p = products.find((x) => x.id === 44)!
+    const field = page.getByLabel('Buscar...')
+    await field.click()
+    // a scanner types fast, then Enter
+    await page.keyboard.type(codeOf(p), { delay: 5 })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => lineNames(page), WAIT).toEqual([p.name])
+    expect(await field.inputValue()).toBe('')
+    await page.keyboard.type(p.referencia)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('.punto-line').first().locator('.punto-qty__field').inputValue(), WAIT).toBe('2')
+    expect(await field.inputValue()).toBe('')
+
+    const word = p.name.split(' ')[0]
+    await field.fill(word)
+    await page.keyboard.press('Enter')
+    expect(await field.inputValue()).toBe(word)
+    expect(await lineNames(page)).toEqual([p.name])
+  })
+})
+
+/** A Y4M video of the picture centred on a white 640×480 frame, for Chromium's fake camera. */
+async function cameraVideo(page: Page, picture: Buffer, file: string): Promise<void> {
+  const W = 640
+  const H = 480
+  const luma = await page.evaluate(
+    async ({ data, W, H }) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + data
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = W
+      c.height = H
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, W, H)
+      const scale = Math.min(1, (W * 0.8) / img.width, (H * 0.8) / img.height)
+      const w = img.width * scale
+      const h = img.height * scale
+      g.drawImage(img, (W - w) / 2, (H - h) / 2, w, h)
+      const px = g.getImageData(0, 0, W, H).data
+      const y = new Uint8Array(W * H)
+      for (let i = 0; i < W * H; i++) y[i] = Math.round(0.299 * px[i * 4] + 0.587 * px[i * 4 + 1] + 0.114 * px[i * 4 + 2])
+      let s = ''
+      for (let i = 0; i < y.length; i += 0x8000) s += String.fromCharCode(...y.subarray(i, i + 0x8000))
+      return btoa(s)
+    },
+    { data: picture.toString('base64'), W, H },
+  )
+  const y = Buffer.from(luma, 'base64')
+  const chroma = Buffer.alloc((W / 2) * (H / 2), 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma])
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]))
+}
+
+describe('scanning with the camera', () => {
+  let camera: Browser | undefined
+  afterAll(async () => {
+    await camera?.close()
+  })
+
+  it('the camera finds the code in its picture, adds the product with a notice, and stops', async () => {
+    const helper = await stack.page('#/login')
+    const products = await loaded(await stack.signedIn(), PRODUCTS)
+    const p = products.find((x) => x.id === 57)!
+    const video = join(work, 'ean13.y4m')
+    await cameraVideo(helper, await png('ean13', codeOf(p)), video)
+
+    camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + video],
+    })
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', { width: 1280, height: 800 }]] as const) {
+      const ctx = await camera.newContext({ serviceWorkers: 'block', viewport, locale: 'es-CO', permissions: ['camera'] })
+      const page = await ctx.newPage()
+      const seen = watchRequests(page)
+      await page.goto(stack.origin + '/#/login')
+      await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+      await chooseClient(page)
+      // a vibration where the device has one
+      await page.evaluate(() => {
+        ;(globalThis as any).__buzzes = 0
+        navigator.vibrate = () => (((globalThis as any).__buzzes += 1), true)
+      })
+      await page.getByRole('button', { name: 'Escanear código' }).click()
+      const dialog = page.locator('.ScanDialog-card')
+      await dialog.waitFor()
+      await dialog.waitFor({ state: 'hidden', timeout: 30000 })
+      await expect.poll(() => notice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+      await openCart(page)
+      expect(await lineNames(page)).toEqual([p.name])
+      expect(await page.evaluate(() => (globalThis as any).__buzzes)).toBe(1)
+      // the camera is let go once the code is read
+      expect(await page.evaluate(() => (document.querySelector('.ScanDialog-video') as HTMLVideoElement | null)?.srcObject ?? null)).toBeNull()
+      expect(foreign(seen)).toEqual([])
+      await ctx.close()
+    }
+  })
+
+  it('shows the live camera in the scan dialog (screenshots)', async () => {
+    const blankVideo = join(work, 'code128.y4m')
+    const helper = await stack.page('#/login')
+    // a code no product has: the dialog keeps scanning while the screenshot is taken
+    await cameraVideo(helper, await png('code128', 'SIN-PRODUCTO'), blankVideo)
+    const b = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + blankVideo],
+    })
+    try {
+      for (const [name, viewport] of [['phone', PHONE], ['desktop', { width: 1280, height: 800 }]] as const) {
+        const ctx = await b.newContext({ serviceWorkers: 'block', viewport, locale: 'es-CO', permissions: ['camera'] })
+        const page = await ctx.newPage()
+        await page.goto(stack.origin + '/#/login')
+        await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+        await chooseClient(page)
+        await page.screenshot({ path: `.screens/scan-field-${name}.png`, animations: 'disabled' })
+        await page.getByRole('button', { name: 'Escanear código' }).click()
+        await page.locator('.ScanDialog-frame').waitFor()
+        await page.screenshot({ path: `.screens/scan-dialog-${name}.png`, animations: 'disabled' })
+        // a code that names no product closes the dialog with the notice
+        await page.locator('.ScanDialog-card').waitFor({ state: 'hidden', timeout: 30000 })
+        await expect.poll(() => notice(page).textContent(), WAIT).toContain('Ningún producto tiene el código SIN-PRODUCTO')
+        await ctx.close()
+      }
+    } finally {
+      await b.close()
+    }
+  })
+})
+
+describe('the code reader off line', () => {
+  it('is precached: the service worker lists the .wasm, and a picture is read with the network gone', async () => {
+    const sw = readFileSync(join(appDir, 'sw.js'), 'utf8')
+    expect(sw).toMatch(/assets\/zxing_reader-[\w-]+\.wasm/)
+    const ctx = await stack.context({ serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    const seen = watchRequests(page)
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready
+      if (!reg.active) return false
+      for (const k of await caches.keys()) {
+        if (!k.startsWith('orvane-cashier-precache')) continue
+        const keys = await (await caches.open(k)).keys()
+        if (keys.some((r) => /zxing_reader-[\w-]+\.wasm/.test(r.url))) return true
+      }
+      return false
+    }, null, { timeout: 30000 })
+    // the next start of the app runs under the worker
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    await ctx.setOffline(true)
+    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    const p = products.find((x) => x.id === 66)!
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    const dialog = page.locator('.ScanDialog-card')
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png('ean13', codeOf(p)) })
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+    expect(await lineNames(page)).toEqual([p.name])
+    expect(foreign(seen)).toEqual([])
+    await ctx.setOffline(false)
+  })
+})
