@@ -109,6 +109,11 @@ const FIELD_TEXTS = [
   'no_product_for_code',
   'send_location',
   'send_location_hint',
+  'repeat_last_order',
+  'no_last_order',
+  'repeated_order_one',
+  'repeated_order',
+  'not_in_catalog',
 ]
 
 const withoutPending = (d: Dictionary): Dictionary => {

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { money } from '../src/core/filters'
+import { startStack, type Stack } from './fixture'
+
+const WAIT = { timeout: 15000 }
+const PHONE = { width: 390, height: 780 }
+const EMAIL = 'Email Facturación electrónica'
+const PRODUCTS = 'productos?append[]=precio1'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+type Row = Record<string, any>
+const all = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).all(...params) as Row[]
+
+/** The seller's clients with an e-invoicing e-mail (no dialog asks for one), with how many orders each has. */
+function sellerClients(): Row[] {
+  const seller = all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
+  return all(
+    `SELECT c.id, c.nit, c.extra, (SELECT COUNT(*) FROM pedidos p WHERE p.cliente_id = c.id) AS orders FROM clientes c WHERE c.user_id = ? ORDER BY c.id`,
+    seller,
+  ).filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))
+}
+
+async function loaded(page: Page): Promise<Row[]> {
+  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PRODUCTS)
+  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), PRODUCTS)
+}
+
+async function chooseClient(page: Page, c: Row): Promise<void> {
+  await page.locator('.punto-client', { hasText: String(c.nit) }).first().click()
+  await page.locator('.punto-sale').waitFor()
+  await page.locator('.pos-card').first().waitFor()
+  await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
+}
+
+async function openCart(page: Page) {
+  const fab = page.getByRole('button', { name: 'Carrito' })
+  if (await fab.isVisible()) await fab.click()
+}
+
+async function addByReference(page: Page, referencia: string, taps = 1) {
+  await page.getByLabel('Buscar...').fill(referencia)
+  for (let i = 0; i < taps; i++) await page.locator('.pos-card:not(.pos-card--combo)').first().click()
+}
+
+async function checkout(page: Page) {
+  await page.locator('.PuntoCheckout-charge').click()
+  await page.locator('.CheckoutPayment-card').waitFor()
+  await page.locator('.CheckoutPayment-process').click()
+  await page.locator('.CheckoutConfirm-save').click()
+  await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
+}
+
+const lines = (page: Page) =>
+  page.locator('.punto-line').evaluateAll((els) =>
+    els.map((el) => ({ name: el.querySelector('.punto-line__name')?.textContent?.trim(), qty: (el.querySelector('.punto-qty__field') as HTMLInputElement).value, text: el.textContent ?? '' })),
+  )
+const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
+
+async function adminToken(): Promise<string> {
+  const { username, password } = stack.server.demo.admin
+  const res = await fetch(stack.origin + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64') } })
+  return (await res.json()).token
+}
+
+describe('repeating the last order of a client', () => {
+  it('puts the server’s last order into the cart at the client’s current prices and names the product no longer in the catalogue', async () => {
+    const client = sellerClients()[0]
+    let page = await stack.signedIn()
+    const products = await loaded(page)
+    const [kept1, gone, kept2] = [products[40], products[41], products[42]] as Row[]
+    await chooseClient(page, client)
+    await addByReference(page, kept1.referencia, 3)
+    await addByReference(page, gone.referencia)
+    await addByReference(page, kept2.referencia, 2)
+    await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(3)
+    await checkout(page)
+    await expect.poll(() => notice(page).textContent(), WAIT).toMatch(/Pedido \d+ creado/)
+    await page.context().close()
+
+    // the catalogue changes, and the price list of the client too
+    const token = await adminToken()
+    const del = await fetch(stack.origin + '/public/api/productos/' + gone.id, { method: 'DELETE', headers: { 'Auth-Token': token } })
+    expect(del.status).toBe(200)
+    stack.server.db().prepare('UPDATE clientes SET setPrecio = 2 WHERE id = ?').run(client.id)
+
+    page = await stack.signedIn()
+    await chooseClient(page, client)
+    await page.getByRole('button', { name: 'Repetir último pedido' }).click()
+    await expect.poll(() => lines(page).then((l) => l.map((x) => [x.name, x.qty])), WAIT).toEqual([
+      [kept1.name, '3'],
+      [kept2.name, '2'],
+    ])
+    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 2 líneas. Ya no están en el catálogo: ' + gone.name)
+    // each line at the client's list 2 now
+    const priced = await page.evaluate(
+      ({ p, ids }) => ids.map((id: number) => (globalThis as any).$api.objects[p].data.find((r: any) => r.id === id)._precio),
+      { p: PRODUCTS, ids: [kept1.id, kept2.id] },
+    )
+    expect(priced).toEqual([Number(kept1.precio2), Number(kept2.precio2)])
+    const shown = await lines(page)
+    expect(shown[0].text).toContain(money(Number(kept1.precio2)))
+    expect(shown[1].text).toContain(money(Number(kept2.precio2)))
+    await page.screenshot({ path: '.screens/repeat-desktop.png', animations: 'disabled' })
+
+    // a second tap adds the same again, line by line
+    await page.getByRole('button', { name: 'Repetir último pedido' }).click()
+    await expect.poll(() => lines(page).then((l) => l.map((x) => x.qty)), WAIT).toEqual(['6', '4'])
+  })
+
+  it('off line on a phone, repeats the order just taken on this device, and says so for a client without orders', async () => {
+    const clients = sellerClients()
+    const client = clients[1]
+    const page = await stack.signedIn('', 'seller', { viewport: PHONE })
+    const products = await loaded(page)
+    const p = products[60] as Row
+    await chooseClient(page, client)
+    await page.context().setOffline(true)
+    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await addByReference(page, p.referencia, 4)
+    await openCart(page)
+    await checkout(page)
+    // the order waits in the queue; the device knows it
+    await page.getByRole('button', { name: 'Repetir último pedido' }).click()
+    await expect.poll(() => lines(page).then((l) => l.map((x) => [x.name, x.qty])), WAIT).toEqual([[p.name, '4']])
+    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 1 línea')
+    await page.screenshot({ path: '.screens/repeat-phone.png', animations: 'disabled' })
+
+    await page.context().setOffline(false)
+    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === true && (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 20000 })
+    const none = clients.find((c) => c.orders === 0 && c.id !== client.id)
+    expect(none).toBeTruthy()
+    // the accepted order took the phone back to the catalogue
+    await expect.poll(() => page.locator('.punto-back').isVisible(), WAIT).toBe(true)
+    await page.locator('.punto-back').click()
+    await chooseClient(page, none!)
+    await openCart(page)
+    await page.getByRole('button', { name: 'Repetir último pedido' }).click()
+    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Este cliente no tiene pedidos anteriores')
+    expect(await page.locator('.punto-line').count()).toBe(0)
+  })
+})
