@@ -90,7 +90,9 @@ describe('repeating the last order of a client', () => {
     const token = await adminToken()
     const del = await fetch(stack.origin + '/public/api/productos/' + gone.id, { method: 'DELETE', headers: { 'Auth-Token': token } })
     expect(del.status).toBe(200)
-    stack.server.db().prepare('UPDATE clientes SET setPrecio = 2 WHERE id = ?').run(client.id)
+    const before = Number(all('SELECT setPrecio FROM clientes WHERE id = ?', client.id)[0].setPrecio)
+    const list = before === 2 ? 3 : 2
+    stack.server.db().prepare('UPDATE clientes SET setPrecio = ? WHERE id = ?').run(list, client.id)
 
     page = await stack.signedIn()
     await chooseClient(page, client)
@@ -100,15 +102,12 @@ describe('repeating the last order of a client', () => {
       [kept2.name, '2'],
     ])
     await expect.poll(() => notice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 2 líneas. Ya no están en el catálogo: ' + gone.name)
-    // each line at the client's list 2 now
-    const priced = await page.evaluate(
-      ({ p, ids }) => ids.map((id: number) => (globalThis as any).$api.objects[p].data.find((r: any) => r.id === id)._precio),
-      { p: PRODUCTS, ids: [kept1.id, kept2.id] },
-    )
-    expect(priced).toEqual([Number(kept1.precio2), Number(kept2.precio2)])
+    // each line at the client's new list: its reference price less that list's discount, as a tap gives it
     const shown = await lines(page)
-    expect(shown[0].text).toContain(money(Number(kept1.precio2)))
-    expect(shown[1].text).toContain(money(Number(kept2.precio2)))
+    for (const [i, p] of [kept1, kept2].entries()) {
+      const off = Math.round(100 - (Number(p['precio' + list]) / Number(p.precio1)) * 100)
+      expect(shown[i].text).toContain(money(Number(p.precio1)) + ' (-' + off + '%)')
+    }
     await page.screenshot({ path: '.screens/repeat-desktop.png', animations: 'disabled' })
 
     // a second tap adds the same again, line by line
