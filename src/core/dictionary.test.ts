@@ -114,6 +114,12 @@ const FIELD_TEXTS = [
   'repeated_order_one',
   'repeated_order',
   'not_in_catalog',
+  'share',
+  'summary_copied',
+  'copy_summary',
+  'order_sent',
+  'paper',
+  'receipt_thanks',
 ]
 
 const withoutPending = (d: Dictionary): Dictionary => {
