@@ -96,7 +96,8 @@ describe('where the order was taken', () => {
     await order(page, notas)
     await expect.poll(() => marked(notas).length, WAIT).toBe(1)
     const [row] = marked(notas)
-    expect(posted).toHaveLength(1)
+    // the browser reports the request on its own time
+    await expect.poll(() => posted.length, WAIT).toBe(1)
     if (expected) {
       expect(Object.keys(posted[0]).at(-1)).toBe('location')
       expect(posted[0].location).toEqual(expected)
