@@ -136,6 +136,23 @@ describe('without a preconfigured server address', () => {
     await expect.poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW).toBe(true)
     expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
   })
+
+  it('a start after the sign-in screen forgot the address shows sign-in, not the first sign-in with no server', async () => {
+    const address = stack.origin + '/public/'
+    const { username, password } = stack.server.demo.seller
+    const page = await stack.page('#/login')
+    await page.getByLabel('URL').fill(address)
+    await signIn(page, username, password)
+    // the next start opens sign-in, which forgets the address; nobody signs in
+    await page.reload()
+    await loginCard(page).waitFor(SLOW)
+    await stack.forgetRequests()
+    await page.goto(stack.origin + '/#/orders')
+    await page.reload()
+    await expectSignInOnly(page)
+    expect(await page.evaluate(() => (globalThis as any).$api.user)).toBeNull()
+    expect((await stack.requests()).filter((r) => r.url.includes('/api/'))).toEqual([])
+  })
 })
 
 describe('a device that cannot keep what the app stores', () => {

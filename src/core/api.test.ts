@@ -123,6 +123,16 @@ describe('start-up (ready)', () => {
     expect(api.storage.prefix).toBe('https://other.test/public/')
   })
 
+  it('without any server address a sign-in stored under the empty prefix is not restored', async () => {
+    storage = createStorage('')
+    await storeSignIn()
+    const api = makeApi({ 'GET login': refreshOk }, { url: undefined })
+    api.init()
+    expect(await api.ready).toBeNull()
+    expect(api.user).toBeNull()
+    expect(server.requests).toEqual([])
+  })
+
   it('keeps the host page user when the launch token is refused', async () => {
     ;(globalThis as Record<string, unknown>).user = byToken
     const api = makeApi({ 'GET login?token=bad': 'offline' }, { url: SERVER, auth_token: 'bad' })

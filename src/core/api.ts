@@ -168,9 +168,13 @@ export class Api {
       const res = userAnswer(await this.get<User>('login?token=' + this.launch.auth_token))
       this.user = res.data
       await this.storage.set('user', res.data)
-    } else {
+    } else if (this.url) {
       const stored = await this.storage.get<User>('user')
       this.user = stored ?? null
+    } else {
+      // no server address at all (the sign-in screen forgot it): a sign-in stored under the empty
+      // prefix could reach no server, every request would go astray; sign in again instead
+      this.user = null
     }
     const [modulos, roles, trans, name] = await Promise.all([
       this.storage.get<Record<string, unknown>>('modulos'),
