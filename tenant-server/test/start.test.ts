@@ -36,7 +36,8 @@ beforeAll(async () => {
     if (Date.now() - t0 > 25000 || child.exitCode !== null) throw new Error('server did not start:\n' + output)
     await new Promise((r) => setTimeout(r, 100))
   }
-})
+  // a busy machine (other suites seeding big catalogues) can take longer than the default hook time
+}, 30000)
 
 afterAll(() => {
   child?.kill('SIGTERM')
