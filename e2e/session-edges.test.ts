@@ -177,7 +177,7 @@ describe('a device that cannot keep what the app stores', () => {
     ],
   ]
 
-  it.each(refusals)('%s: sign-in completes, says nothing will be kept, and the point of sale shows its catalogue', async (name, script) => {
+  it.each(refusals)('%s: sign-in completes, says nothing will be kept, the point of sale shows its lists, and an order taken off line is booked once', async (name, script) => {
     const ctx = await stack.context()
     await ctx.addInitScript(script)
     const page = await ctx.newPage()
@@ -197,6 +197,33 @@ describe('a device that cannot keep what the app stores', () => {
     await notice(page).getByRole('button').click()
     await expect.poll(() => notice(page).count(), SLOW).toBe(0)
     await posListsShow(page)
+
+    // an order taken off line waits in the run's memory and is booked once back on line
+    const mark = 'SIN-ALMACEN ' + name
+    const db = stack.server.db()
+    const clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
+    const productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
+    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true, undefined, SLOW)
+    await ctx.setOffline(true)
+    await page.evaluate(
+      async ({ mark, clienteId, productoId }) => {
+        const d = (globalThis as any).$deferred
+        d.post('pedidos', {
+          facturar: false,
+          cliente_id: clienteId,
+          items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
+          estado: 'Cartera',
+          notas: mark,
+        }).catch(() => {})
+        await d.flushed()
+      },
+      { mark, clienteId, productoId },
+    )
+    await ctx.setOffline(false)
+    const booked = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
+    await expect.poll(booked, { timeout: 30000 }).toBe(1)
+    await page.waitForTimeout(500)
+    expect(booked()).toBe(1)
   })
 
   it('a list whose remembered copy cannot be written still reaches its screen, with a notice that it will not be there off line', async () => {
