@@ -269,7 +269,43 @@ describe('every screen in Spanish', () => {
     const raw = await rawOnScreen(page)
     if (raw.length) found['users form'] = raw
     await page.screenshot({ path: '.screens/es-desktop-users-form.png', animations: 'disabled' })
+    await form.locator('.crud-cancel').click()
+    await form.waitFor({ state: 'hidden' })
+
+    // the column and export menus, the deletion question, and the products form
+    const look = async (name: string) => {
+      await settle(page)
+      const raw = await rawOnScreen(page)
+      if (raw.length) found[name] = raw
+    }
+    await page.locator('.crud-columns').click()
+    await page.locator('.v-overlay--active .v-checkbox').first().waitFor()
+    await look('columns menu')
+    await page.keyboard.press('Escape')
+    await page.locator('.crud-delete').first().click()
+    await page.locator('.crud-confirm-delete').waitFor()
+    await look('delete question')
+    await page.locator('.v-overlay--active .crud-cancel').click()
+    await page.goto(stack.origin + '/#/products')
+    await page.locator('.ProductsScreen tbody tr').first().waitFor()
+    await page.locator('.ProductsScreen .crud-add').click()
+    await page.locator('.v-overlay--active .crud-save').waitFor()
+    await look('products form')
     expect(found).toEqual({})
+  })
+
+  it('the order editor in Spanish', async () => {
+    const page = await signedInSpanish('seller', PHONE)
+    await page.goto(stack.origin + '/#/orders')
+    await page.locator('.orders-list__add').click()
+    await page.locator('.order-editor').waitFor()
+    await settle(page)
+    expect(await rawOnScreen(page)).toEqual([])
+    await page.locator('.order-editor__client input').click()
+    await page.locator('.item-selector__dialog').last().waitFor()
+    await settle(page)
+    expect(await rawOnScreen(page)).toEqual([])
+    await page.screenshot({ path: '.screens/es-phone-order-editor-picker.png', animations: 'disabled' })
   })
 })
 
