@@ -179,7 +179,7 @@ describe('the demo server dictionaries', () => {
   })
 
   // words that lose their accent in careless Spanish; none of them may appear bare
-  const UNACCENTED = /\b(Contrasena|contrasena|Telefono|telefono|Metodo|metodo|Ubicacion|ubicacion|Direccion|direccion|Envio|envio|Categoria|categoria|dias|Mas de|ultimos|imagenes|Esta Seguro|Esta seguro|Codigo|codigo|Numero|numero|Informacion|informacion|Configuracion|configuracion|Sesion|sesion|Version|Facturacion|facturacion|Credito|credito|Cedula|cedula)\b/
+  const UNACCENTED = /\b(Contrasena|contrasena|Telefono|telefono|Metodo|metodo|Ubicacion|ubicacion|Direccion|direccion|Envio|envio|Categoria|categoria|dias|Mas de|ultimos|imagenes|Esta Seguro|Esta seguro|Codigo|codigo|Numero|numero|Informacion|informacion|Configuracion|configuracion|Sesion|sesion|Version|Facturacion|facturacion|Credito|credito|Cedula|cedula|Dias|Debito|debito)\b/
 
   it('Spanish texts carry their accents', () => {
     const bare = walk(spanish as Dictionary).filter(([, v]) => UNACCENTED.test(v))
