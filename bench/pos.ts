@@ -175,14 +175,21 @@ async function main(): Promise<void> {
         }
         // the same no-match keystroke against a plain walk over text folded beforehand (case and
         // accents off, one text per product): what a search that folds nothing per keystroke costs
-        const prefolded = list.map((p: any) => B.foldFields([p.name, p.referencia, p.description ? p.description : '']))
+        const prefolded: string[] = list.map((p: any) => B.foldFields([p.name, p.referencia, p.description ? p.description : '']))
         const walk: number[] = []
         const keystroke: number[] = []
-        for (let i = 0; i < 15; i++) {
-          const q = 'zqxj-nada'
-          let t0 = performance.now()
+        const q = 'zqxj-nada'
+        const walkOnce = () => {
           let hits = 0
-          for (let k = 0; k < 10; k++) for (const t of prefolded) if (t.includes(q)) hits++
+          for (let i = 0; i < prefolded.length; i++) if (prefolded[i].includes(q)) hits++
+          return hits
+        }
+        // warmed up, then taken in turns so both see the same state of the machine
+        for (let i = 0; i < 5; i++) walkOnce() + B.search(list, q).length
+        for (let i = 0; i < 20; i++) {
+          let hits = 0
+          let t0 = performance.now()
+          for (let k = 0; k < 10; k++) hits += walkOnce()
           walk.push((performance.now() - t0) / 10 + hits)
           t0 = performance.now()
           for (let k = 0; k < 10; k++) hits += B.search(list, q).length
