@@ -218,7 +218,8 @@ describe('English server dictionary', () => {
   it('has the groups and keys of the built-in one, in the same order, and more', () => {
     const keys = (d: Dictionary, p = ''): string[] => Object.entries(d).flatMap(([k, v]) => (typeof v === 'string' ? [p + k] : keys(v, p + k + '.')))
     const theirs = keys(english as Dictionary)
-    const ordered = theirs.filter((k) => keys(builtIn as Dictionary).includes(k))
+    const base = new Set(keys(builtIn as Dictionary))
+    const ordered = theirs.filter((k) => base.has(k))
     expect(ordered).toEqual(keys(builtIn as Dictionary))
     expect(Object.keys(english).slice(0, Object.keys(builtIn).length)).toEqual(Object.keys(builtIn))
     expect(at(english as Dictionary, 'literals.orders')).toBe('Orders')
