@@ -1,5 +1,6 @@
 // Point-of-sale figures in real Chromium against the demo tenant server with a large catalogue
-// (50,000 products, 500 combos), as medians:
+// (10,000, 50,000 and 200,000 products, 500 combos), as medians, each beside its reference:
+//   - signing in to the catalogue in memory, against the same two requests sent directly
 //   - one filter() run for a search that matches nothing, and for one that fills 24 cards early
 //   - setPrices for a list-7 client, the catalog-ready step and its second run on the same records
 //   - the bare IndexedDB read and JSON.parse of the cached collection, for scale
@@ -8,7 +9,7 @@
 //     chosen client, against the bare IndexedDB read of the same run
 //   - the heap held by the catalogue
 // Needs a build (`npm run build`; APP_DIR=<folder> uses another build, as the e2e fixture does).
-// Run: npx tsx bench/pos.ts [products]   (POS_STARTS=n sets the number of off-line starts, 9 by default)
+// Run: npx tsx bench/pos.ts [products]   (one size; POS_STARTS=n sets the number of off-line starts, 9 by default)
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -20,7 +21,8 @@ const g = globalThis as { __dirname?: string }
 g.__dirname ??= join(here, '..', 'e2e')
 const { signIn, startStack } = await import('../e2e/fixture')
 
-const PRODUCTS = Number(process.argv[2]) || 50000
+const SIZES = process.argv[2] ? [Number(process.argv[2])] : [10000, 50000, 200000]
+let PRODUCTS = SIZES[0]
 // start-up figures vary from run to run on a shared machine: more starts, steadier medians
 const STARTS = Number(process.env.POS_STARTS) || 9
 const COMBOS = 500
@@ -34,6 +36,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (x: number) => x.toFixed(x < 10 ? 3 : 1) + ' ms'
+const ratio = (x: number, ref: number) => (x / ref).toFixed(2)
 
 async function rulesBundle(): Promise<string> {
   const out = await build({ entryPoints: [join(here, 'pos-page.ts')], bundle: true, write: false, format: 'iife', globalName: 'posBench', target: 'es2022' })
@@ -98,8 +101,39 @@ async function main(): Promise<void> {
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/#/login')
-    await signedIn(page, stack.server.demo.seller)
+    const seller = stack.server.demo.seller
+    // the same two requests sent directly from the page, the answer read as JSON: the reference
+    const direct = () =>
+      page.evaluate(
+        async ({ user, pass, path }) => {
+          const base = (globalThis as any).$api.url + 'api/'
+          const t0 = performance.now()
+          const login = await (await fetch(base + 'login', { headers: { Authorization: 'Basic ' + btoa(user + ':' + pass) } })).json()
+          const list = await (await fetch(base + path, { headers: { 'Auth-Token': login.token } })).json()
+          if (!Array.isArray(list) || !list.length) throw new Error('no catalogue in the direct answer')
+          return performance.now() - t0
+        },
+        { user: seller.username, pass: seller.password, path: PATH },
+      )
+    await page.waitForFunction(() => (globalThis as any).$api)
+    await direct()
+    await page.evaluate((p) => {
+      const w = globalThis as any
+      document.addEventListener('click', (e) => {
+        if ((e.target as Element | null)?.closest?.('[data-test="login-submit"]')) w.__signInAt = performance.now()
+      }, true)
+      const poll = () => {
+        if ((w.$api.objects[p]?.data?.length ?? 0) > 0) w.__inMemoryAt = performance.now()
+        else setTimeout(poll, 0)
+      }
+      poll()
+    }, PATH)
+    await signedIn(page, seller)
     await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, { timeout: 120000 })
+    await page.waitForFunction(() => (globalThis as any).__inMemoryAt > 0)
+    const signInMs = await page.evaluate(() => (globalThis as any).__inMemoryAt - (globalThis as any).__signInAt)
+    const directMs = await direct()
+    console.log(`sign in to the catalogue in memory ............ ${ms(signInMs)}   (the two requests sent directly ${ms(directMs)}; ratio ${ratio(signInMs, directMs)}; goal < 1500 ms)`)
     await page.waitForFunction(async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length > 0, CACHE, { timeout: 120000 })
     await page.locator('.punto-client').first().waitFor()
     const bytes = await page.evaluate((p) => JSON.stringify((globalThis as any).$api.objects[p].data).length, PATH)
@@ -206,7 +240,7 @@ async function main(): Promise<void> {
     console.log(`plain lower-casing walk, no match .............. ${ms(median(r.plain))}`)
     console.log(`plain walk over pre-folded text, no match ...... ${ms(median(r.walk))}`)
     console.log(`search keystroke, no match (folded, by words) .. ${ms(median(r.keystroke))}   (ratio ${(median(r.keystroke) / median(r.walk)).toFixed(2)} of the plain walk, target ≤ 1.5)`)
-    console.log(`filter(), no match (whole walk) ................ ${ms(median(r.none))}   (target ≤ 2 ms; ${r.noneFound} found)`)
+    console.log(`filter(), no match (whole walk) ................ ${ms(median(r.none))}   (pre-folded walk ${ms(median(r.walk))}; ratio ${ratio(median(r.none), median(r.walk))}; target ≤ 2 ms; ${r.noneFound} found)`)
     console.log(`filter(), 24 cards early ("gaseosa") ........... ${ms(median(r.early))}   (target ≤ 0.5 ms; ${r.earlyFound} found)`)
     console.log(`setPrices for a list-7 client .................. ${ms(median(r.prices))}   (target ≤ 40 ms; ${r.combos} combos)`)
     console.log(`catalog-ready step, first run .................. ${ms(median(r.ready))}   (target ≤ 150 ms)`)
@@ -274,8 +308,8 @@ async function main(): Promise<void> {
     await ctx.unroute('**/api/**')
     const split = (k: string) => ms(median(splits.map((x) => x[k])))
     console.log(`  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`)
-    const ratio = median(starts) / median(bare)
-    console.log(`start off line to a usable catalogue ........... ${ms(median(starts))}   (bare IndexedDB read ${ms(median(bare))}; ratio ${ratio.toFixed(2)}, target ≤ 2)`)
+    const goal = PRODUCTS <= 10000 ? 3 : 2
+    console.log(`start off line to a usable catalogue ........... ${ms(median(starts))}   (bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal})`)
 
     // ---- heap held by the catalogue: the cached records, converted, folded and priced ----
     const prefix = await page.evaluate(() => (globalThis as any).$api.storage.prefix as string)
@@ -305,10 +339,14 @@ async function main(): Promise<void> {
     }, prefix + CACHE)
     await cdp.send('HeapProfiler.collectGarbage')
     const after = (await cdp.send('Runtime.getHeapUsage')).usedSize
-    console.log(`heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (records converted, folded and priced)`)
+    console.log(`heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (${((after - before) / 1000 / PRODUCTS).toFixed(2)} KB per product; records converted, folded and priced)`)
   } finally {
     await stack.close()
   }
 }
 
-await main()
+for (const size of SIZES) {
+  PRODUCTS = size
+  console.log(`\n--- ${size} products ---`)
+  await main()
+}

@@ -25,10 +25,13 @@ api.init()
 const deferred = createDeferred(api)
 deferred.init()
 armPhoneShell()
+const homeLists = () => [productsPath(settings.categories_id), combosPath(settings.categories_id), clientPath]
 // a stored sign-in that the server did not refresh: the point of sale will answer from the
 // remembered lists, so reading them starts now, while its code is fetched and mounted
+let noServerAtStart = false
 api.ready.then((user) => {
-  if (user && !api.refreshed) deferred.readAhead([productsPath(settings.categories_id), combosPath(settings.categories_id), clientPath])
+  noServerAtStart = Boolean(user && !api.refreshed)
+  if (noServerAtStart) deferred.readAhead(homeLists())
 })
 
 // 4. routes and guard, shared objects, filters, components
@@ -37,6 +40,18 @@ const router = createAppRouter(api)
 installShared(app, { api, deferred, settings })
 app.use(createUi())
 app.use(router)
+// on the way to the point of sale its lists are asked for at once, while its code is fetched and
+// mounted; the screen's own loads then share these requests (one read per path and run)
+router.beforeEach((to) => {
+  if (to.name !== 'Punto de Venta' || !api.user || noServerAtStart) return
+  for (const path of homeLists()) api.load(path).catch(() => {})
+})
+watch(
+  () => api.user,
+  (user, before) => {
+    if (user && user !== before) noServerAtStart = false
+  },
+)
 if (import.meta.env.PROD) registerServiceWorker()
 
 // 5. mount; the first navigation waits in the guard for readiness
