@@ -91,6 +91,8 @@ function tapClient(page: Page, index: number): Promise<number> {
 
 async function main(): Promise<void> {
   const t = Date.now()
+  // the demo server refuses answers past 100,000 records unless told otherwise
+  process.env.MAX_ANSWER_ROWS ??= String(Math.max(...SIZES) + 1000)
   const stack = await startStack({ largeCatalog: PRODUCTS })
   moreCombos(stack.server.db(), COMBOS)
   console.log(`demo server with ${PRODUCTS} products and ${COMBOS} combos ready in ${((Date.now() - t) / 1000).toFixed(1)} s`)
