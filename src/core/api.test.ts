@@ -189,6 +189,16 @@ describe('sign-in and sign-out', () => {
     await vi.waitFor(() => expect(notices.current).toMatchObject({ text: trans('Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar'), dismissible: true, timeout: 0 }))
   })
 
+  it('signed in by launch token on a store that lives in memory only: says nothing will be kept', async () => {
+    resetStorageNotices()
+    notices.current = null
+    storage = { ...storage, prefix: storage.prefix, persistent: false }
+    const api = makeApi({ 'GET login?token=abc': signIn, 'GET login': signIn, 'GET lang?lang=es': lang }, { url: SERVER, auth_token: 'abc' })
+    api.init()
+    expect((await api.ready)?.token).toBe('launch-session')
+    expect(notices.current).toMatchObject({ text: trans('Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar') })
+  })
+
   it('without saveUser adopts nothing and leaves the headers without a token', async () => {
     const api = makeApi({ 'GET login': signIn })
     await api.login('beto', 'secreto', { saveUser: false })
