@@ -6,6 +6,10 @@ import { mountUi, tick } from '../components/testing'
 import { notices } from '../core/notices'
 import { providePaymentInputs } from './payment'
 
+// the device's position, answered by each test (none unless a test says so)
+const where = vi.hoisted(() => ({ warm: vi.fn(), current: vi.fn(async () => null as null | { latitude: number; longitude: number }), last: vi.fn(() => null) }))
+vi.mock('@/core/platform/position', () => ({ position: where }))
+
 type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
 function pending<T>(): Pending<T> {
   let resolve!: (v: T) => void
@@ -61,8 +65,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function checkout(props: Record<string, unknown> = {}, f = fakes()) {
-  wrapper = mountUi(PuntoCheckout, { props: { client: client(), cart: [line], total: 80, ...props }, shared: { api: f.api, deferred: f.deferred } })
+async function checkout(props: Record<string, unknown> = {}, f = fakes(), settings: Record<string, unknown> = {}) {
+  wrapper = mountUi(PuntoCheckout, { props: { client: client(), cart: [line], total: 80, ...props }, shared: { api: f.api, deferred: f.deferred, settings } })
   await tick(10)
   return f
 }
@@ -345,6 +349,62 @@ describe('submission', () => {
     f.posts[1].answer.resolve({ status: 201, data: { id: 100 } })
     await tick(0)
     expect(f.api.postUpload).not.toHaveBeenCalled()
+  })
+})
+
+describe('where the order is taken', () => {
+  afterEach(() => {
+    where.warm.mockClear()
+    where.current.mockReset()
+    where.current.mockImplementation(async () => null)
+  })
+
+  async function submit(f: ReturnType<typeof fakes>) {
+    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
+    await tick(30)
+    await clickIn('.CheckoutPayment-process')
+    f.credit.resolve({ status: 200, data: {} })
+    await tick(30)
+    await clickIn('.CheckoutConfirm-save')
+    await tick(30)
+  }
+
+  it.each([
+    ['a known position travels as the last field', {}, { latitude: 4.65, longitude: -74.06 }, true],
+    ['no position leaves the field out', {}, null, true],
+    ['the setting off asks for none', { send_location: false }, { latitude: 4.65, longitude: -74.06 }, false],
+  ])('%s', async (_name, settings, found, asks) => {
+    where.current.mockImplementation(async () => found)
+    const f = await checkout({}, fakes(), settings)
+    await submit(f)
+    expect(f.posts).toHaveLength(1)
+    const { body } = f.posts[0]
+    expect(where.warm).toHaveBeenCalledTimes(asks ? 1 : 0)
+    expect(where.current).toHaveBeenCalledTimes(asks ? 1 : 0)
+    if (asks && found) {
+      expect(Object.keys(body).at(-1)).toBe('location')
+      expect(body.location).toEqual(found)
+    } else {
+      expect(body).not.toHaveProperty('location')
+    }
+  })
+
+  it('the order built is the sale as confirmed, even when a line changes while the credit and position are awaited', async () => {
+    const slow = pending<{ latitude: number; longitude: number } | null>()
+    where.current.mockImplementation(() => slow.promise)
+    const cart = [{ ...line }]
+    const f = await checkout({ cart })
+    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
+    await tick(30)
+    await clickIn('.CheckoutPayment-process')
+    f.credit.resolve({ status: 200, data: {} })
+    await tick(30)
+    await clickIn('.CheckoutConfirm-save')
+    cart[0].quantity = 9
+    slow.resolve({ latitude: 1, longitude: 2 })
+    await tick(30)
+    expect(f.posts[0].body.items[0].cantidad_pedidos).toBe(1)
+    expect(f.posts[0].body.location).toEqual({ latitude: 1, longitude: 2 })
   })
 })
 
