@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PuntoCheckout from './PuntoCheckout.vue'
@@ -353,7 +353,8 @@ describe('submission', () => {
 })
 
 describe('where the order is taken', () => {
-  afterEach(() => {
+  // earlier sales in this file asked too: each case counts its own
+  beforeEach(() => {
     where.warm.mockClear()
     where.current.mockReset()
     where.current.mockImplementation(async () => null)
