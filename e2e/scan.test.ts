@@ -145,6 +145,14 @@ describe('scanning codes in the catalogue', () => {
     await page.keyboard.press('Enter')
     expect(await field.inputValue()).toBe(word)
     expect(await lineNames(page)).toEqual([p.name])
+
+    // a scanner's code that no product has says so, and stays in the field
+    await field.fill('')
+    await page.keyboard.type('7709999999998')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Ningún producto tiene el código 7709999999998')
+    expect(await field.inputValue()).toBe('7709999999998')
+    expect(await lineNames(page)).toEqual([p.name])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeSpellings, findByCode } from './scan'
+import { codeSpellings, findByCode, looksLikeBarcode } from './scan'
 
 const products = [
   { id: 1, name: 'Arroz 500 g', referencia: 'REF-00001', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
@@ -40,5 +40,17 @@ describe('a code names a product', () => {
     ['text', ' ABC-1 ', ['ABC-1']],
   ])('spells %s', (_name, code, spellings) => {
     expect(codeSpellings(code)).toEqual(spellings)
+  })
+
+  it.each([
+    ['an EAN-13 from a scanner', '7701234000011\n', true],
+    ['an EAN-8', '96385074', true],
+    ['a GTIN-14', '17701234000018', true],
+    ['seven digits', '1234567', false],
+    ['fifteen digits', '123456789012345', false],
+    ['a reference', 'REF-00001', false],
+    ['a word', 'arroz', false],
+  ])('takes %s as a code: %s', (_name, text, code) => {
+    expect(looksLikeBarcode(text)).toBe(code)
   })
 })

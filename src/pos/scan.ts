@@ -42,3 +42,8 @@ export function findByCode<T extends Coded>(products: readonly T[] | null | unde
   }
   return null
 }
+
+/** A typed text that can only be a retail code (8 to 14 digits): a shelf scanner's, not a search. */
+export function looksLikeBarcode(raw: unknown): boolean {
+  return /^\d{8,14}$/.test(String(raw ?? '').trim())
+}
