@@ -27,6 +27,25 @@ describe('a code names a product', () => {
     expect(findByCode(products, code)?.id ?? null).toBe(id)
   })
 
+  it('finds in a list that grew, and in a new list, not in the one indexed before', () => {
+    const list = [...products]
+    expect(findByCode(list, '7709000000001')).toBeNull()
+    list.push({ id: 9, name: 'Nuevo', referencia: 'REF-9', extra: [{ key: 'codigo_barras', value: '7709000000001' }] })
+    expect(findByCode(list, '7709000000001')?.id).toBe(9)
+    const reloaded = [{ id: 10, name: 'Recargado', referencia: 'REF-00001', extra: [] }]
+    expect(findByCode(reloaded, 'REF-00001')?.id).toBe(10)
+    expect(findByCode(reloaded, '7701234000011')).toBeNull()
+  })
+
+  it('takes the product first in the list when the two spellings of a UPC-A name different ones', () => {
+    const list = [
+      { id: 1, referencia: '0036000291452', extra: [] },
+      { id: 2, referencia: '036000291452', extra: [] },
+    ]
+    expect(findByCode(list, '036000291452')?.id).toBe(1)
+    expect(findByCode(list.slice().reverse(), '0036000291452')?.id).toBe(2)
+  })
+
   it('reads no list, and never matches an empty extra value', () => {
     expect(findByCode(null, '7701234000011')).toBeNull()
     expect(findByCode(products, '')).toBeNull()
