@@ -25,16 +25,17 @@ export function sumTotals(orders: Array<{ total?: unknown }>): number {
   return orders.reduce((sum, o) => sum + (Number(o.total) || 0), 0)
 }
 
+// shades dark enough for white text (at least 4.5:1) in the light and the dark theme alike
 const STATE_COLORS: Record<string, string> = {
-  Facturacion: 'blue',
-  Pagado: 'green',
-  Cartera: 'orange-darken-2',
-  Pedido: 'blue-grey',
-  Completado: 'teal',
+  Facturacion: 'blue-darken-2',
+  Pagado: 'green-darken-3',
+  Cartera: 'deep-orange-darken-4',
+  Pedido: 'blue-grey-darken-1',
+  Completado: 'teal-darken-2',
   Facturado: 'indigo',
   Despachado: 'purple',
 }
 
 export function stateColor(estado: unknown): string {
-  return STATE_COLORS[String(estado)] ?? 'grey'
+  return STATE_COLORS[String(estado)] ?? 'grey-darken-1'
 }

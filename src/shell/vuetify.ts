@@ -10,9 +10,21 @@ export function createUi() {
     locale: { locale: 'es', messages: { es } },
     theme: {
       defaultTheme: 'light',
+      // Colours chosen for at least 4.5:1 between text and its background in both themes: the light
+      // theme darkens the state colours under white text, the dark theme puts dark text on bright ones.
       themes: {
-        light: { dark: false, colors: { primary: '#1976D3', secondary: '#424242', accent: '#82B1FF', error: '#FF5252', info: '#2196F3', success: '#4CAF50', warning: '#FB8C00' } },
-        dark: { dark: true, colors: { primary: '#2196F3', secondary: '#616161', accent: '#FF4081', error: '#FF5252', info: '#2196F3', success: '#4CAF50', warning: '#FB8C00' } },
+        light: {
+          dark: false,
+          colors: { primary: '#1976D3', secondary: '#424242', accent: '#82B1FF', error: '#C62828', info: '#1565C0', success: '#2E7D32', warning: '#B45309' },
+          variables: { 'medium-emphasis-opacity': 0.74 },
+        },
+        dark: {
+          dark: true,
+          colors: {
+            primary: '#2196F3', secondary: '#616161', accent: '#FF4081', error: '#FF5252', info: '#64B5F6', success: '#66BB6A', warning: '#FFA726',
+            'on-primary': '#000000', 'on-accent': '#000000', 'on-error': '#000000', 'on-info': '#000000', 'on-success': '#000000', 'on-warning': '#000000',
+          },
+        },
       },
     },
   })
