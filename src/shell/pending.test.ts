@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { trans } from '../core/filters'
-import { clientNameFrom, failureText, resourceLabel, indicatorLook, inlineCount, orderTotal, refusalMessage, signOutQuestion, summarize, type Translate } from './pending'
+import { clientNameFrom, failureText, resourceLabel, indicatorLook, inlineCount, newKeys, orderTotal, refusalMessage, retryOutcome, signOutQuestion, summarize, type Translate } from './pending'
 
 // a dictionary stand-in that shows which key and count were asked for
 const t: Translate = (key, _group, params) => (params ? `${key}(${params.count})` : key)
@@ -107,5 +107,26 @@ describe('indicator, off-line bar and sign-out question', () => {
   it('the head retried without an answer or with a status', () => {
     expect(failureText(null, t)).toBe('Sin respuesta del servidor')
     expect(failureText(503, t)).toBe('Error del servidor 503')
+  })
+})
+
+describe('what became of a retried write', () => {
+  const e = (key: string) => ({ verb: 'post' as const, uri: 'pedidos', data: {}, key })
+  const r = (key: string) => ({ ...e(key), status: 422, answer: null, refusedAt: 1 })
+
+  it('takes as its keys the ones that appeared in the queue or among the refused writes', () => {
+    expect(newKeys({ queue: [e('a')], refused: [r('x')] }, { queue: [e('a'), e('b')], refused: [] })).toEqual(['b'])
+    // sent and refused again before anyone looked: the refused copy keeps the new key
+    expect(newKeys({ queue: [], refused: [r('x')] }, { queue: [], refused: [r('c')] })).toEqual(['c'])
+    expect(newKeys({ queue: [], refused: [r('x')] }, { queue: [], refused: [] })).toEqual([])
+  })
+
+  it.each([
+    ['still queued', ['b'], [e('a'), e('b')], [], 'waiting'],
+    ['refused again', ['b'], [], [r('b')], 'refused'],
+    ['gone from both', ['b'], [e('a')], [r('x')], 'sent'],
+    ['sent before anyone looked', [], [e('a')], [], 'sent'],
+  ] as const)('%s → %s', (_name, keys, queue, refused, outcome) => {
+    expect(retryOutcome([...keys], [...queue], [...refused])).toBe(outcome)
   })
 })

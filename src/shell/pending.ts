@@ -174,3 +174,21 @@ export function resourceLabel(resource: string, t: Translate): string {
   const label = t(key)
   return label === key || label === 'literals.' + key ? resource : label
 }
+
+export type RetryOutcome = 'waiting' | 'sent' | 'refused'
+
+/** Keys that are in the queue or among the refused writes now but were in neither before. */
+export function newKeys(before: { queue: QueueEntry[]; refused: RefusedWrite[] }, after: { queue: QueueEntry[]; refused: RefusedWrite[] }): string[] {
+  const seen = new Set([...before.queue, ...before.refused].map((e) => e.key))
+  return [...after.queue, ...after.refused].map((e) => e.key).filter((k): k is string => typeof k === 'string' && !seen.has(k))
+}
+
+/**
+ * What became of a retried write, followed by the keys it took when it went back in the queue: still
+ * waiting, refused again (a refused write keeps its key), or neither, which means the server took it.
+ */
+export function retryOutcome(keys: string[], queue: QueueEntry[], refused: RefusedWrite[]): RetryOutcome {
+  if (refused.some((r) => keys.includes(r.key))) return 'refused'
+  if (queue.some((e) => e.key !== undefined && keys.includes(e.key))) return 'waiting'
+  return 'sent'
+}
