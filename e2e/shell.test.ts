@@ -188,10 +188,11 @@ describe('notification bell', () => {
       await expect.poll(() => unread.count()).toBe(before - 1)
     }
     await expect.poll(() => stored(page, 'user').then((u: any) => u?.notificaciones_count)).toBe(0)
-    // Escape does not close the dialog; its close button does
+    // Escape closes the dialog, and so does its close button
     await page.keyboard.press('Escape')
-    await page.waitForTimeout(300)
-    expect(await dialog.isVisible()).toBe(true)
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await bell.click()
+    await dialog.locator('[data-test=notifications] .v-list-item').first().waitFor()
     await page.locator('[data-test=notifications-close]').click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await expect.poll(() => bell.locator('.v-badge__badge').count()).toBe(0)

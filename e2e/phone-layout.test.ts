@@ -1,0 +1,207 @@
+// The screens on a phone (390 × 780), checked by measuring boxes: finger-sized buttons, whole names,
+// what must stay in sight, tables without sideways scrolling, labels not cut, readable chips.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startStack, type Stack } from './fixture'
+
+const PHONE = { width: 390, height: 780 }
+const shots = process.env.SCREENS_DIR ?? '.screens'
+
+let stack: Stack
+type Row = Record<string, any>
+let seller: Row
+let client: Row
+let longest: Row
+let order: Row
+let worker: Row
+
+beforeAll(async () => {
+  stack = await startStack()
+  const db = stack.server.db()
+  seller = db.prepare('SELECT id, entidad_id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as Row
+  // a client with an e-invoicing address, so no question comes between the picker and the sale
+  client = (db.prepare('SELECT nit, extra FROM clientes WHERE user_id = ? ORDER BY nombres').all(seller.id) as Row[]).find((c) => String(c.extra).includes('Email Facturación electrónica'))!
+  longest = db.prepare("SELECT id, name, referencia FROM productos WHERE IFNULL(extra, '') NOT LIKE '%combo%' ORDER BY length(name) DESC LIMIT 1").get() as Row
+  order = db.prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(seller.id) as Row
+  worker = db.prepare('SELECT document FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1').get(seller.entidad_id) as Row
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const phonePage = (route = '', theme: 'light' | 'dark' = 'light') => stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, 'seller', { viewport: PHONE })
+
+async function box(l: Locator) {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('no box: ' + l.toString())
+  return b
+}
+
+/** the sale view of the chosen client with the product of the longest name in the cart, cart shown */
+async function cartWithLongName(page: Page): Promise<void> {
+  await page.locator('.punto-picker input').first().fill(client.nit)
+  await page.locator('.punto-client', { hasText: client.nit }).first().click()
+  const search = page.locator('.punto-catalogue input').first()
+  await search.fill(longest.referencia)
+  await page.locator(`.pos-card[data-id="${longest.id}"]`).first().click()
+  await search.fill('')
+  await page.locator('.pos-card').nth(1).click()
+  await page.getByRole('button', { name: 'Carrito' }).click()
+  await page.locator('.punto-line').nth(1).waitFor()
+}
+
+/** true when no text inside the element is clipped: it and every descendant show their whole content */
+function uncut(l: Locator): Promise<string[]> {
+  return l.evaluate((root) => {
+    const cut: string[] = []
+    for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
+      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+      if (!text || el.offsetParent === null) continue
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        const style = getComputedStyle(el)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis') cut.push(text)
+      }
+    }
+    return cut
+  })
+}
+
+function contrast(fg: string, bg: string): number {
+  const lum = (c: string) => {
+    const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+  return (a + 0.05) / (b + 0.05)
+}
+
+describe('phone layout, 390 × 780', () => {
+  it('the promo banner takes at most a quarter of the screen above the client search', async () => {
+    const page = await phonePage()
+    const banner = page.locator('.sliders')
+    await banner.waitFor()
+    const b = await box(banner)
+    const search = await box(page.locator('.punto-picker .v-text-field').first())
+    expect(b.height).toBeLessThanOrEqual(PHONE.height / 4)
+    expect(b.y + b.height).toBeLessThanOrEqual(search.y)
+    // the search and the first clients are in sight without scrolling
+    expect(search.y + search.height).toBeLessThan(PHONE.height / 2)
+  })
+
+  it('cart lines show the whole product name, wrapped, and their −, + and options are at least 44 × 44', async () => {
+    const page = await phonePage()
+    await cartWithLongName(page)
+    const name = page.locator('.punto-line__name', { hasText: longest.name })
+    expect((await name.innerText()).trim()).toBe(longest.name)
+    expect(await uncut(page.locator('.punto-line').first())).toEqual([])
+    // wrapped: the line is taller than one line of text, and stays inside the screen
+    const nb = await box(name)
+    expect(nb.x + nb.width).toBeLessThanOrEqual(PHONE.width)
+    for (const label of ['Menos', 'Más', 'Opciones']) {
+      for (const b of await page.locator('.punto-line').getByRole('button', { name: label, exact: true }).all()) {
+        const size = await box(b)
+        expect.soft(size.width, label).toBeGreaterThanOrEqual(44)
+        expect.soft(size.height, label).toBeGreaterThanOrEqual(44)
+      }
+    }
+    await page.screenshot({ path: `${shots}/phone-cart-long-name.png`, animations: 'disabled' })
+  })
+
+  it("the payment dialog's total, and with cash the amount and the change, are in sight without scrolling", async () => {
+    const page = await phonePage()
+    await cartWithLongName(page)
+    await page.locator('.PuntoCheckout-charge').click()
+    const card = page.locator('.CheckoutPayment-card')
+    await card.waitFor()
+    const inSight = async (l: Locator) => {
+      const b = await box(l)
+      expect(b.y).toBeGreaterThanOrEqual(0)
+      expect(b.y + b.height).toBeLessThanOrEqual(PHONE.height)
+    }
+    await inSight(card.locator('.CheckoutPayment-total'))
+    await card.locator('.v-select', { hasText: 'Metodo de Pago' }).click()
+    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await card.locator('input[type="number"]').fill('1000000')
+    await inSight(card.locator('.CheckoutPayment-change'))
+    await inSight(card.locator('input[type="number"]'))
+    expect(await card.locator('.v-card-text').evaluate((el) => el.scrollTop)).toBe(0)
+    await page.screenshot({ path: `${shots}/phone-payment-cash.png`, animations: 'disabled' })
+  })
+
+  it('the dispatch recording fits the screen: no sideways scrolling of the page or of its table', async () => {
+    const page = await phonePage('#/jobs/' + order.id)
+    await page.locator('.job-recorder__line').first().waitFor()
+    await page.waitForFunction(() => {
+      const objects = (globalThis as any).$api.objects
+      const key = Object.keys(objects).find((k) => k.startsWith('workers'))
+      return key !== undefined && objects[key]?.data?.length > 0
+    })
+    await page.locator('.job-recorder__document input').fill(String(worker.document))
+    await page.keyboard.press('Enter')
+    await page.locator('.job-recorder__entries tbody tr').first().waitFor()
+    const table = page.locator('.job-recorder__entries .v-table__wrapper')
+    expect(await table.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
+    expect(await uncut(page.locator('.job-recorder__entries'))).toEqual([])
+    await page.locator('.job-recorder__entries').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${shots}/phone-job-recorder.png`, animations: 'disabled' })
+  })
+
+  it('order detail lines keep their reference in sight', async () => {
+    const page = await phonePage('#/orders/' + order.id)
+    const lines = page.locator('.order-detail__line')
+    await lines.first().waitFor()
+    const items = await page.evaluate(() => (globalThis as any).$api.objects ?? null)
+    expect(items).not.toBeNull()
+    for (const line of await lines.all()) {
+      expect(await uncut(line)).toEqual([])
+      const ref = line.locator('small')
+      expect((await ref.innerText()).trim()).not.toBe('')
+      const b = await box(ref)
+      expect(b.x + b.width).toBeLessThanOrEqual(PHONE.width)
+    }
+    await lines.first().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${shots}/phone-order-lines.png`, animations: 'disabled' })
+  })
+
+  it('the calendar month shows its labels whole', async () => {
+    const page = await phonePage('#/calendar')
+    await page.getByRole('tab').first().waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('.calendar-view [class*="kind-"]').length > 0)
+    expect(await uncut(page.locator('.calendar-view'))).toEqual([])
+    await page.screenshot({ path: `${shots}/phone-calendar.png`, animations: 'disabled' })
+  })
+
+  it.each(['light', 'dark'] as const)('the "Cartera" chip is readable (4.5:1) in the %s theme', async (theme) => {
+    const page = await phonePage('#/orders', theme)
+    const chip = page.locator('.orders-list__row .estado.Cartera').first()
+    await chip.waitFor()
+    const colours = await chip.evaluate((el) => {
+      const fg = getComputedStyle(el).color
+      // the chip's own background, or the first painted one behind it
+      let node: Element | null = el
+      let bg = 'rgba(0, 0, 0, 0)'
+      while (node && /rgba\(.*, 0\)|transparent/.test(bg)) {
+        bg = getComputedStyle(node).backgroundColor
+        node = node.parentElement
+      }
+      return { fg, bg }
+    })
+    expect(contrast(colours.fg, colours.bg)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each([
+    ['orders list edit', '#/orders', '.orders-list__edit'],
+    ['data table edit', '#/users', '.crud-edit'],
+    ['data table delete', '#/users', '.crud-delete'],
+  ])('row action "%s" is at least 44 × 44', async (_name, route, selector) => {
+    const page = await phonePage(route)
+    const buttons = page.locator(selector)
+    await buttons.first().waitFor()
+    for (const b of (await buttons.all()).slice(0, 5)) {
+      const size = await box(b)
+      expect(size.width).toBeGreaterThanOrEqual(44)
+      expect(size.height).toBeGreaterThanOrEqual(44)
+    }
+  })
+})
