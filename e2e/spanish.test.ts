@@ -246,6 +246,13 @@ describe('every screen in Spanish', () => {
     await page.locator('.job-recorder__document input').press('Enter')
     await expect.poll(() => page.locator('[data-test="notice"]').allInnerTexts()).toContainEqual(expect.stringContaining('Trabajador no encontrado'))
     await look('dispatch')
+
+    // signed out: the sign-in card keeps the dictionary of the run
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.locator('[data-test="logout"]').click()
+    await page.locator('[data-test="login-card"]').waitFor()
+    await look('sign-in')
+    expect(await page.locator('[data-test="login-card"]').innerText()).toContain('Contraseña')
     expect(found).toEqual({})
   })
 
