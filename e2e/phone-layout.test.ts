@@ -60,7 +60,19 @@ function uncut(l: Locator): Promise<string[]> {
       if (!text || el.offsetParent === null || el.clientWidth <= 1 || el.clientHeight <= 1) continue
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         const style = getComputedStyle(el)
-        if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis') cut.push(text)
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis') {
+          cut.push(text)
+          continue
+        }
+      }
+      // text spilling out of its box is cut by the first ancestor that clips
+      const r = el.getBoundingClientRect()
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const u = up.getBoundingClientRect()
+        if (r.left < u.left - 1 || r.right > u.right + 1) cut.push(text)
+        break
       }
     }
     return cut
