@@ -182,6 +182,14 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: 'pending', open: async (p) => { await go(p, '#/pending'); await p.locator('[data-test="pending-summary"]').waitFor() } },
+  {
+    name: 'drawer',
+    open: async (p) => {
+      await go(p, '#/about')
+      await p.getByRole('button', { name: 'Menú' }).click()
+      await p.locator('[data-test="logout"]').waitFor()
+    },
+  },
 ]
 
 /** waits until no progress bar runs and the fonts are in */
