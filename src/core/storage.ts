@@ -64,18 +64,23 @@ function put<T>(store: IDBObjectStore, value: T, key: string): T {
 
 function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
   return store('readonly', (s) => {
-    // both asked at once: a plain value has no pieces, and a list's pieces come in key order
-    const entry = promisifyRequest(s.get(full))
-    const pieces = promisifyRequest(s.getAll(piecesOf(full)))
-    return Promise.all([entry, pieces]).then(([value, parts]) => {
-      if (isPieces(value)) {
-        const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
-        // pieces missing or left over: the list is not the one that was stored
-        if (parts.length !== value[PIECES] || list.length !== value.length) return defaultValue
-        return list as T
+    return new Promise<T | undefined>((resolve, reject) => {
+      const entry = s.get(full)
+      entry.onerror = () => reject(entry.error)
+      entry.onsuccess = () => {
+        const value = entry.result
+        // false, zero, empty text and none all read as the default
+        if (!isPieces(value)) return resolve(value ? (value as T) : defaultValue)
+        // asked in the same transaction: the pieces stored with this entry, in key order
+        const pieces = s.getAll(piecesOf(full))
+        pieces.onerror = () => reject(pieces.error)
+        pieces.onsuccess = () => {
+          const parts = pieces.result as unknown[][]
+          const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
+          // pieces missing or left over: the list is not the one that was stored
+          resolve(parts.length !== value[PIECES] || list.length !== value.length ? defaultValue : (list as T))
+        }
       }
-      // false, zero, empty text and none all read as the default
-      return value ? (value as T) : defaultValue
     })
   })
 }
@@ -84,9 +89,9 @@ function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
   return store('readwrite', (s) => {
     let stored: T
     try {
-      // the pieces of an earlier long list under this key go in the same transaction
-      s.delete(piecesOf(full))
       if (Array.isArray(value) && value.length > PIECE) {
+        // the pieces of an earlier list under this key go first, in the same transaction
+        s.delete(piecesOf(full))
         const n = Math.ceil(value.length / PIECE)
         const parts: unknown[][] = []
         for (let i = 0; i < n; i++) parts.push(put(s, value.slice(i * PIECE, (i + 1) * PIECE), pieceKey(full, i)))
@@ -95,6 +100,11 @@ function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
         stored = (copied ? ([] as unknown[]).concat(...parts) : value) as T
       } else {
         stored = put(s, value, full)
+        // pieces of an earlier long list under this key, if any, go in the same transaction
+        const probe = s.getKey(piecesOf(full))
+        probe.onsuccess = () => {
+          if (probe.result !== undefined) s.delete(piecesOf(full))
+        }
       }
     } catch (e) {
       // nothing of a refused write is kept, the earlier value included
