@@ -103,9 +103,13 @@ describe('scanning codes in the catalogue', () => {
     expect(foreign(seen)).toEqual([])
   })
 
-  it('a picture without a code says so and keeps the dialog open', async () => {
+  it('a picture without a code says so and keeps the dialog open, also when the camera fails afterwards', async () => {
     const page = await stack.signedIn('', 'seller')
     await chooseClient(page)
+    // a camera that answers late, and then with a failure
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise((_, reject) => ((globalThis as any).__failCamera = () => reject(new DOMException('no camera', 'NotFoundError'))))
+    })
     await page.getByRole('button', { name: 'Escanear código' }).click()
     const dialog = page.locator('.ScanDialog-card')
     const blank = await page.evaluate(() => {
@@ -119,6 +123,9 @@ describe('scanning codes in the catalogue', () => {
     })
     await dialog.locator('input[type=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') })
     await expect.poll(() => dialog.locator('.ScanDialog-message').textContent(), WAIT).toContain('No se encontró ningún código en la imagen')
+    await page.evaluate(() => (globalThis as any).__failCamera())
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await dialog.locator('.ScanDialog-message').textContent()).toContain('No se encontró ningún código en la imagen')
     expect(await dialog.isVisible()).toBe(true)
     await page.screenshot({ path: '.screens/scan-no-code-desktop.png', animations: 'disabled' })
   })
