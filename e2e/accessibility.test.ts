@@ -183,6 +183,39 @@ export const SCREENS: Screen[] = [
   },
   { name: 'pending', open: async (p) => { await go(p, '#/pending'); await p.locator('[data-test="pending-summary"]').waitFor() } },
   {
+    name: 'confirm',
+    open: async (p) => {
+      await cartView(p)
+      await p.locator('.PuntoCheckout-charge').click()
+      await p.locator('.CheckoutPayment-process').click()
+      await p.locator('.CheckoutConfirm-save:not([disabled])').waitFor()
+    },
+  },
+  {
+    name: 'receivables-card',
+    open: async (p) => {
+      await go(p, '#/cartera')
+      await p.locator('.crud-row').first().dblclick()
+      await p.locator('.cartera-card .cliente__header').waitFor()
+    },
+  },
+  {
+    name: 'users-form',
+    open: async (p) => {
+      await go(p, '#/users')
+      await p.locator('.crud-edit').first().click()
+      await p.locator('.crud-form').waitFor()
+    },
+  },
+  {
+    name: 'users-delete',
+    open: async (p) => {
+      await go(p, '#/users')
+      await p.locator('.crud-delete').first().click()
+      await p.locator('.crud-confirm').waitFor()
+    },
+  },
+  {
     name: 'drawer',
     open: async (p) => {
       await go(p, '#/about')
