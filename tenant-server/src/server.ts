@@ -93,6 +93,10 @@ export function hashed(path: string): boolean {
 
 export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
+  // a large catalogue seeded by the caller must still be readable in one answer
+  if (opts.largeCatalog && opts.settings?.maxAnswerRows === undefined && !process.env.MAX_ANSWER_ROWS) {
+    settings.maxAnswerRows = Math.max(settings.maxAnswerRows, opts.largeCatalog + 1000)
+  }
   const dataDir = resolve(opts.dataDir)
   inDataDir(dataDir, dataDir, () => mkdirSync(dataDir, { recursive: true }))
   const seed = { password: settings.demoPassword, seller: settings.demoSeller, admin: settings.demoAdmin, client: settings.demoClient }

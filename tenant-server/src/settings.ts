@@ -37,7 +37,7 @@ export interface Settings {
   uploadLimitMb: number
   /** LARGE_CATALOG: seed this many products in the default tenant instead of about 2000 */
   largeCatalog: number | undefined
-  /** MAX_ANSWER_ROWS: records one answer may carry, embedded ones included (default 100000) */
+  /** MAX_ANSWER_ROWS: records one answer may carry, embedded ones included (default 100000, or room for LARGE_CATALOG) */
   maxAnswerRows: number
   /** CONTACT_EMAIL, CONTACT_PHONE, CONTACT_WEB: contacts shown on the app's about screen */
   contactEmail: string
@@ -112,7 +112,8 @@ export function readSettings(env: Env = process.env): Settings {
     paymentAccountId: env.PAYMENT_ACCOUNT_ID || defaults.paymentAccountId,
     registrationOpen: env.REGISTRATION_OPEN !== '0' && env.REGISTRATION_OPEN !== 'false',
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, defaults.uploadLimitMb),
-    maxAnswerRows: num(env.MAX_ANSWER_ROWS, defaults.maxAnswerRows),
+    // a seeded large catalogue must still be readable in one answer, as the point of sale reads it
+    maxAnswerRows: num(env.MAX_ANSWER_ROWS, Math.max(defaults.maxAnswerRows, env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) + 1000 : 0)),
     largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
     contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
     contactPhone: env.CONTACT_PHONE || defaults.contactPhone,
