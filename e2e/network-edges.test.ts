@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
+import { ownsQueue, queueOrder } from './queueHelpers'
 
 let stack: Stack
 let clienteId: number
@@ -38,25 +39,9 @@ async function orderPosts(): Promise<number[]> {
   return (await stack.requests()).filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).map((r) => r.status)
 }
 
-const owns = (page: Page) => page.waitForFunction(() => (globalThis as any).$deferred?.owner === true, undefined, { timeout: 15000 })
+const owns = (page: Page) => ownsQueue(page)
 
-/** takes one order through the queue, as checkout hands it over, and waits until the device holds it */
-async function takeOrder(page: Page, notas: string): Promise<void> {
-  await page.evaluate(
-    async ({ notas, clienteId, productoId }) => {
-      const d = (globalThis as any).$deferred
-      d.post('pedidos', {
-        facturar: false,
-        cliente_id: clienteId,
-        items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
-        estado: 'Cartera',
-        notas,
-      }).catch(() => {})
-      await d.flushed()
-    },
-    { notas, clienteId, productoId },
-  )
-}
+const takeOrder = (page: Page, notas: string) => queueOrder(page, notas, { clienteId, productoId })
 
 const queueState = (page: Page) =>
   page.evaluate(() => {

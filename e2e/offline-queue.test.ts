@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './fixture'
+import { ownsQueue, queueOrder as queueOrderFor } from './queueHelpers'
 
 let stack: Stack
 let clienteId: number
@@ -59,25 +60,9 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-const owns = (page: Page) => page.waitForFunction(() => (globalThis as any).$deferred?.owner === true, undefined, { timeout: 15000 })
+const owns = (page: Page) => ownsQueue(page)
 
-/** queues one order in the page and waits until the store holds it */
-async function queueOrder(page: Page, notas: string): Promise<void> {
-  await page.evaluate(
-    async ({ notas, clienteId, productoId }) => {
-      const d = (globalThis as any).$deferred
-      d.post('pedidos', {
-        facturar: false,
-        cliente_id: clienteId,
-        items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
-        estado: 'Cartera',
-        notas,
-      }).catch(() => {})
-      await d.flushed()
-    },
-    { notas, clienteId, productoId },
-  )
-}
+const queueOrder = (page: Page, notas: string) => queueOrderFor(page, notas, { clienteId, productoId })
 
 const storedQueueLength = (page: Page) =>
   page.evaluate(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, startStack, type Stack } from './fixture'
+import { firstClientAndProduct, ownsQueue, queueOrder } from './queueHelpers'
 
 const SLOW = { timeout: 15000 }
 const loginCard = (page: Page) => page.locator('[data-test=login-card]')
@@ -201,24 +202,9 @@ describe('a device that cannot keep what the app stores', () => {
     // an order taken off line waits in the run's memory and is booked once back on line
     const mark = 'SIN-ALMACEN ' + name
     const db = stack.server.db()
-    const clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
-    const productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
-    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true, undefined, SLOW)
+    await ownsQueue(page)
     await ctx.setOffline(true)
-    await page.evaluate(
-      async ({ mark, clienteId, productoId }) => {
-        const d = (globalThis as any).$deferred
-        d.post('pedidos', {
-          facturar: false,
-          cliente_id: clienteId,
-          items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
-          estado: 'Cartera',
-          notas: mark,
-        }).catch(() => {})
-        await d.flushed()
-      },
-      { mark, clienteId, productoId },
-    )
+    await queueOrder(page, mark, firstClientAndProduct(stack))
     await ctx.setOffline(false)
     const booked = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
     await expect.poll(booked, { timeout: 30000 }).toBe(1)
