@@ -135,6 +135,8 @@ describe('checkout', () => {
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm-save').waitFor()
     await page.screenshot({ path: '.screens/e2e-confirm.png', animations: 'disabled' })
+    // the upload's answer held back a moment: on a busy machine it could come before the order's notice was drawn
+    await stack.fault({ path: '/api/archivos', method: 'POST', delayMs: 1500, count: 1 })
     await page.locator('.CheckoutConfirm-save').click()
 
     await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
