@@ -4,7 +4,7 @@ import { config as installConfig } from './config'
 import { createDeferred, EARLY_MS, POLL_MS, RETRY_MS, type Deferred } from './deferred'
 import { fakeHttp, type FakeHttp, type Reply, type Route, type SeenRequest } from './fakeHttp'
 import { memoryChannels, memoryLocks, type ChannelFactory, type Locks } from './platform/locks'
-import { CACHE_PREFIX, COMPACT_AT, DONE_KEY, QUEUE_KEY, REFUSED_KEY } from './queue'
+import { CACHE_PREFIX, DONE_KEY, QUEUE_KEY, REFUSED_KEY } from './queue'
 import { fakeNetwork, memoryStorage, type Backing } from './queueFakes'
 import { notices } from './notices'
 import { trans } from './filters'
@@ -303,21 +303,42 @@ describe('start-up and restart', () => {
     expect(stored(DONE_KEY).keys).toEqual([])
   })
 
-  it(`a long replay rewrites the queue whole every ${COMPACT_AT} answers`, async () => {
-    const p = start(openPage({ 'POST pedidos': { status: 201, data: {} } }))
+  it('a long replay rewrites the queue whole at the 64th answer, emptying the done list then, and again when it empties', async () => {
+    // the figure itself, not the constant: changing it changes what is stored on every device
+    const EVERY = 64
+    const total = EVERY + 10
+    const gates: Gate[] = []
+    const p = start(openPage({ 'POST pedidos': () => (gates.push(gate()), gates[gates.length - 1].promise) }))
     net.online = false
     await flush()
-    for (let n = 1; n <= COMPACT_AT + 10; n++) p.deferred.post('pedidos', { n })
+    for (let n = 1; n <= total; n++) p.deferred.post('pedidos', { n })
     await flush()
-    const whole = () => p.storage.writes.filter(([k]) => k === QUEUE_KEY).length
-    const before = whole()
+    const nOf = new Map<string, number>(stored(QUEUE_KEY).map((e: any) => [e.key, e.data.n]))
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+    // each answer is let through alone, and what it wrote to the store is read from the writes
     net.online = true
     p.deferred.syncNow()
-    await flush(COMPACT_AT * 4)
-    expect(stored(QUEUE_KEY)).toEqual([])
-    // one rewrite on the way and one when it emptied, not one per answer
-    expect(whole() - before).toBeLessThanOrEqual(3)
-    expect(bodies(p.server.requests)).toHaveLength(COMPACT_AT + 10)
+    const seen: Array<{ answer: number; writes: string[] }> = []
+    for (let answer = 1; answer <= total; answer++) {
+      await flush()
+      expect(gates).toHaveLength(answer)
+      const mark = p.storage.writes.length
+      gates[answer - 1].open({ status: 201, data: {} })
+      await flush()
+      const written = p.storage.writes.slice(mark).map(([key, value]: [string, any]) =>
+        key === QUEUE_KEY ? 'queue ' + value.map((e: any) => e.data.n).join(',') : key === DONE_KEY ? 'done ' + value.keys.map((k: string) => nOf.get(k)).join(',') : key,
+      )
+      seen.push({ answer, writes: written })
+    }
+
+    const expected = range(1, total).map((answer) => {
+      if (answer === EVERY) return { answer, writes: ['queue ' + range(EVERY + 1, total).join(','), 'done '] }
+      if (answer === total) return { answer, writes: ['queue ', 'done '] }
+      return { answer, writes: ['done ' + range(answer < EVERY ? 1 : EVERY + 1, answer).join(',')] }
+    })
+    expect(seen).toEqual(expected)
+    expect(bodies(p.server.requests)).toEqual(range(1, total))
   })
 
   it('sends nothing before api is ready, and entries appended before the stored queue is read back are neither lost nor doubled', async () => {
