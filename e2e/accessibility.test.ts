@@ -15,15 +15,28 @@ const shots = process.env.SCREENS_DIR ?? '.screens'
 beforeAll(async () => {
   stack = await startStack()
   const db = stack.server.db()
-  const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as { id: number }
-  orderId = (db.prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(seller.id) as { id: number }).id
-  const clients = db.prepare('SELECT nit, "setPrecio" AS list, extra FROM clientes WHERE user_id = ? ORDER BY nombres').all(seller.id) as Array<{ nit: string; list: number; extra: string }>
-  const products = db.prepare('SELECT * FROM productos WHERE destacado = 1 ORDER BY id').all() as Array<Record<string, any>>
+  const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as {
+    id: number
+  }
+  orderId = (
+    db.prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(seller.id) as { id: number }
+  ).id
+  const clients = db
+    .prepare('SELECT nit, "setPrecio" AS list, extra FROM clientes WHERE user_id = ? ORDER BY nombres')
+    .all(seller.id) as Array<{ nit: string; list: number; extra: string }>
+  const products = db.prepare('SELECT * FROM productos WHERE destacado = 1 ORDER BY id').all() as Array<
+    Record<string, any>
+  >
   const tiered = (p: Record<string, any>) => String(p.extra ?? '').includes('combo')
   for (const c of clients) {
     if (!String(c.extra).includes('Email Facturación electrónica')) continue
     // the list's own discount stays under the seller's limit, so a manual one is still offered
-    const p = products.find((p) => !tiered(p) && Number(p['precio' + c.list]) > 0.9 * Number(p.precio1) && Number(p['precio' + c.list]) < Number(p.precio1))
+    const p = products.find(
+      (p) =>
+        !tiered(p) &&
+        Number(p['precio' + c.list]) > 0.9 * Number(p.precio1) &&
+        Number(p['precio' + c.list]) < Number(p.precio1),
+    )
     if (p) {
       client = { nit: c.nit }
       product = { id: p.id, referencia: p.referencia }
@@ -41,7 +54,8 @@ type Size = keyof typeof SIZES
 type Theme = 'light' | 'dark'
 
 // transitions and the endless bars stopped, so every check and picture sees the settled screen
-const STILL = '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important }'
+const STILL =
+  '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important }'
 
 /** Closes the open dialogs and menus with Escape, top one first. */
 async function closeOverlays(page: Page): Promise<void> {
@@ -49,7 +63,9 @@ async function closeOverlays(page: Page): Promise<void> {
     const open = await page.locator('.v-overlay--active').count()
     if (open === 0) return
     await page.keyboard.press('Escape')
-    await page.waitForFunction((n) => document.querySelectorAll('.v-overlay--active').length < n, open, { timeout: 3000 })
+    await page.waitForFunction((n) => document.querySelectorAll('.v-overlay--active').length < n, open, {
+      timeout: 3000,
+    })
   }
 }
 
@@ -81,8 +97,16 @@ async function saleView(page: Page): Promise<void> {
     await page.locator('.punto-client', { hasText: client.nit }).first().click()
   }
   await page.locator('.punto-sale').waitFor()
-  // a phone shows the catalogue or the cart
-  if (!(await page.locator('.punto-catalogue').isVisible())) await page.getByRole('button', { name: 'Carrito' }).click()
+  // a desktop shows the catalogue beside the cart once it has drawn; a phone shows one of them
+  const catalogue = page.locator('.punto-catalogue')
+  if (!phone(page)) await catalogue.waitFor()
+  else {
+    await catalogue
+      .or(page.getByRole('button', { name: 'Carrito' }))
+      .first()
+      .waitFor()
+    if (!(await catalogue.isVisible())) await page.getByRole('button', { name: 'Carrito' }).click()
+  }
   await page.locator('.punto-sale .pos-card').first().waitFor()
   if ((await page.locator('.punto-line').count()) === 0) {
     const search = page.locator('.punto-catalogue input').first()
@@ -125,7 +149,11 @@ export const SCREENS: Screen[] = [
     open: async (p) => {
       await cartView(p)
       await p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }).click()
-      await p.locator('.v-overlay--active .v-list-item').filter({ hasText: /descuento/i }).first().click()
+      await p
+        .locator('.v-overlay--active .v-list-item')
+        .filter({ hasText: /descuento/i })
+        .first()
+        .click()
       await p.locator('.discount-dialog').waitFor()
     },
   },
@@ -153,9 +181,27 @@ export const SCREENS: Screen[] = [
       await p.locator('.punto-client-card .cliente__header').waitFor()
     },
   },
-  { name: 'receivables', open: async (p) => { await go(p, '#/cartera'); await p.locator('.crud-row').first().waitFor() } },
-  { name: 'orders', open: async (p) => { await go(p, '#/orders'); await p.locator('.orders-list__row').first().waitFor() } },
-  { name: 'order', open: async (p) => { await go(p, '#/orders/' + orderId); await p.locator('.order-detail__line').first().waitFor() } },
+  {
+    name: 'receivables',
+    open: async (p) => {
+      await go(p, '#/cartera')
+      await p.locator('.crud-row').first().waitFor()
+    },
+  },
+  {
+    name: 'orders',
+    open: async (p) => {
+      await go(p, '#/orders')
+      await p.locator('.orders-list__row').first().waitFor()
+    },
+  },
+  {
+    name: 'order',
+    open: async (p) => {
+      await go(p, '#/orders/' + orderId)
+      await p.locator('.order-detail__line').first().waitFor()
+    },
+  },
   {
     name: 'order-editor',
     open: async (p) => {
@@ -165,14 +211,62 @@ export const SCREENS: Screen[] = [
       await p.locator('.orders-list__adder').waitFor()
     },
   },
-  { name: 'jobs', open: async (p) => { await go(p, '#/jobs'); await p.locator('.jobs-board__card').first().waitFor() } },
-  { name: 'job', open: async (p) => { await go(p, '#/jobs/' + orderId); await p.locator('.job-recorder__line').first().waitFor() } },
-  { name: 'calendar', open: async (p) => { await go(p, '#/calendar'); await p.getByRole('tab').first().waitFor() } },
-  { name: 'users', open: async (p) => { await go(p, '#/users'); await p.locator('.crud-row').first().waitFor() } },
-  { name: 'products', open: async (p) => { await go(p, '#/products'); await p.locator('.crud-row').first().waitFor() } },
-  { name: 'profile', open: async (p) => { await go(p, '#/profile'); await p.locator('[data-test="profile-card"]').waitFor() } },
-  { name: 'settings', open: async (p) => { await go(p, '#/settings'); await p.locator('.v-main input').first().waitFor() } },
-  { name: 'about', open: async (p) => { await go(p, '#/about'); await p.locator('[data-test="about-card"]').waitFor() } },
+  {
+    name: 'jobs',
+    open: async (p) => {
+      await go(p, '#/jobs')
+      await p.locator('.jobs-board__card').first().waitFor()
+    },
+  },
+  {
+    name: 'job',
+    open: async (p) => {
+      await go(p, '#/jobs/' + orderId)
+      await p.locator('.job-recorder__line').first().waitFor()
+    },
+  },
+  {
+    name: 'calendar',
+    open: async (p) => {
+      await go(p, '#/calendar')
+      await p.getByRole('tab').first().waitFor()
+    },
+  },
+  {
+    name: 'users',
+    open: async (p) => {
+      await go(p, '#/users')
+      await p.locator('.crud-row').first().waitFor()
+    },
+  },
+  {
+    name: 'products',
+    open: async (p) => {
+      await go(p, '#/products')
+      await p.locator('.crud-row').first().waitFor()
+    },
+  },
+  {
+    name: 'profile',
+    open: async (p) => {
+      await go(p, '#/profile')
+      await p.locator('[data-test="profile-card"]').waitFor()
+    },
+  },
+  {
+    name: 'settings',
+    open: async (p) => {
+      await go(p, '#/settings')
+      await p.locator('.v-main input').first().waitFor()
+    },
+  },
+  {
+    name: 'about',
+    open: async (p) => {
+      await go(p, '#/about')
+      await p.locator('[data-test="about-card"]').waitFor()
+    },
+  },
   {
     name: 'notifications',
     open: async (p) => {
@@ -181,7 +275,13 @@ export const SCREENS: Screen[] = [
       await p.locator('[data-test="notifications"] .v-list-item').first().waitFor()
     },
   },
-  { name: 'pending', open: async (p) => { await go(p, '#/pending'); await p.locator('[data-test="pending-summary"]').waitFor() } },
+  {
+    name: 'pending',
+    open: async (p) => {
+      await go(p, '#/pending')
+      await p.locator('[data-test="pending-summary"]').waitFor()
+    },
+  },
   {
     name: 'confirm',
     open: async (p) => {
@@ -228,7 +328,9 @@ export const SCREENS: Screen[] = [
 /** waits until no progress bar runs and the fonts are in */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const busy = [...document.querySelectorAll('[role="progressbar"]')].some((el) => el.getBoundingClientRect().height > 0 && !el.hasAttribute('aria-valuenow'))
+    const busy = [...document.querySelectorAll('[role="progressbar"]')].some(
+      (el) => el.getBoundingClientRect().height > 0 && !el.hasAttribute('aria-valuenow'),
+    )
     return !busy && document.fonts.status === 'loaded'
   })
 }
@@ -238,7 +340,11 @@ async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page: page as any }).analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`))
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+      ),
+    )
 }
 
 async function themed(size: Size, theme: Theme): Promise<Page> {
@@ -251,7 +357,10 @@ async function themed(size: Size, theme: Theme): Promise<Page> {
     })
   }, STILL)
   await page.addStyleTag({ content: STILL })
-  await page.waitForFunction((dark) => document.querySelector('.v-application')?.classList.contains(dark ? 'v-theme--dark' : 'v-theme--light'), theme === 'dark')
+  await page.waitForFunction(
+    (dark) => document.querySelector('.v-application')?.classList.contains(dark ? 'v-theme--dark' : 'v-theme--light'),
+    theme === 'dark',
+  )
   return page
 }
 
@@ -266,7 +375,11 @@ for (const size of Object.keys(SIZES) as Size[]) {
       it('the sign-in screen has no critical or serious violation', async () => {
         const p = await stack.page('#/login?theme=' + theme, { viewport: SIZES[size] })
         await p.locator('[data-test="login-user"] input').waitFor()
-        await p.waitForFunction((dark) => document.querySelector('.v-application')?.classList.contains(dark ? 'v-theme--dark' : 'v-theme--light'), theme === 'dark')
+        await p.waitForFunction(
+          (dark) =>
+            document.querySelector('.v-application')?.classList.contains(dark ? 'v-theme--dark' : 'v-theme--light'),
+          theme === 'dark',
+        )
         await p.addStyleTag({ content: STILL })
         await settled(p)
         await p.screenshot({ path: `${shots}/a11y-${size}-${theme}-signin.png`, animations: 'disabled' })
@@ -274,12 +387,15 @@ for (const size of Object.keys(SIZES) as Size[]) {
         await p.context().close()
       })
 
-      it.each(SCREENS.map((s) => [s.name, s] as const))('%s has no critical or serious violation', async (name, screen) => {
-        await screen.open(page)
-        await settled(page)
-        await page.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
-        expect(await violations(page)).toEqual([])
-      })
+      it.each(SCREENS.map((s) => [s.name, s] as const))(
+        '%s has no critical or serious violation',
+        async (name, screen) => {
+          await screen.open(page)
+          await settled(page)
+          await page.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
+          expect(await violations(page)).toEqual([])
+        },
+      )
     })
   }
 }
