@@ -40,7 +40,11 @@ export default defineConfig({
         // the installer edits launch.js without rebuilding: always ask the network first
         globIgnores: ['launch.js'],
         runtimeCaching: [
-          { urlPattern: ({ url }) => url.pathname.endsWith('/launch.js'), handler: 'NetworkFirst', options: { cacheName: 'orvane-cashier-launch' } },
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/launch.js'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'orvane-cashier-launch' },
+          },
         ],
         // server requests are never answered by the worker
         navigateFallbackDenylist: [/\/api\//, /\/public\//],

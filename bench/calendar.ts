@@ -52,7 +52,8 @@ async function main(): Promise<void> {
   } finally {
     await stack.close()
   }
-  const ms = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
+  const ms = (xs: number[]) =>
+    `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`
   console.log(`rounds: ${ROUNDS}`)
   console.log(`open the calendar until events are drawn: ${ms(open)}`)
   console.log(`next month (five requests): ${ms(fresh)}`)

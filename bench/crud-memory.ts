@@ -41,13 +41,25 @@ console.log('in-memory steps over', products.length, 'records')
 time('no filter, no search, page 1', 50, () => inMemory(products, headers, none, '', paging))
 time('search "jabon" (folded, every column)', 20, () => inMemory(products, headers, none, 'jabon', paging))
 time('search "lacteos" (through the category)', 20, () => inMemory(products, headers, none, 'lacteos', paging))
-time('active filter + sort by price descending', 20, () => inMemory(products, headers, active, '', { ...paging, sortBy: 'precio', descending: true }))
-time('category filter + search + sort by name', 20, () => inMemory(products, headers, category, 'leche', { ...paging, sortBy: 'name' }))
-time('"Todos": all rows, sorted by reference', 20, () => inMemory(products, headers, none, '', { ...paging, rowsPerPage: -1, sortBy: 'referencia' }))
+time('active filter + sort by price descending', 20, () =>
+  inMemory(products, headers, active, '', { ...paging, sortBy: 'precio', descending: true }),
+)
+time('category filter + search + sort by name', 20, () =>
+  inMemory(products, headers, category, 'leche', { ...paging, sortBy: 'name' }),
+)
+time('"Todos": all rows, sorted by reference', 20, () =>
+  inMemory(products, headers, none, '', { ...paging, rowsPerPage: -1, sortBy: 'referencia' }),
+)
 
 const page100 = products.slice(0, 100)
 time('export rows of a page of 100', 200, () => exportRows(page100, headers))
 const start = performance.now()
 writeWorkbook('productos', sheetData(exportRows(page100, headers))).then((blob) => {
-  console.log('workbook of 100 rows written'.padEnd(52), (performance.now() - start).toFixed(2).padStart(8), 'ms,', blob.size, 'bytes')
+  console.log(
+    'workbook of 100 rows written'.padEnd(52),
+    (performance.now() - start).toFixed(2).padStart(8),
+    'ms,',
+    blob.size,
+    'bytes',
+  )
 })

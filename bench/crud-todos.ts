@@ -20,7 +20,9 @@ async function choose(page: Page, label: string, last: number): Promise<number> 
   await page.getByRole('option', { name: label, exact: true }).waitFor()
   return page.evaluate(
     async ({ label, text }) => {
-      const option = [...document.querySelectorAll<HTMLElement>('[role="option"]')].find((o) => o.textContent?.trim() === label)!
+      const option = [...document.querySelectorAll<HTMLElement>('[role="option"]')].find(
+        (o) => o.textContent?.trim() === label,
+      )!
       const t0 = performance.now()
       option.click()
       await new Promise<void>((resolve) => {
@@ -57,7 +59,9 @@ try {
   const drawn = await page.locator('.Crud tbody tr.crud-row').count()
   const a = median(all)
   const h = median(hundred)
-  console.log(`"Todos", ${PRODUCTS} rows, to painted ............. ${a.toFixed(0)} ms   (100 rows per page ${h.toFixed(0)} ms; ratio ${(a / h).toFixed(2)}; goal ≤ 300 ms; runs ${all.map((x) => x.toFixed(0)).join(', ')})`)
+  console.log(
+    `"Todos", ${PRODUCTS} rows, to painted ............. ${a.toFixed(0)} ms   (100 rows per page ${h.toFixed(0)} ms; ratio ${(a / h).toFixed(2)}; goal ≤ 300 ms; runs ${all.map((x) => x.toFixed(0)).join(', ')})`,
+  )
   console.log(`  rows drawn after the last change: ${drawn}`)
 } finally {
   await stack.close()

@@ -25,11 +25,18 @@ function time(runs: number, fn: () => void): number {
 const names = ['Tienda', 'Minimercado', 'Droguería', 'Panadería', 'Ferretería']
 for (const n of sizes) {
   const records = () =>
-    Array.from({ length: n }, (_, i) => ({ id: i, full_name: names[i % 5] + ' ' + ((i * 7919) % n), document: String(900000000 + i), cliente: { entidad: { full_name: 'E' + (i % 9) } } }))
+    Array.from({ length: n }, (_, i) => ({
+      id: i,
+      full_name: names[i % 5] + ' ' + ((i * 7919) % n),
+      document: String(900000000 + i),
+      cliente: { entidad: { full_name: 'E' + (i % 9) } },
+    }))
   const fresh = records()
   const apply = time(15, () => flatten(records(), ['full_name', 'document', 'cliente.entidad.full_name']))
   const empty = time(15, () => dialogRows(fresh, '', keys))
   const typed = time(15, () => dialogRows(fresh, 'pan 12', keys))
   const digits = time(15, () => dialogRows(fresh, '9000001', keys))
-  console.log(`${n} records: apply ${apply.toFixed(1)} ms (incl. building them) · dialog list, empty query ${empty.toFixed(1)} ms · "pan 12" ${typed.toFixed(1)} ms · "9000001" ${digits.toFixed(1)} ms`)
+  console.log(
+    `${n} records: apply ${apply.toFixed(1)} ms (incl. building them) · dialog list, empty query ${empty.toFixed(1)} ms · "pan 12" ${typed.toFixed(1)} ms · "9000001" ${digits.toFixed(1)} ms`,
+  )
 }

@@ -28,7 +28,8 @@ const STARTS = Number(process.env.POS_STARTS) || 9
 const COMBOS = 500
 const PATH = 'productos?append[]=precio1'
 const CACHE = '_deferred_cache_response_' + PATH
-const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const CLIENTS =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -39,19 +40,34 @@ const ms = (x: number) => x.toFixed(x < 10 ? 3 : 1) + ' ms'
 const ratio = (x: number, ref: number) => (x / ref).toFixed(2)
 
 async function rulesBundle(): Promise<string> {
-  const out = await build({ entryPoints: [join(here, 'pos-page.ts')], bundle: true, write: false, format: 'iife', globalName: 'posBench', target: 'es2022' })
+  const out = await build({
+    entryPoints: [join(here, 'pos-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'posBench',
+    target: 'es2022',
+  })
   return out.outputFiles[0].text
 }
 
 /** Adds combos until the tenant holds `count`, copies of the seeded ones under new names. */
 function moreCombos(db: any, count: number): void {
   const have = (db.prepare('SELECT count(*) AS n FROM combos').get() as { n: number }).n
-  const cols = (db.prepare('PRAGMA table_info(combos)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+  const cols = (db.prepare('PRAGMA table_info(combos)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
   const seed = db.prepare('SELECT * FROM combos ORDER BY id').all() as Record<string, unknown>[]
-  const ins = db.prepare(`INSERT INTO combos (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`)
+  const ins = db.prepare(
+    `INSERT INTO combos (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+  )
   db.transaction(() => {
     for (let i = have; i < count; i++) {
-      const row: Record<string, unknown> = { ...seed[i % seed.length], name: `Combo surtido ${i + 1}`, referencia: `CMB-${String(i + 1).padStart(4, '0')}` }
+      const row: Record<string, unknown> = {
+        ...seed[i % seed.length],
+        name: `Combo surtido ${i + 1}`,
+        referencia: `CMB-${String(i + 1).padStart(4, '0')}`,
+      }
       ins.run(...cols.map((c) => row[c] ?? null))
     }
   })()
@@ -76,9 +92,12 @@ function tapClient(page: Page, index: number): Promise<number> {
     row.click()
     await new Promise<void>((resolve, reject) => {
       const check = () => {
-        const ready = document.querySelector('.punto-sale .pos-card') && document.querySelector('.punto-cart:not(.punto-cart--reading)')
+        const ready =
+          document.querySelector('.punto-sale .pos-card') &&
+          document.querySelector('.punto-cart:not(.punto-cart--reading)')
         if (ready) resolve()
-        else if (performance.now() - t0 > 10000) reject(new Error('no sale view: ' + document.querySelector('.punto')?.className))
+        else if (performance.now() - t0 > 10000)
+          reject(new Error('no sale view: ' + document.querySelector('.punto')?.className))
         else setTimeout(check, 0)
       }
       check()
@@ -95,7 +114,9 @@ async function main(): Promise<void> {
   process.env.MAX_ANSWER_ROWS ??= String(Math.max(...SIZES) + 1000)
   const stack = await startStack({ largeCatalog: PRODUCTS })
   moreCombos(stack.server.db(), COMBOS)
-  console.log(`demo server with ${PRODUCTS} products and ${COMBOS} combos ready in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  console.log(
+    `demo server with ${PRODUCTS} products and ${COMBOS} combos ready in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+  )
   const rules = await rulesBundle()
   try {
     const ctx = await stack.context()
@@ -110,7 +131,9 @@ async function main(): Promise<void> {
         async ({ user, pass, path }) => {
           const base = (globalThis as any).$api.url + 'api/'
           const t0 = performance.now()
-          const login = await (await fetch(base + 'login', { headers: { Authorization: 'Basic ' + btoa(user + ':' + pass) } })).json()
+          const login = await (
+            await fetch(base + 'login', { headers: { Authorization: 'Basic ' + btoa(user + ':' + pass) } })
+          ).json()
           const list = await (await fetch(base + path, { headers: { 'Auth-Token': login.token } })).json()
           if (!Array.isArray(list) || !list.length) throw new Error('no catalogue in the direct answer')
           return performance.now() - t0
@@ -121,9 +144,13 @@ async function main(): Promise<void> {
     await direct()
     await page.evaluate((p) => {
       const w = globalThis as any
-      document.addEventListener('click', (e) => {
-        if ((e.target as Element | null)?.closest?.('[data-test="login-submit"]')) w.__signInAt = performance.now()
-      }, true)
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element | null)?.closest?.('[data-test="login-submit"]')) w.__signInAt = performance.now()
+        },
+        true,
+      )
       const poll = () => {
         if ((w.$api.objects[p]?.data?.length ?? 0) > 0) w.__inMemoryAt = performance.now()
         else setTimeout(poll, 0)
@@ -131,12 +158,20 @@ async function main(): Promise<void> {
       poll()
     }, PATH)
     await signedIn(page, seller)
-    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, { timeout: 120000 })
+    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, {
+      timeout: 120000,
+    })
     await page.waitForFunction(() => (globalThis as any).__inMemoryAt > 0)
     const signInMs = await page.evaluate(() => (globalThis as any).__inMemoryAt - (globalThis as any).__signInAt)
     const directMs = await direct()
-    console.log(`sign in to the catalogue in memory ............ ${ms(signInMs)}   (the two requests sent directly ${ms(directMs)}; ratio ${ratio(signInMs, directMs)}; goal < 1500 ms)`)
-    await page.waitForFunction(async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length > 0, CACHE, { timeout: 120000 })
+    console.log(
+      `sign in to the catalogue in memory ............ ${ms(signInMs)}   (the two requests sent directly ${ms(directMs)}; ratio ${ratio(signInMs, directMs)}; goal < 1500 ms)`,
+    )
+    await page.waitForFunction(
+      async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length > 0,
+      CACHE,
+      { timeout: 120000 },
+    )
     await page.locator('.punto-client').first().waitFor()
     const bytes = await page.evaluate((p) => JSON.stringify((globalThis as any).$api.objects[p].data).length, PATH)
     console.log(`catalogue: ${PRODUCTS} products, ${(bytes / 1e6).toFixed(1)} MB as JSON`)
@@ -193,7 +228,8 @@ async function main(): Promise<void> {
           let found = 0
           for (let i = 0; i < n; i++) {
             const t0 = performance.now()
-            for (let k = 0; k < batch; k++) found = B.filter(q, list, combos, starredOf[0], { productos: [], combos: [] }).productos.length
+            for (let k = 0; k < batch; k++)
+              found = B.filter(q, list, combos, starredOf[0], { productos: [], combos: [] }).productos.length
             out.push((performance.now() - t0) / batch)
           }
           return { times: out, found }
@@ -205,13 +241,24 @@ async function main(): Promise<void> {
           const t0 = performance.now()
           let hits = 0
           for (const p of list) {
-            if (String(p.name ?? '').toLowerCase().includes(q) || String(p.referencia ?? '').toLowerCase().includes(q) || (p.description && String(p.description).toLowerCase().includes(q))) hits++
+            if (
+              String(p.name ?? '')
+                .toLowerCase()
+                .includes(q) ||
+              String(p.referencia ?? '')
+                .toLowerCase()
+                .includes(q) ||
+              (p.description && String(p.description).toLowerCase().includes(q))
+            )
+              hits++
           }
           plain.push(performance.now() - t0 + hits)
         }
         // the same no-match keystroke against a plain walk over text folded beforehand (case and
         // accents off, one text per product): what a search that folds nothing per keystroke costs
-        const prefolded: string[] = list.map((p: any) => B.foldFields([p.name, p.referencia, p.description ? p.description : '']))
+        const prefolded: string[] = list.map((p: any) =>
+          B.foldFields([p.name, p.referencia, p.description ? p.description : '']),
+        )
         const walk: number[] = []
         const keystroke: number[] = []
         const q = 'zqxj-nada'
@@ -221,7 +268,7 @@ async function main(): Promise<void> {
           return hits
         }
         // warmed up, then taken in turns so both see the same state of the machine
-        for (let i = 0; i < 5; i++) walkOnce() + B.search(list, q).length
+        for (let i = 0; i < 5; i++) void (walkOnce() + B.search(list, q).length)
         for (let i = 0; i < 20; i++) {
           let hits = 0
           let t0 = performance.now()
@@ -233,7 +280,22 @@ async function main(): Promise<void> {
         }
         const none = run('zqxj-nada', 15, 10)
         const early = run('gaseosa', 30)
-        return { idb, parse, ready, folding, again, prices, plain, walk, keystroke, none: none.times, noneFound: none.found, early: early.times, earlyFound: early.found, combos: combos.length }
+        return {
+          idb,
+          parse,
+          ready,
+          folding,
+          again,
+          prices,
+          plain,
+          walk,
+          keystroke,
+          none: none.times,
+          noneFound: none.found,
+          early: early.times,
+          earlyFound: early.found,
+          combos: combos.length,
+        }
       },
       { key: CACHE, clientsPath: CLIENTS },
     )
@@ -241,32 +303,53 @@ async function main(): Promise<void> {
     console.log(`JSON.parse of it ............................... ${ms(median(r.parse))}`)
     console.log(`plain lower-casing walk, no match .............. ${ms(median(r.plain))}`)
     console.log(`plain walk over pre-folded text, no match ...... ${ms(median(r.walk))}`)
-    console.log(`search keystroke, no match (folded, by words) .. ${ms(median(r.keystroke))}   (ratio ${(median(r.keystroke) / median(r.walk)).toFixed(2)} of the plain walk, target ≤ 1.5)`)
-    console.log(`filter(), no match (whole walk) ................ ${ms(median(r.none))}   (pre-folded walk ${ms(median(r.walk))}; ratio ${ratio(median(r.none), median(r.walk))}; target ≤ 2 ms; ${r.noneFound} found)`)
-    console.log(`filter(), 24 cards early ("gaseosa") ........... ${ms(median(r.early))}   (target ≤ 0.5 ms; ${r.earlyFound} found)`)
-    console.log(`setPrices for a list-7 client .................. ${ms(median(r.prices))}   (target ≤ 40 ms; ${r.combos} combos)`)
+    console.log(
+      `search keystroke, no match (folded, by words) .. ${ms(median(r.keystroke))}   (ratio ${(median(r.keystroke) / median(r.walk)).toFixed(2)} of the plain walk, target ≤ 1.5)`,
+    )
+    console.log(
+      `filter(), no match (whole walk) ................ ${ms(median(r.none))}   (pre-folded walk ${ms(median(r.walk))}; ratio ${ratio(median(r.none), median(r.walk))}; target ≤ 2 ms; ${r.noneFound} found)`,
+    )
+    console.log(
+      `filter(), 24 cards early ("gaseosa") ........... ${ms(median(r.early))}   (target ≤ 0.5 ms; ${r.earlyFound} found)`,
+    )
+    console.log(
+      `setPrices for a list-7 client .................. ${ms(median(r.prices))}   (target ≤ 40 ms; ${r.combos} combos)`,
+    )
     console.log(`catalog-ready step, first run .................. ${ms(median(r.ready))}   (target ≤ 150 ms)`)
-    console.log(`folding the searched text, once per list ....... ${ms(median(r.folding))}   (run just after the step, off the first drawing)`)
-    console.log(`catalog-ready step + folding ................... ${ms(median(r.ready.map((x, i) => x + r.folding[i])))}   (target ≤ 150 ms)`)
+    console.log(
+      `folding the searched text, once per list ....... ${ms(median(r.folding))}   (run just after the step, off the first drawing)`,
+    )
+    console.log(
+      `catalog-ready step + folding ................... ${ms(median(r.ready.map((x, i) => x + r.folding[i])))}   (target ≤ 150 ms)`,
+    )
     console.log(`catalog-ready step, second run ................. ${ms(median(r.again))}   (target ≤ 30 ms)`)
 
     // ---- tapping a client ----
     console.log('tapping clients ...')
     await page.reload()
     await page.locator('.punto-client').nth(5).waitFor()
-    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, { timeout: 120000 })
+    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, {
+      timeout: 120000,
+    })
     const taps: number[] = []
     for (let i = 0; i < 9; i++) {
-      taps.push(await tapClient(page, i).catch(async (e) => {
-        await page.screenshot({ path: '/tmp/bench-fail.png' })
-        throw e
-      }))
+      taps.push(
+        await tapClient(page, i).catch(async (e) => {
+          await page.screenshot({ path: '/tmp/bench-fail.png' })
+          throw e
+        }),
+      )
       // leave the e-invoicing e-mail dialog, if any, and go back
       await page.keyboard.press('Escape')
       await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
-      await page.locator('.punto-client').nth(i + 1).waitFor()
+      await page
+        .locator('.punto-client')
+        .nth(i + 1)
+        .waitFor()
     }
-    console.log(`tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`)
+    console.log(
+      `tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`,
+    )
 
     // ---- starting with the server out of reach ----
     const starts: number[] = []
@@ -289,12 +372,23 @@ async function main(): Promise<void> {
           await frame(() => document.querySelector('.punto-client') !== null)
           w.__pickerAt = performance.now()
           document.querySelector<HTMLElement>('.punto-client')!.click()
-          await frame(() => document.querySelector('.punto-sale .pos-card') !== null && document.querySelector('.punto-cart:not(.punto-cart--reading)') !== null)
+          await frame(
+            () =>
+              document.querySelector('.punto-sale .pos-card') !== null &&
+              document.querySelector('.punto-cart:not(.punto-cart--reading)') !== null,
+          )
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
           // from navigation start
           const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
           const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-          w.__split = { dom: nav.domContentLoadedEventEnd, ready: w.__readyAt, mounted: mark('punto:ready'), clients: mark('punto:clients'), products: mark('punto:products'), picker: w.__pickerAt }
+          w.__split = {
+            dom: nav.domContentLoadedEventEnd,
+            ready: w.__readyAt,
+            mounted: mark('punto:ready'),
+            clients: mark('punto:clients'),
+            products: mark('punto:products'),
+            picker: w.__pickerAt,
+          }
           return performance.now()
         }),
       )
@@ -309,9 +403,13 @@ async function main(): Promise<void> {
     }
     await ctx.unroute('**/api/**')
     const split = (k: string) => ms(median(splits.map((x) => x[k])))
-    console.log(`  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`)
+    console.log(
+      `  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`,
+    )
     const goal = PRODUCTS <= 10000 ? 3 : 2
-    console.log(`start off line to a usable catalogue ........... ${ms(median(starts))}   (bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal})`)
+    console.log(
+      `start off line to a usable catalogue ........... ${ms(median(starts))}   (bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal})`,
+    )
 
     // ---- heap held by the catalogue: the cached records, converted, folded and priced ----
     const prefix = await page.evaluate(() => (globalThis as any).$api.storage.prefix as string)
@@ -332,7 +430,8 @@ async function main(): Promise<void> {
         const store = db.transaction('keyval').objectStore('keyval')
         const whole = store.get(key)
         const pieces = store.getAll(IDBKeyRange.bound(key + '\u0000', key + '\u0001', false, true))
-        pieces.onsuccess = () => resolve(Array.isArray(whole.result) ? whole.result : ([] as any[]).concat(...pieces.result))
+        pieces.onsuccess = () =>
+          resolve(Array.isArray(whole.result) ? whole.result : ([] as any[]).concat(...pieces.result))
         pieces.onerror = () => reject(pieces.error)
       })
       w.posBench.prepareCatalog(list)
@@ -341,7 +440,9 @@ async function main(): Promise<void> {
     }, prefix + CACHE)
     await cdp.send('HeapProfiler.collectGarbage')
     const after = (await cdp.send('Runtime.getHeapUsage')).usedSize
-    console.log(`heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (${((after - before) / 1000 / PRODUCTS).toFixed(2)} KB per product; records converted, folded and priced)`)
+    console.log(
+      `heap held by the catalogue ..................... ${((after - before) / 1e6).toFixed(1)} MB   (${((after - before) / 1000 / PRODUCTS).toFixed(2)} KB per product; records converted, folded and priced)`,
+    )
   } finally {
     await stack.close()
   }

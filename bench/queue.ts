@@ -21,7 +21,9 @@ async function main(): Promise<void> {
     const body = (n: number, tag: string) => ({
       facturar: false,
       cliente_id: clienteId,
-      items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
+      items: [
+        { producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 },
+      ],
       estado: 'Cartera',
       notas: tag + '-' + n,
     })
@@ -30,36 +32,47 @@ async function main(): Promise<void> {
     const rows: Record<string, number[]> = { append: [], stored: [], replay: [], direct: [], directKeyed: [] }
     for (let round = 1; round <= ROUNDS; round++) {
       await page.context().setOffline(true)
-      const a = await page.evaluate(async (list) => {
-        const d = (globalThis as any).$deferred
-        const api = (globalThis as any).$api
-        const t0 = performance.now()
-        for (const b of list) d.post('pedidos', b).catch(() => {})
-        const t1 = performance.now()
-        await d.flushed()
-        const t2 = performance.now()
-        const stored = await api.storage.get('_deferred_request', [])
-        return { append: t1 - t0, stored: t2 - t0, held: stored.length as number }
-      }, bodies('Q' + round))
+      const a = await page.evaluate(
+        async (list) => {
+          const d = (globalThis as any).$deferred
+          const api = (globalThis as any).$api
+          const t0 = performance.now()
+          for (const b of list) d.post('pedidos', b).catch(() => {})
+          const t1 = performance.now()
+          await d.flushed()
+          const t2 = performance.now()
+          const stored = await api.storage.get('_deferred_request', [])
+          return { append: t1 - t0, stored: t2 - t0, held: stored.length as number }
+        },
+        bodies('Q' + round),
+      )
       if (a.held !== N) throw new Error(`store holds ${a.held} entries, expected ${N}`)
 
       await page.context().setOffline(false)
       const replay = await replayTime(page)
-      const sent = (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas LIKE ?').get('Q' + round + '-%') as { n: number }).n
+      const sent = (
+        db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas LIKE ?').get('Q' + round + '-%') as { n: number }
+      ).n
       if (sent !== N) throw new Error(`server holds ${sent} queued orders, expected ${N}`)
 
-      const direct = await page.evaluate(async (list) => {
-        const api = (globalThis as any).$api
-        const t0 = performance.now()
-        for (const b of list) await api.post('pedidos', b)
-        return performance.now() - t0
-      }, bodies('D' + round))
-      const directKeyed = await page.evaluate(async (list) => {
-        const api = (globalThis as any).$api
-        const t0 = performance.now()
-        for (const b of list) await api.requestWith('post', 'pedidos', b, { 'Idempotency-Key': crypto.randomUUID() })
-        return performance.now() - t0
-      }, bodies('K' + round))
+      const direct = await page.evaluate(
+        async (list) => {
+          const api = (globalThis as any).$api
+          const t0 = performance.now()
+          for (const b of list) await api.post('pedidos', b)
+          return performance.now() - t0
+        },
+        bodies('D' + round),
+      )
+      const directKeyed = await page.evaluate(
+        async (list) => {
+          const api = (globalThis as any).$api
+          const t0 = performance.now()
+          for (const b of list) await api.requestWith('post', 'pedidos', b, { 'Idempotency-Key': crypto.randomUUID() })
+          return performance.now() - t0
+        },
+        bodies('K' + round),
+      )
 
       rows.append.push(a.append)
       rows.stored.push(a.stored)
@@ -77,13 +90,21 @@ async function main(): Promise<void> {
     console.log(`\n${N} entries, median of ${ROUNDS} rounds, Chromium + demo tenant server on loopback`)
     console.log(`append ${N} while off line:        ${med(rows.append).toFixed(1)} ms`)
     console.log(`until the store holds the queue:   ${med(rows.stored).toFixed(1)} ms`)
-    console.log(`replay:                            ${replay.toFixed(0)} ms  (${((N / replay) * 1000).toFixed(0)} entries/s)`)
-    console.log(`direct, sequential, no queue:      ${direct.toFixed(0)} ms  (${((N / direct) * 1000).toFixed(0)} requests/s)`)
-    console.log(`direct with Idempotency-Key:       ${keyed.toFixed(0)} ms  (${((N / keyed) * 1000).toFixed(0)} requests/s)`)
+    console.log(
+      `replay:                            ${replay.toFixed(0)} ms  (${((N / replay) * 1000).toFixed(0)} entries/s)`,
+    )
+    console.log(
+      `direct, sequential, no queue:      ${direct.toFixed(0)} ms  (${((N / direct) * 1000).toFixed(0)} requests/s)`,
+    )
+    console.log(
+      `direct with Idempotency-Key:       ${keyed.toFixed(0)} ms  (${((N / keyed) * 1000).toFixed(0)} requests/s)`,
+    )
     console.log(`queue overhead over direct:        ${(((replay - direct) / direct) * 100).toFixed(1)} %`)
     console.log(`queue overhead over direct+keys:   ${(((replay - keyed) / keyed) * 100).toFixed(1)} %`)
     const perRound = rows.replay.map((r, i) => ((r - rows.direct[i]) / rows.direct[i]) * 100)
-    console.log(`overhead per round (median):       ${med(perRound).toFixed(1)} %  [${perRound.map((x) => x.toFixed(0)).join(', ')}]  target < 20 %`)
+    console.log(
+      `overhead per round (median):       ${med(perRound).toFixed(1)} %  [${perRound.map((x) => x.toFixed(0)).join(', ')}]  target < 20 %`,
+    )
   } finally {
     await stack.close()
   }

@@ -30,7 +30,10 @@ for (const n of sizes) {
     id: i + 1,
     name: 'Producto ' + (i + 1),
     referencia: 'REF-' + String(i + 1).padStart(6, '0'),
-    extra: [{ key: 'Marca', value: 'Andina' }, { key: 'codigo_barras', value: code(i + 1) }],
+    extra: [
+      { key: 'Marca', value: 'Andina' },
+      { key: 'codigo_barras', value: code(i + 1) },
+    ],
   })) as unknown as PricedRecord[]
   prepareSearch(products)
   const last = code(n)

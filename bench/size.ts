@@ -16,7 +16,9 @@ try {
   const { files, total } = await signInScreenLoad(stack)
   for (const f of files) console.log(`  ${f.path.padEnd(44)} ${kb(f.gzip).padStart(9)}`)
   const js = files.filter((f) => /\.m?js$/.test(f.path)).reduce((n, f) => n + f.gzip, 0)
-  console.log(`sign-in screen, JS + CSS gzipped ............... ${kb(total)}   (JS ${kb(js)}, CSS ${kb(total - js)}; budget ${kb(SIGN_IN_BUDGET)}; ratio ${(total / SIGN_IN_BUDGET).toFixed(2)}, target ≤ 1)`)
+  console.log(
+    `sign-in screen, JS + CSS gzipped ............... ${kb(total)}   (JS ${kb(js)}, CSS ${kb(total - js)}; budget ${kb(SIGN_IN_BUDGET)}; ratio ${(total / SIGN_IN_BUDGET).toFixed(2)}, target ≤ 1)`,
+  )
 } finally {
   await stack.close()
 }

@@ -41,7 +41,9 @@ describe('start-up', () => {
 
   it('signs in by launch token and takes the token out of the address bar', async () => {
     const { username, password } = stack.server.demo.seller
-    const answer = await fetch(stack.origin + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(username + ':' + password).toString('base64') } })
+    const answer = await fetch(stack.origin + '/public/api/login', {
+      headers: { Authorization: 'Basic ' + Buffer.from(username + ':' + password).toString('base64') },
+    })
     const { token, full_name: name } = (await answer.json()) as { token: string; full_name: string }
     const ctx = await stack.context()
     const page = await ctx.newPage()

@@ -15,7 +15,10 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 function month(offset = 0) {
   const now = new Date()
-  return { start: ymd(new Date(now.getFullYear(), now.getMonth() + offset, 1)), end: ymd(new Date(now.getFullYear(), now.getMonth() + offset + 1, 0)) }
+  return {
+    start: ymd(new Date(now.getFullYear(), now.getMonth() + offset, 1)),
+    end: ymd(new Date(now.getFullYear(), now.getMonth() + offset + 1, 0)),
+  }
 }
 
 const KIND_PATHS = /\/api\/(tickets|pedidos|invoices|alertas|annotations)\?/
@@ -33,7 +36,11 @@ async function openCalendar(): Promise<{ page: Page; reads: string[] }> {
   const page = await stack.signedIn()
   const reads = watchReads(page)
   await page.goto(stack.origin + '/#/calendar')
-  await page.getByRole('heading', { name: /diciembre|enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre/i }).waitFor()
+  await page
+    .getByRole('heading', {
+      name: /diciembre|enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre/i,
+    })
+    .waitFor()
   await expect.poll(() => reads.length).toBe(5)
   return { page, reads }
 }
@@ -50,20 +57,27 @@ describe('event calendar', () => {
       `tickets?orWhereDateBetween[created_at]=${start},${end}&orWhereDateBetween[vencimiento]=${start},${end}&with[]=guardian&limit=150`,
       `pedidos?whereDateBetween[fecha_pedido]=${start},${end}&limit=150`,
       `invoices?whereDateBetween[fecha]=${start},${end}&limit=450`,
-      expect.stringMatching(new RegExp(`^alertas\\?where\\[user_id\\]=\\d+&whereDateBetween\\[programado\\]=${start},${end}&limit=150$`)),
+      expect.stringMatching(
+        new RegExp(`^alertas\\?where\\[user_id\\]=\\d+&whereDateBetween\\[programado\\]=${start},${end}&limit=150$`),
+      ),
       `annotations?select=DATE_FORMAT(created_at,'%Y-%m-%d') as lapse,user_id,count(*) as count&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${start}&whereDatelwe[created_at]=${end}`,
     ])
-    for (const text of [/^Ticket /, /^Pedido \d+/, /^Facturas /, /^Alerta /]) await expect.poll(() => eventsIn(page, text).count()).toBeGreaterThan(0)
+    for (const text of [/^Ticket /, /^Pedido \d+/, /^Facturas /, /^Alerta /])
+      await expect.poll(() => eventsIn(page, text).count()).toBeGreaterThan(0)
     // grouped annotations are fetched but never drawn
     expect(await page.getByText(/^Minuta/).count()).toBe(0)
 
     // the tooltip: header, state line, description without markup
-    await eventsIn(page, /^Ticket /).first().hover()
+    await eventsIn(page, /^Ticket /)
+      .first()
+      .hover()
     const tip = page.getByRole('tooltip')
     await expect.poll(() => tip.innerText()).toMatch(/^Ticket .+\nEstado: \S+.*\n[^<>]+$/)
     await page.screenshot({ path: '.screens/calendar-tooltip.png', animations: 'disabled' })
     // an alert has no state: its second line is empty
-    await eventsIn(page, /^Alerta /).first().hover()
+    await eventsIn(page, /^Alerta /)
+      .first()
+      .hover()
     await expect.poll(() => tip.innerText()).toMatch(/^Alerta .+\n\n[^<>]+$/)
     await page.screenshot({ path: '.screens/calendar-month.png', animations: 'disabled' })
   })
@@ -72,7 +86,12 @@ describe('event calendar', () => {
     const { page } = await openCalendar()
     const { start, end } = month()
     const tickets = await page.evaluate(
-      async ([s, e]) => (await (globalThis as any).$api.get(`tickets?orWhereDateBetween[created_at]=${s},${e}&orWhereDateBetween[vencimiento]=${s},${e}&with[]=guardian&limit=150`)).data,
+      async ([s, e]) =>
+        (
+          await (globalThis as any).$api.get(
+            `tickets?orWhereDateBetween[created_at]=${s},${e}&orWhereDateBetween[vencimiento]=${s},${e}&with[]=guardian&limit=150`,
+          )
+        ).data,
       [start, end],
     )
     type Ticket = { titulo: string; created_at: string; vencimiento: string | null }
@@ -101,7 +120,10 @@ describe('event calendar', () => {
     const { page, reads } = await openCalendar()
     const token = await page.evaluate(() => (globalThis as any).$api.user.token as string)
     const ordersOf = async (m: { start: string; end: string }) => {
-      const answer = await fetch(`${stack.origin}/public/api/pedidos?whereDateBetween[fecha_pedido]=${m.start},${m.end}&limit=150`, { headers: { 'Auth-Token': token } })
+      const answer = await fetch(
+        `${stack.origin}/public/api/pedidos?whereDateBetween[fecha_pedido]=${m.start},${m.end}&limit=150`,
+        { headers: { 'Auth-Token': token } },
+      )
       return ((await answer.json()) as Array<{ numero_pedido: string }>).map((o) => 'Pedido ' + o.numero_pedido)
     }
     const drawn = () => eventsIn(page, /^Pedido \d+/).allTextContents()
@@ -219,6 +241,11 @@ describe('event calendar', () => {
     await page.getByRole('button', { name: /siguiente/i }).click()
     await page.waitForTimeout(500)
     expect(reads).toEqual([])
-    expect(await page.locator('[data-date]').getByText(/^(Pedido|Facturas|Ticket|Alerta) /).count()).toBe(0)
+    expect(
+      await page
+        .locator('[data-date]')
+        .getByText(/^(Pedido|Facturas|Ticket|Alerta) /)
+        .count(),
+    ).toBe(0)
   })
 })

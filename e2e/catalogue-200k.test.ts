@@ -31,8 +31,16 @@ describe(`point of sale with ${PRODUCTS.toLocaleString('en')} products`, () => {
 
   it('shows the products, remembers them, and starts without the server from what it remembered', async () => {
     const page = await stack.signedIn()
-    const stored = () => page.evaluate(async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length as number, '_deferred_cache_response_' + PATH)
-    await expect.poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), { timeout: 120000 }).toBe(PRODUCTS)
+    const stored = () =>
+      page.evaluate(
+        async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length as number,
+        '_deferred_cache_response_' + PATH,
+      )
+    await expect
+      .poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), {
+        timeout: 120000,
+      })
+      .toBe(PRODUCTS)
     await expect.poll(stored, { timeout: 120000 }).toBe(PRODUCTS)
     await chooseFirstClient(page)
     expect(await page.locator('.punto-sale .pos-card').count()).toBeGreaterThan(0)
@@ -40,14 +48,20 @@ describe(`point of sale with ${PRODUCTS.toLocaleString('en')} products`, () => {
     await page.keyboard.press('Escape')
     const last = 'REF-' + String(PRODUCTS).padStart(5, '0')
     await page.getByLabel('Buscar...').fill(last)
-    await expect.poll(() => page.locator('.punto-sale .pos-card').first().textContent(), { timeout: 15000 }).toContain(last)
+    await expect
+      .poll(() => page.locator('.punto-sale .pos-card').first().textContent(), { timeout: 15000 })
+      .toContain(last)
 
     // the server out of reach: the remembered catalogue, whole
     await page.context().route('**/api/**', (route) => route.abort('internetdisconnected'))
     await page.goto('about:blank')
     await page.goto(stack.origin + '/#/')
     await page.locator('.punto-client').first().waitFor({ timeout: 60000 })
-    await expect.poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), { timeout: 60000 }).toBe(PRODUCTS)
+    await expect
+      .poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), {
+        timeout: 60000,
+      })
+      .toBe(PRODUCTS)
     expect(await page.evaluate((p) => (globalThis as any).$api.objects[p].data.cached, PATH)).toBe(true)
     await chooseFirstClient(page)
     await page.context().unroute('**/api/**')

@@ -20,9 +20,15 @@ function signedIn(): Promise<Page> {
 }
 
 const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as Row
-const all = (sql: string, ...params: unknown[]) => db().prepare(sql).all(...params) as Row[]
-const lastOrderId = () => (one('SELECT COALESCE(MAX(id), 0) id FROM pedidos').id as number)
+const one = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...params) as Row
+const all = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .all(...params) as Row[]
+const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) id FROM pedidos').id as number
 
 function client(id: number): Row {
   const c = one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
@@ -82,7 +88,8 @@ async function confirm(page: Page) {
 }
 
 const cartLines = (page: Page) => page.locator('.punto-line').count()
-const storedCart = (page: Page, id: number) => page.evaluate((key) => (window as any).$api.storage.get(key), 'cart_cliente_' + id)
+const storedCart = (page: Page, id: number) =>
+  page.evaluate((key) => (window as any).$api.storage.get(key), 'cart_cliente_' + id)
 
 async function closeEmailDialogIfAny(page: Page) {
   const close = page.locator('.CheckoutEmail-close')
@@ -126,7 +133,9 @@ describe('checkout', () => {
     await page.locator('.ExtraInput-add').click()
     await page.locator('.ExtraInput-key input').nth(3).fill('Horario')
     await page.locator('.ExtraInput-value input').nth(3).fill('8-12')
-    await page.locator('.FileInput-chooser').setInputFiles({ name: 'orden-compra.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 orden') })
+    await page
+      .locator('.FileInput-chooser')
+      .setInputFiles({ name: 'orden-compra.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 orden') })
     await expect.poll(() => page.locator('.FileInput-button').textContent()).toContain('orden-compra.pdf')
     await page.getByLabel('Monto').fill('1')
     await expect.poll(() => page.locator('.CheckoutPayment-change').textContent()).toMatch(/^Faltan \$/)
@@ -141,35 +150,78 @@ describe('checkout', () => {
 
     await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
     const order = one('SELECT * FROM pedidos WHERE id = ?', lastOrderId())
-    expect(order).toMatchObject({ cliente_id: 10, user_id: 2, pago: 'efectivo', estado: 'Facturacion', tipo: 'pedido', notas: 'Entregar antes de las 10', transporte: 'Tavorell' })
+    expect(order).toMatchObject({
+      cliente_id: 10,
+      user_id: 2,
+      pago: 'efectivo',
+      estado: 'Facturacion',
+      tipo: 'pedido',
+      notas: 'Entregar antes de las 10',
+      transporte: 'Tavorell',
+    })
     const extra = JSON.parse(order.extra)
-    expect(extra.map((e: Row) => e.key)).toEqual(['Contacto', 'Documento', 'Teléfono', 'Horario', 'Tipo de Despacho', EMAIL])
+    expect(extra.map((e: Row) => e.key)).toEqual([
+      'Contacto',
+      'Documento',
+      'Teléfono',
+      'Horario',
+      'Tipo de Despacho',
+      EMAIL,
+    ])
     expect(extra[3].value).toBe('8-12')
     expect(extra[4].value).toBe('Cliente')
     expect(extra[5].value).toBe(c.extra.find((e: Row) => e.key === EMAIL).value)
 
-    const items = all('SELECT producto_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id)
-    expect(items.map((i) => [i.producto_id, i.cantidad_pedidos])).toEqual([[first, 2], [second, 1]])
+    const items = all(
+      'SELECT producto_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id',
+      order.id,
+    )
+    expect(items.map((i) => [i.producto_id, i.cantidad_pedidos])).toEqual([
+      [first, 2],
+      [second, 1],
+    ])
     // the discount travels as money: unit price × quantity × percent
     const product = one('SELECT precio1 FROM productos WHERE id = ?', first)
     expect(items[0].precio).toBe(product.precio1)
     expect(items[0].descuento).toBeCloseTo((product.precio1 * 2 * max) / 100, 2)
-    expect(order.discount).toBeCloseTo(items.reduce((s, i) => s + i.descuento, 0), 2)
-    expect(order.subtotal).toBeCloseTo(items.reduce((s, i) => s + i.precio * i.cantidad_pedidos, 0), 2)
+    expect(order.discount).toBeCloseTo(
+      items.reduce((s, i) => s + i.descuento, 0),
+      2,
+    )
+    expect(order.subtotal).toBeCloseTo(
+      items.reduce((s, i) => s + i.precio * i.cantidad_pedidos, 0),
+      2,
+    )
     // the charge carries the taxes: what the button showed is what the server booked
     expect(order.total).toBe(chargedTotal)
     expect(Math.abs(order.total - shownTotal)).toBeLessThanOrEqual(0.5)
 
-    await expect.poll(() => one('SELECT COUNT(*) n FROM archivos WHERE resource = ? AND resource_id = ?', 'Pedido', order.id).n, { timeout: 20000 }).toBe(1)
-    expect(one('SELECT nombre_original FROM archivos WHERE resource_id = ? AND resource = ?', order.id, 'Pedido').nombre_original).toBe('orden-compra.pdf')
+    await expect
+      .poll(() => one('SELECT COUNT(*) n FROM archivos WHERE resource = ? AND resource_id = ?', 'Pedido', order.id).n, {
+        timeout: 20000,
+      })
+      .toBe(1)
+    expect(
+      one('SELECT nombre_original FROM archivos WHERE resource_id = ? AND resource = ?', order.id, 'Pedido')
+        .nombre_original,
+    ).toBe('orden-compra.pdf')
 
-    await expect.poll(() => noticesSeen(page), { timeout: 20000 }).toEqual(expect.arrayContaining([expect.stringContaining(`Pedido ${order.numero_pedido} creado correctamente`), expect.stringContaining('Archivo Adjuntado correctamente')]))
+    await expect
+      .poll(() => noticesSeen(page), { timeout: 20000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringContaining(`Pedido ${order.numero_pedido} creado correctamente`),
+          expect.stringContaining('Archivo Adjuntado correctamente'),
+        ]),
+      )
     expect(await cartLines(page)).toBe(0)
     expect(await storedCart(page, 10)).toEqual([])
     // the next sale starts from the defaults that are restored
     await addProduct(page, 0)
     await openPayment(page)
-    await expect.poll(() => page.locator('.CheckoutPayment-card .v-select', { hasText: 'Metodo de Pago' }).textContent()).toContain('Credito')
+    await expect
+      .poll(() => page.locator('.CheckoutPayment-card .v-select', { hasText: 'Metodo de Pago' }).textContent())
+      .toContain('Credito')
     expect(await page.getByLabel('Notas').inputValue()).toBe('')
     expect(await page.locator('.FileInput-button').textContent()).toContain('Archivo')
   })
@@ -205,7 +257,10 @@ describe('checkout', () => {
     await context.setOffline(false)
     await expect.poll(() => all('SELECT id FROM pedidos WHERE id > ?', before).length, { timeout: 30000 }).toBe(2)
     await page.waitForTimeout(1500)
-    const orders = all('SELECT id, cliente_id, notas, estado, numero_pedido FROM pedidos WHERE id > ? ORDER BY id', before)
+    const orders = all(
+      'SELECT id, cliente_id, notas, estado, numero_pedido FROM pedidos WHERE id > ? ORDER BY id',
+      before,
+    )
     expect(orders.map((o) => [o.cliente_id, o.notas])).toEqual([
       [a.id, 'sin conexión ' + a.id],
       [b.id, 'sin conexión ' + b.id],
@@ -214,7 +269,11 @@ describe('checkout', () => {
     expect(orders.map((o) => o.estado)).toEqual(['Cartera', 'Cartera'])
     await expect
       .poll(() => noticesSeen(page), { timeout: 20000 })
-      .toEqual(expect.arrayContaining(orders.map((o) => expect.stringContaining(`Pedido ${o.numero_pedido} creado correctamente`))))
+      .toEqual(
+        expect.arrayContaining(
+          orders.map((o) => expect.stringContaining(`Pedido ${o.numero_pedido} creado correctamente`)),
+        ),
+      )
   })
 
   it('queues as Cartera when the credit check fails, and shows the error when the server refuses the order', async () => {
@@ -258,7 +317,9 @@ describe('checkout', () => {
     await page.locator('.CheckoutEmail-save').click()
     await page.locator('.CheckoutEmail-save').waitFor({ state: 'hidden' })
 
-    await expect.poll(() => client(1).extra.find((e: Row) => e.key === EMAIL)?.value ?? null, { timeout: 20000 }).toBe('compras@laesquina.co')
+    await expect
+      .poll(() => client(1).extra.find((e: Row) => e.key === EMAIL)?.value ?? null, { timeout: 20000 })
+      .toBe('compras@laesquina.co')
     const before = lastOrderId()
     await addProduct(page, 0)
     await openPayment(page)

@@ -10,7 +10,8 @@ export async function chooseAll(page: Page): Promise<void> {
   await page.getByRole('option', { name: 'Todos' }).click()
 }
 
-const drawnRefs = (page: Page) => page.locator('.Crud tbody tr.crud-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
+const drawnRefs = (page: Page) =>
+  page.locator('.Crud tbody tr.crud-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
 
 describe('"Todos" on the products table with a large catalogue', () => {
   let stack: Stack
@@ -33,7 +34,10 @@ describe('"Todos" on the products table with a large catalogue', () => {
     expect(first.some((t) => t.includes(`REF-${String(PRODUCTS).padStart(5, '0')}`))).toBe(false)
 
     // the undrawn rows keep their room: the page is as long as all its rows
-    const rowHeight = await page.locator('.Crud tbody tr.crud-row').first().evaluate((r) => r.getBoundingClientRect().height)
+    const rowHeight = await page
+      .locator('.Crud tbody tr.crud-row')
+      .first()
+      .evaluate((r) => r.getBoundingClientRect().height)
     const bodyHeight = await page.locator('.Crud tbody').evaluate((b) => b.getBoundingClientRect().height)
     expect(bodyHeight).toBeGreaterThan(rowHeight * PRODUCTS * 0.9)
 

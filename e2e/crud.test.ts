@@ -34,9 +34,19 @@ beforeAll(async () => {
   stack = await startStack()
   // 26 more users, so the users table has two pages of 25
   const db = stack.server.db()
-  const insert = db.prepare('INSERT INTO users (username, nombre, email, documento, admin, entidad_id, role, extra) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO users (username, nombre, email, documento, admin, entidad_id, role, extra) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+  )
   for (let i = 1; i <= 26; i++) {
-    insert.run('prueba' + i, 'Prueba ' + String(i).padStart(2, '0'), `prueba${i}@example.com`, String(90000000 + i), i % 2 ? 1 : 2, 'vendedor', '[]')
+    insert.run(
+      'prueba' + i,
+      'Prueba ' + String(i).padStart(2, '0'),
+      `prueba${i}@example.com`,
+      String(90000000 + i),
+      i % 2 ? 1 : 2,
+      'vendedor',
+      '[]',
+    )
   }
 })
 afterAll(async () => {
@@ -127,7 +137,9 @@ describe('users table', () => {
     await save.click()
     await waitForRequest((r) => r.method === 'POST' && r.url === '/public/api/users' && r.status < 300)
     const db = stack.server.db()
-    const created = db.prepare("SELECT id, nombre, email, documento, extra FROM users WHERE email = 'zulma@example.com'").get() as Record<string, any>
+    const created = db
+      .prepare("SELECT id, nombre, email, documento, extra FROM users WHERE email = 'zulma@example.com'")
+      .get() as Record<string, any>
     expect(created).toMatchObject({ nombre: 'Zulma Zapata', documento: '12345' })
     expect(JSON.parse(created.extra)).toEqual([{ key: 'language', value: '' }])
 
@@ -179,7 +191,9 @@ describe('products table (local)', () => {
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
     const categoryId = (db.prepare("SELECT id FROM categorias WHERE nombre = 'Lácteos'").get() as { id: number }).id
-    const inCategory = (db.prepare('SELECT count(*) AS n FROM productos WHERE categoria_id = ?').get(categoryId) as { n: number }).n
+    const inCategory = (
+      db.prepare('SELECT count(*) AS n FROM productos WHERE categoria_id = ?').get(categoryId) as { n: number }
+    ).n
     // the search reaches the related category's name, accents folded
     await page.locator('.crud-search input').fill('lacteos')
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + inCategory)
@@ -196,7 +210,9 @@ describe('products table (local)', () => {
 
     // the table asked for the whole catalogue once; filters and search ran on the device
     // (the point of sale's own catalogue read, made at sign-in, is not the table's)
-    const reads = (await requests()).filter((r) => r.url.includes('/api/productos') && !r.url.includes('append[]=precio1'))
+    const reads = (await requests()).filter(
+      (r) => r.url.includes('/api/productos') && !r.url.includes('append[]=precio1'),
+    )
     expect(reads.map((r) => r.url)).toEqual(['/public/api/productos?limit=10000&include=categoria'])
 
     await page.locator('.crud-export').click()
@@ -217,7 +233,11 @@ describe('products table (local)', () => {
 
 describe('table wider than a phone', () => {
   it('keeps the loading and the no-records texts in the visible part while the table is scrolled sideways', async () => {
-    const page = await signedIn('#/products', 'admin', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await signedIn('#/products', 'admin', {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     await expect.poll(() => rows(page).count(), SLOW).toBe(25)
     const wrapper = page.locator('.Crud .v-table__wrapper')
     // scrolled to the actions at the far right
@@ -233,7 +253,9 @@ describe('table wider than a phone', () => {
       })
 
     await page.locator('.crud-search input').fill('no-existe-en-el-catalogo')
-    await expect.poll(() => page.getByText('No se han encontrado registros', { exact: true }).isVisible(), SLOW).toBe(true)
+    await expect
+      .poll(() => page.getByText('No se han encontrado registros', { exact: true }).isVisible(), SLOW)
+      .toBe(true)
     await wrapper.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
     expect(await insideScreen('No se han encontrado registros')).toBe(true)
 

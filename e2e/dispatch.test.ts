@@ -16,7 +16,9 @@ describe('dispatch board', () => {
     const page = await signedInAt(stack, '#/jobs')
     await page.locator('.jobs-board__card').first().waitFor()
     const count = (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n
-    const shown = await page.evaluate(() => (globalThis as any).$api.objects['pedidos?include=items,cliente'].data.length as number)
+    const shown = await page.evaluate(
+      () => (globalThis as any).$api.objects['pedidos?include=items,cliente'].data.length as number,
+    )
     expect(await page.locator('.jobs-board__card').count()).toBe(shown)
     expect(shown).toBeGreaterThan(0)
     expect(shown).toBeLessThanOrEqual(count)
@@ -35,9 +37,15 @@ describe('dispatch recording', () => {
     const page = await signedInAt(stack, '')
     const user = await page.evaluate(() => (globalThis as any).$api.user)
     const db = stack.server.db()
-    const worker = db.prepare('SELECT id, document, nombres FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1').get(user.entidad_id) as Record<string, any>
-    const order = db.prepare('SELECT id, numero_pedido FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as Record<string, any>
-    const lines = db.prepare('SELECT cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(order.id) as Array<{ cantidad_pedidos: number }>
+    const worker = db
+      .prepare('SELECT id, document, nombres FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
+      .get(user.entidad_id) as Record<string, any>
+    const order = db
+      .prepare('SELECT id, numero_pedido FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(user.id) as Record<string, any>
+    const lines = db
+      .prepare('SELECT cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id')
+      .all(order.id) as Array<{ cantidad_pedidos: number }>
     const ordered = lines.reduce((s, l) => s + l.cantidad_pedidos, 0)
 
     await page.goto(stack.origin + '/#/jobs/' + order.id)
@@ -47,7 +55,13 @@ describe('dispatch recording', () => {
     await page.waitForFunction(() => document.activeElement?.closest('.job-recorder__document') != null)
 
     // wait for the workers before scanning: an early scan is reported as not found
-    await page.waitForFunction(() => document.querySelector('.job-recorder') && (globalThis as any).$api.objects[Object.keys((globalThis as any).$api.objects).find((k) => k.startsWith('workers'))!]?.data?.length > 0)
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.job-recorder') &&
+        (globalThis as any).$api.objects[
+          Object.keys((globalThis as any).$api.objects).find((k) => k.startsWith('workers'))!
+        ]?.data?.length > 0,
+    )
     // the server gives each line its ordered quantity to add; type 5 on every line instead
     const quantities = page.locator('.job-recorder__quantity input')
     expect(await quantities.count()).toBe(lines.length)
@@ -56,20 +70,30 @@ describe('dispatch recording', () => {
     for (let scan = 0; scan < 2; scan++) {
       await page.keyboard.type(String(worker.document))
       await page.keyboard.press('Enter')
-      await page.locator('[data-test="notice"]').filter({ hasText: String(worker.nombres) }).first().waitFor()
+      await page
+        .locator('[data-test="notice"]')
+        .filter({ hasText: String(worker.nombres) })
+        .first()
+        .waitFor()
       // the field is emptied and takes the focus back after a second
       await expect(page.locator('.job-recorder__document input').inputValue()).resolves.toBe('')
       await page.locator('.v-snackbar .v-btn').first().click()
-      await page.waitForFunction(() => document.activeElement?.closest('.job-recorder__document') != null, null, { timeout: 3000 })
+      await page.waitForFunction(() => document.activeElement?.closest('.job-recorder__document') != null, null, {
+        timeout: 3000,
+      })
     }
     const rows = page.locator('.job-recorder__entries tbody tr')
     expect(await rows.count()).toBe(2 * lines.length)
     // newest first: the second scan's entries are on top
     expect(Number(await rows.first().locator('td').first().innerText())).toBeGreaterThan(lines.length)
     expect(Number(await rows.last().locator('td').first().innerText())).toBeLessThanOrEqual(lines.length)
-    await expect(page.locator('.job-recorder__count').first().innerText()).resolves.toBe('10/' + lines[0].cantidad_pedidos)
+    await expect(page.locator('.job-recorder__count').first().innerText()).resolves.toBe(
+      '10/' + lines[0].cantidad_pedidos,
+    )
     await expect(page.locator('.job-recorder__progress').innerText()).resolves.toBe(10 * lines.length + ' / ' + ordered)
-    await expect(page.locator('.job-recorder__percent').innerText()).resolves.toBe(`Progreso Total (${((10 * lines.length) / ordered * 100).toFixed(0)} %)`)
+    await expect(page.locator('.job-recorder__percent').innerText()).resolves.toBe(
+      `Progreso Total (${(((10 * lines.length) / ordered) * 100).toFixed(0)} %)`,
+    )
     await page.screenshot({ path: '.screens/job-recorder.png', animations: 'disabled' })
 
     await page.keyboard.type('999999999')

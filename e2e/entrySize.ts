@@ -21,7 +21,8 @@ export async function signInScreenLoad(stack: Stack): Promise<{ files: Loaded[];
   page.on('request', (r) => {
     const t = r.resourceType()
     const u = new URL(r.url())
-    if (u.origin === stack.origin && (t === 'script' || t === 'stylesheet' || /\.(m?js|css)$/.test(u.pathname))) asked.add(u.pathname)
+    if (u.origin === stack.origin && (t === 'script' || t === 'stylesheet' || /\.(m?js|css)$/.test(u.pathname)))
+      asked.add(u.pathname)
   })
   await page.goto(stack.origin + '/#/login')
   await page.locator('[data-test="login-submit"]').waitFor()
@@ -30,6 +31,8 @@ export async function signInScreenLoad(stack: Stack): Promise<{ files: Loaded[];
   await page.waitForTimeout(500)
   await page.waitForLoadState('networkidle')
   await ctx.close()
-  const files = [...asked].sort().map((path) => ({ path, gzip: gzipSync(readFileSync(join(appDir, decodeURIComponent(path)))).length }))
+  const files = [...asked]
+    .sort()
+    .map((path) => ({ path, gzip: gzipSync(readFileSync(join(appDir, decodeURIComponent(path)))).length }))
   return { files, total: files.reduce((n, f) => n + f.gzip, 0) }
 }

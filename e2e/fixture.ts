@@ -7,7 +7,9 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startServer, type TenantServer } from '../tenant-server/src/server'
 
 // APP_DIR lets a developer test a build of his own beside the shared dist/
-export const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
+export const appDir = process.env.APP_DIR
+  ? resolve(process.env.APP_DIR)
+  : fileURLToPath(new URL('../dist', import.meta.url))
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -56,14 +58,30 @@ export interface Stack {
 }
 
 /** Starts the demo tenant server on a free port with a fresh data folder, serving the built app. */
-export async function startStack(options: { launch?: Record<string, unknown>; largeCatalog?: number } = {}): Promise<Stack> {
+export async function startStack(
+  options: { launch?: Record<string, unknown>; largeCatalog?: number } = {},
+): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, launch: options.launch, largeCatalog: options.largeCatalog })
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir,
+    launch: options.launch,
+    largeCatalog: options.largeCatalog,
+  })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const contexts: BrowserContext[] = []
   const stack: Stack = {
@@ -71,7 +89,12 @@ export async function startStack(options: { launch?: Record<string, unknown>; la
     browser,
     origin: server.origin,
     async context(opts = {}) {
-      const ctx = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 }, locale: 'es-CO', ...opts })
+      const ctx = await browser.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 1280, height: 800 },
+        locale: 'es-CO',
+        ...opts,
+      })
       contexts.push(ctx)
       return ctx
     },
@@ -89,11 +112,18 @@ export async function startStack(options: { launch?: Record<string, unknown>; la
       return page
     },
     async fault(rule) {
-      const res = await fetch(server.origin + '/__fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+      const res = await fetch(server.origin + '/__fault', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(rule),
+      })
       if (!res.ok) throw new Error(`fault rule refused (${res.status}): ${JSON.stringify(rule)}`)
     },
     revokeSessions(who = 'seller') {
-      server.db().prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)').run(server.demo[who].username)
+      server
+        .db()
+        .prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)')
+        .run(server.demo[who].username)
     },
     async clearFaults() {
       await fetch(server.origin + '/__fault', { method: 'DELETE' })
@@ -125,14 +155,19 @@ export async function signIn(page: Page, username: string, password: string): Pr
   const submit = page.getByRole('button', { name: /ingresar|entrar|sign in|iniciar/i }).first()
   await user.waitFor()
   await page
-    .waitForFunction(() => (document.activeElement as HTMLElement | null)?.closest('[data-test="login-user"]') != null, null, { timeout: 1500 })
+    .waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.closest('[data-test="login-user"]') != null,
+      null,
+      { timeout: 1500 },
+    )
     .catch(() => {})
   let ready = false
   for (let attempt = 0; attempt < 20 && !ready; attempt++) {
     if (attempt > 0) await page.waitForTimeout(250)
     await user.fill(username)
     await pass.fill(password)
-    ready = (await user.inputValue()) === username && (await pass.inputValue()) === password && (await submit.isEnabled())
+    ready =
+      (await user.inputValue()) === username && (await pass.inputValue()) === password && (await submit.isEnabled())
   }
   if (!ready) throw new Error('sign-in card did not take the user and password')
   await submit.click()

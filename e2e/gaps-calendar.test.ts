@@ -37,16 +37,29 @@ describe('calendar visits', () => {
     // an order taken at the point of sale between the two visits
     await page.goto(stack.origin + '/#/')
     const nit = (db.prepare('SELECT nit FROM clientes WHERE id = 10').get() as { nit: string }).nit
-    await page.locator('.punto-client', { hasText: String(nit) }).first().click()
+    await page
+      .locator('.punto-client', { hasText: String(nit) })
+      .first()
+      .click()
     await page.locator('.pos-card:not(.pos-card--combo)').first().click()
     await page.locator('.PuntoCheckout-charge').click()
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm-save').click()
-    await expect.poll(() => (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').get() as { id: number }).id, { timeout: 20000 }).toBeGreaterThan(before)
-    const order = db.prepare('SELECT numero_pedido FROM pedidos ORDER BY id DESC LIMIT 1').get() as { numero_pedido: string }
+    await expect
+      .poll(() => (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').get() as { id: number }).id, {
+        timeout: 20000,
+      })
+      .toBeGreaterThan(before)
+    const order = db.prepare('SELECT numero_pedido FROM pedidos ORDER BY id DESC LIMIT 1').get() as {
+      numero_pedido: string
+    }
 
     await openDayView(page)
     await expect.poll(() => reads.length, WAIT).toBe(2)
-    await page.locator('.calendar-view').getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`)).first().waitFor({ timeout: 15000 })
+    await page
+      .locator('.calendar-view')
+      .getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`))
+      .first()
+      .waitFor({ timeout: 15000 })
   })
 })

@@ -16,7 +16,11 @@ afterAll(async () => {
 
 type Row = Record<string, any>
 const EMAIL = 'Email Facturación electrónica'
-const one = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).get(...params) as Row
+const one = (sql: string, ...params: unknown[]) =>
+  stack.server
+    .db()
+    .prepare(sql)
+    .get(...params) as Row
 const client = (id: number) => {
   const c = one('SELECT id, nit, extra FROM clientes WHERE id = ?', id)
   return { ...c, extra: JSON.parse(c.extra ?? '[]') as Row[] } as Row & { extra: Row[] }
@@ -56,8 +60,10 @@ describe('checkout off line for a client without an e-invoicing e-mail', () => {
 
     await page.context().setOffline(false)
     await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 20000 })
-    const log = (await stack.requests())
-    const writes = log.filter((r) => r.method !== 'GET' && r.url.startsWith('/public/api/')).map((r) => [r.method, r.url, r.status])
+    const log = await stack.requests()
+    const writes = log
+      .filter((r) => r.method !== 'GET' && r.url.startsWith('/public/api/'))
+      .map((r) => [r.method, r.url, r.status])
     expect(writes).toEqual([
       ['PUT', '/public/api/clientes/1', 200],
       ['POST', '/public/api/pedidos', 201],

@@ -17,8 +17,16 @@ afterAll(async () => {
 const overlay = (page: Page) => page.locator('.v-overlay--active').last()
 
 async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
-  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + hour + '$') }).first().click()
-  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + minute + '$') }).first().click()
+  await overlay(page)
+    .locator('.v-time-picker-clock__item')
+    .filter({ hasText: new RegExp('^0?' + hour + '$') })
+    .first()
+    .click()
+  await overlay(page)
+    .locator('.v-time-picker-clock__item')
+    .filter({ hasText: new RegExp('^0?' + minute + '$') })
+    .first()
+    .click()
 }
 
 describe('order editor for a user who is himself a client', () => {
@@ -51,8 +59,14 @@ describe('order editor for a user who is himself a client', () => {
 
     expect(posted).toHaveLength(1)
     expect(posted[0].cliente_id).toBe(me.cliente_id)
-    const created = db.prepare('SELECT id, cliente_id, user_id FROM pedidos WHERE id > ?').all(before) as Array<{ id: number; cliente_id: number; user_id: number }>
+    const created = db.prepare('SELECT id, cliente_id, user_id FROM pedidos WHERE id > ?').all(before) as Array<{
+      id: number
+      cliente_id: number
+      user_id: number
+    }>
     expect(created).toEqual([{ id: expect.any(Number), cliente_id: me.cliente_id, user_id: me.id }])
-    expect((db.prepare('SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id = ?').get(created[0].id) as { n: number }).n).toBe(1)
+    expect(
+      (db.prepare('SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id = ?').get(created[0].id) as { n: number }).n,
+    ).toBe(1)
   })
 })

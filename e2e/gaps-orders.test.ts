@@ -16,14 +16,22 @@ type Row = Record<string, any>
 describe('orders list against the server', () => {
   it("every row shows the server's number, client, total and state, newest first, and the foot adds up the server's totals", async () => {
     const page = await stack.signedIn('#/orders')
-    const { id: userId, token } = await page.evaluate(() => (globalThis as any).$api.user as { id: number; token: string })
+    const { id: userId, token } = await page.evaluate(
+      () => (globalThis as any).$api.user as { id: number; token: string },
+    )
     const db = stack.server.db()
-    const stored = db.prepare('SELECT id, numero_pedido, total, estado, cliente_id FROM pedidos WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 150').all(userId) as Row[]
+    const stored = db
+      .prepare(
+        'SELECT id, numero_pedido, total, estado, cliente_id FROM pedidos WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 150',
+      )
+      .all(userId) as Row[]
     expect(stored.length).toBeGreaterThan(1)
     const names = new Map<number, string>()
     for (const o of stored) {
       if (names.has(o.cliente_id)) continue
-      const res = await fetch(`${stack.origin}/public/api/clientes/${o.cliente_id}`, { headers: { 'Auth-Token': token } })
+      const res = await fetch(`${stack.origin}/public/api/clientes/${o.cliente_id}`, {
+        headers: { 'Auth-Token': token },
+      })
       names.set(o.cliente_id, ((await res.json()) as Row).full_name)
     }
 

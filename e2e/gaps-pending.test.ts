@@ -19,8 +19,16 @@ afterAll(async () => {
 })
 
 type Row = Record<string, any>
-const one = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).get(...params) as Row
-const all = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).all(...params) as Row[]
+const one = (sql: string, ...params: unknown[]) =>
+  stack.server
+    .db()
+    .prepare(sql)
+    .get(...params) as Row
+const all = (sql: string, ...params: unknown[]) =>
+  stack.server
+    .db()
+    .prepare(sql)
+    .all(...params) as Row[]
 const nit = (id: number) => String(one('SELECT nit FROM clientes WHERE id = ?', id).nit)
 
 /** Signed in, with the pending screen's code fetched once on line (no service worker holds it here). */
@@ -134,7 +142,9 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     expect(text).toContain(name)
     expect(text).toContain('2 líneas')
     expect(await refused.locator('[data-test="refused-status"]').innerText()).toBe('422')
-    expect(await refused.locator('[data-test="refused-message"]').innerText()).toContain('Cupo agotado para este cliente')
+    expect(await refused.locator('[data-test="refused-message"]').innerText()).toContain(
+      'Cupo agotado para este cliente',
+    )
 
     // kept across a restart of the app
     await page.reload()
@@ -147,9 +157,9 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     await page.locator('[data-test="pending-empty"]').waitFor()
     const [order] = ordersMarked('rechazado-1')
     expect(order.cliente_id).toBe(4)
-    expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id)).toEqual(
-      products.map((id) => ({ producto_id: id, cantidad_pedidos: 1 })),
-    )
+    expect(
+      all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id),
+    ).toEqual(products.map((id) => ({ producto_id: id, cantidad_pedidos: 1 })))
     expect(ordersMarked('rechazado-1')).toHaveLength(1)
   })
 
@@ -171,10 +181,14 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
     await fillCart(page, [0])
     await checkout(page, 'tras-reinicio')
-    await page.waitForFunction(async () => ((await (globalThis as any).$api.storage.get('_deferred_request', [])) as unknown[]).length === 1)
+    await page.waitForFunction(
+      async () => ((await (globalThis as any).$api.storage.get('_deferred_request', [])) as unknown[]).length === 1,
+    )
 
     await page.reload()
-    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), { timeout: 15000 }).toBe('1')
+    await expect
+      .poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), { timeout: 15000 })
+      .toBe('1')
     await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
     await page.goto(stack.origin + '/#/pending')
     const rows = page.locator('[data-test="pending-row"]')

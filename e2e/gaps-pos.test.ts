@@ -20,14 +20,17 @@ afterAll(async () => {
 })
 
 type Rec = { id: number } & Record<string, any>
-const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const CLIENTS =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
 
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 
 async function collection(page: Page, path: string): Promise<Rec[]> {
-  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path, { timeout: 20000 })
+  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path, {
+    timeout: 20000,
+  })
   return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), path)
 }
 
@@ -41,7 +44,9 @@ describe('point of sale with a late catalogue', () => {
     await fault({ path: '/api/combos', method: 'GET', delayMs: 4000 })
     const page = await stack.signedIn()
     const clients = await collection(page, CLIENTS)
-    const client = clients.find((c) => Number(c.setPrecio) === 3 && hasEmail(c)) ?? clients.find((c) => Number(c.setPrecio) > 1 && hasEmail(c))!
+    const client =
+      clients.find((c) => Number(c.setPrecio) === 3 && hasEmail(c)) ??
+      clients.find((c) => Number(c.setPrecio) > 1 && hasEmail(c))!
     expect(client).toBeTruthy()
     await page.locator('.punto-client', { hasText: client.full_name }).first().click()
     await page.locator('.punto-sale').waitFor()
@@ -49,7 +54,12 @@ describe('point of sale with a late catalogue', () => {
     expect(await page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PRODUCTS)).toBe(0)
 
     const products = await collection(page, PRODUCTS)
-    const p = products.find((r) => r.destacado && Number(listPrice(r, client.setPrecio)) < Number(r.precio1) && !(r.extra ?? []).some((e: Rec) => e.key.toLowerCase().startsWith('combo')))!
+    const p = products.find(
+      (r) =>
+        r.destacado &&
+        Number(listPrice(r, client.setPrecio)) < Number(r.precio1) &&
+        !(r.extra ?? []).some((e: Rec) => e.key.toLowerCase().startsWith('combo')),
+    )!
     expect(p).toBeTruthy()
     await page.getByLabel('Buscar...').fill(p.referencia)
     const price = Number(listPrice(p, client.setPrecio))
@@ -58,7 +68,9 @@ describe('point of sale with a late catalogue', () => {
     expect(await card(page, p.id).textContent()).toContain(`(-${Math.round(discount)}%)`)
     await card(page, p.id).click()
     const line = page.locator('.punto-line').filter({ hasText: p.name })
-    await expect.poll(() => line.locator('.punto-line__amount').textContent(), WAIT).toBe(money(Number(p.precio1) * (1 - discount / 100)))
+    await expect
+      .poll(() => line.locator('.punto-line__amount').textContent(), WAIT)
+      .toBe(money(Number(p.precio1) * (1 - discount / 100)))
 
     const combos = await collection(page, 'combos')
     const combo = combos.find((c) => c.name === 'Combo Desayuno') ?? combos[0]

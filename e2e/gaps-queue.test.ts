@@ -22,7 +22,10 @@ describe('offline queue at a start without network', () => {
       return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
     })
     const path = 'productos?limit=5'
-    const online = await page.evaluate(async (p) => ((await (globalThis as any).$deferred.load(p)) as Array<{ id: number }>).map((r) => r.id), path)
+    const online = await page.evaluate(
+      async (p) => ((await (globalThis as any).$deferred.load(p)) as Array<{ id: number }>).map((r) => r.id),
+      path,
+    )
     expect(online).toHaveLength(5)
     await page.waitForFunction(async (p) => {
       const stored = await (globalThis as any).$api.storage.get('_deferred_cache_response_' + p)
@@ -36,7 +39,9 @@ describe('offline queue at a start without network', () => {
     const early = await page.evaluate(
       (p) =>
         new Promise<{ cached: boolean; ids: number[] }>((resolve) => {
-          ;(globalThis as any).$deferred.load(p, (c: any) => resolve({ cached: c.cached === true, ids: [...c].map((r: { id: number }) => r.id) })).catch(() => {})
+          ;(globalThis as any).$deferred
+            .load(p, (c: any) => resolve({ cached: c.cached === true, ids: [...c].map((r: { id: number }) => r.id) }))
+            .catch(() => {})
         }),
       path,
     )

@@ -22,18 +22,26 @@ describe('display settings at the point of sale', () => {
     await page.getByLabel('symbol').fill('US$')
     await page.getByLabel('decimals').fill('2')
     await page.locator('[data-test=settings-save]').click()
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}')), WAIT).toMatchObject({ symbol: 'US$', decimals: '2' })
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}')), WAIT)
+      .toMatchObject({ symbol: 'US$', decimals: '2' })
 
     await page.goto(stack.origin + '/#/')
     await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PRODUCTS)
     // a quantity-tier price carries no discount on the line
     const tiered = await page.evaluate(
-      (p) => (globalThis as any).$api.objects[p].data.find((r: any) => (r.extra ?? []).some((e: any) => e.key === 'combo 10-20')),
+      (p) =>
+        (globalThis as any).$api.objects[p].data.find((r: any) =>
+          (r.extra ?? []).some((e: any) => e.key === 'combo 10-20'),
+        ),
       PRODUCTS,
     )
     const tier = Number(tiered.extra.find((e: { key: string }) => e.key === 'combo 10-20').value)
     const nit = (stack.server.db().prepare('SELECT nit FROM clientes WHERE id = 10').get() as { nit: string }).nit
-    await page.locator('.punto-client', { hasText: String(nit) }).first().click()
+    await page
+      .locator('.punto-client', { hasText: String(nit) })
+      .first()
+      .click()
     await page.locator('.pos-card').first().waitFor()
     await page.getByLabel('Buscar...').fill(tiered.referencia)
     await page.locator(`.pos-card[data-id="${tiered.id}"]`).first().click()

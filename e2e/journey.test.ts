@@ -21,8 +21,14 @@ const EMAIL = 'Email Facturación electrónica'
 const PHONE = { width: 390, height: 844 }
 
 const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as Row
-const all = (sql: string, ...params: unknown[]) => db().prepare(sql).all(...params) as Row[]
+const one = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...params) as Row
+const all = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .all(...params) as Row[]
 const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').id as number
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -47,7 +53,10 @@ async function showCart(page: Page) {
 
 async function chooseClient(page: Page, c: Row) {
   await page.getByRole('textbox', { name: 'Buscar Cliente' }).fill(String(c.nit))
-  await page.locator('.punto-client', { hasText: String(c.nit) }).first().click()
+  await page
+    .locator('.punto-client', { hasText: String(c.nit) })
+    .first()
+    .click()
   await page.locator('.punto-sale').waitFor()
   await productCards(page).first().waitFor()
 }
@@ -119,7 +128,10 @@ describe("a salesperson's day on a phone", () => {
     await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
     const order = one('SELECT * FROM pedidos WHERE id = ?', lastOrderId())
     expect(order).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Facturacion', notas: 'jornada en línea' })
-    const items = all('SELECT producto_id, combo_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id)
+    const items = all(
+      'SELECT producto_id, combo_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id',
+      order.id,
+    )
     expect(items.map((i) => [i.producto_id ?? null, i.combo_id ?? null, i.cantidad_pedidos])).toEqual([
       [first, null, 2],
       [second, null, 1],
@@ -171,7 +183,11 @@ describe("a salesperson's day on a phone", () => {
     await expect.poll(() => column.count(), WAIT).toBe(1)
     expect(await column.getAttribute('data-date')).toBe(today())
     expect(await column.getAttribute('aria-current')).toBe('date')
-    await page.locator('.calendar-view').getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`)).first().waitFor({ timeout: 15000 })
+    await page
+      .locator('.calendar-view')
+      .getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`))
+      .first()
+      .waitFor({ timeout: 15000 })
 
     // off line: another order waits on the device and is counted
     await stack.forgetRequests()
@@ -191,15 +207,19 @@ describe("a salesperson's day on a phone", () => {
 
     // back on line it arrives once and nothing waits any more
     await page.context().setOffline(false)
-    await expect.poll(() => one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n, { timeout: 30000 }).toBe(1)
+    await expect
+      .poll(() => one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n, {
+        timeout: 30000,
+      })
+      .toBe(1)
     await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 15000 })
     await expect.poll(() => page.locator('[data-test="sync-indicator"]').count(), WAIT).toBe(0)
     const late = one('SELECT * FROM pedidos WHERE notas = ?', 'jornada sin conexión')
     expect(late).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Cartera' })
-    expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([{ producto_id: offlineProduct, cantidad_pedidos: 1 }])
-    const posts = ((await stack.requests())).filter(
-      (r) => r.method === 'POST' && r.url === '/public/api/pedidos',
-    )
+    expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([
+      { producto_id: offlineProduct, cantidad_pedidos: 1 },
+    ])
+    const posts = (await stack.requests()).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
     expect(posts.map((r) => r.status)).toEqual([201])
     expect(all('SELECT id FROM pedidos WHERE id > ?', before).map((r) => r.id)).toEqual([order.id, late.id])
 
@@ -209,6 +229,8 @@ describe("a salesperson's day on a phone", () => {
     await page.waitForSelector('[data-test=login-card]')
     expect(await page.locator('[data-test=signout-question]').count()).toBe(0)
     expect(new URL(page.url()).hash).toBe('#/login')
-    await expect.poll(() => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null), WAIT).toBeNull()
+    await expect
+      .poll(() => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null), WAIT)
+      .toBeNull()
   }, 180000)
 })

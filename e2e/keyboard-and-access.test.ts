@@ -13,12 +13,19 @@ beforeAll(async () => {
   stack = await startStack()
   const db = stack.server.db()
   const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as Row
-  const clients = db.prepare('SELECT id, nit, "setPrecio" AS list, extra FROM clientes WHERE user_id = ? ORDER BY nombres').all(seller.id) as Row[]
+  const clients = db
+    .prepare('SELECT id, nit, "setPrecio" AS list, extra FROM clientes WHERE user_id = ? ORDER BY nombres')
+    .all(seller.id) as Row[]
   const products = db.prepare('SELECT * FROM productos WHERE destacado = 1 ORDER BY id').all() as Row[]
   // a client with an e-invoicing address and a product the seller may still discount for him
   for (const c of clients) {
     if (!String(c.extra).includes('Email Facturación electrónica')) continue
-    const p = products.find((p) => !String(p.extra ?? '').includes('combo') && Number(p['precio' + c.list]) > 0.9 * Number(p.precio1) && Number(p['precio' + c.list]) < Number(p.precio1))
+    const p = products.find(
+      (p) =>
+        !String(p.extra ?? '').includes('combo') &&
+        Number(p['precio' + c.list]) > 0.9 * Number(p.precio1) &&
+        Number(p['precio' + c.list]) < Number(p.precio1),
+    )
     if (p) {
       client = c
       product = p
@@ -42,19 +49,62 @@ async function sale(page: Page): Promise<void> {
 
 describe('Escape', () => {
   it.each<[string, string, (p: Page) => Promise<void>, string]>([
-    ['notifications', '#/about', async (p) => p.locator('[data-test="bell"]').click(), '[data-test="notifications-dialog"]'],
-    ['product detail', '#/', async (p) => { await sale(p); await p.locator(`.pos-card[data-id="${product.id}"]`).first().click({ button: 'right' }) }, '.punto-product'],
+    [
+      'notifications',
+      '#/about',
+      async (p) => p.locator('[data-test="bell"]').click(),
+      '[data-test="notifications-dialog"]',
+    ],
+    [
+      'product detail',
+      '#/',
+      async (p) => {
+        await sale(p)
+        await p.locator(`.pos-card[data-id="${product.id}"]`).first().click({ button: 'right' })
+      },
+      '.punto-product',
+    ],
     ['client card', '#/', async (p) => p.locator('.punto-view-client').first().click(), '.punto-client-card'],
-    ['discount', '#/', async (p) => {
-      await sale(p)
-      await p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }).click()
-      await p.locator('.v-overlay--active .v-list-item').filter({ hasText: /descuento/i }).first().click()
-    }, '.discount-dialog'],
-    ['payment', '#/', async (p) => { await sale(p); await p.locator('.PuntoCheckout-charge').click() }, '.CheckoutPayment-card'],
-    ['order editor', '#/orders', async (p) => { await p.locator('.orders-list__row').first().waitFor(); await p.locator('.orders-list__add').click() }, '.orders-list__adder'],
+    [
+      'discount',
+      '#/',
+      async (p) => {
+        await sale(p)
+        await p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }).click()
+        await p
+          .locator('.v-overlay--active .v-list-item')
+          .filter({ hasText: /descuento/i })
+          .first()
+          .click()
+      },
+      '.discount-dialog',
+    ],
+    [
+      'payment',
+      '#/',
+      async (p) => {
+        await sale(p)
+        await p.locator('.PuntoCheckout-charge').click()
+      },
+      '.CheckoutPayment-card',
+    ],
+    [
+      'order editor',
+      '#/orders',
+      async (p) => {
+        await p.locator('.orders-list__row').first().waitFor()
+        await p.locator('.orders-list__add').click()
+      },
+      '.orders-list__adder',
+    ],
     ['data table form', '#/users', async (p) => p.locator('.crud-edit').first().click(), '.crud-form'],
     ['data table delete question', '#/users', async (p) => p.locator('.crud-delete').first().click(), '.crud-confirm'],
-    ['client account from the receivables', '#/cartera', async (p) => p.locator('.crud-row').first().dblclick(), '.cartera-card'],
+    [
+      'client account from the receivables',
+      '#/cartera',
+      async (p) => p.locator('.crud-row').first().dblclick(),
+      '.cartera-card',
+    ],
   ])('closes the %s dialog', async (_name, route, open, dialog) => {
     const page = await stack.signedIn(route)
     await open(page)
@@ -86,7 +136,12 @@ describe('focus ring', () => {
     await target.focus()
     const ring = await target.evaluate((el) => {
       const s = getComputedStyle(el)
-      return { visible: el.matches(':focus-visible'), style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor }
+      return {
+        visible: el.matches(':focus-visible'),
+        style: s.outlineStyle,
+        width: parseFloat(s.outlineWidth),
+        colour: s.outlineColor,
+      }
     })
     expect(ring.visible).toBe(true)
     expect(ring.style).not.toBe('none')
@@ -114,12 +169,33 @@ describe('empty states', () => {
     const page = await stack.signedIn('#/pending')
     await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
     await page.locator('[data-test="pending-empty"]').waitFor()
-    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 422, count: 1, message: 'El cliente superó su cupo' })
+    await stack.fault({
+      path: '/api/pedidos',
+      method: 'POST',
+      status: 422,
+      count: 1,
+      message: 'El cliente superó su cupo',
+    })
     await page.evaluate(
       async ({ clienteId, productoId }) => {
         const w = globalThis as any
         w.$deferred
-          .post('pedidos', { facturar: false, cliente_id: clienteId, items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 1 }], estado: 'Cartera', notas: 'reintento' })
+          .post('pedidos', {
+            facturar: false,
+            cliente_id: clienteId,
+            items: [
+              {
+                producto_id: productoId,
+                name: 'Producto',
+                precio: 1000,
+                impuesto: 0,
+                descuento: 0,
+                cantidad_pedidos: 1,
+              },
+            ],
+            estado: 'Cartera',
+            notas: 'reintento',
+          })
           .catch(() => {})
         await w.$deferred.flushed()
       },
@@ -135,19 +211,42 @@ describe('empty states', () => {
     expect(await sent.innerText()).toContain('Reintento enviado: el servidor lo aceptó')
     expect(await sent.innerText()).toContain('Pedido')
     await page.locator('[data-test="pending-empty"]').waitFor()
-    const count = (stack.server.db().prepare("SELECT COUNT(*) AS n FROM pedidos WHERE notas = 'reintento'").get() as Row).n
+    const count = (
+      stack.server.db().prepare("SELECT COUNT(*) AS n FROM pedidos WHERE notas = 'reintento'").get() as Row
+    ).n
     expect(count).toBe(1)
   })
 
   it('a retried write refused again does not say it was sent', async () => {
     const page = await stack.signedIn('#/pending')
     await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
-    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 422, count: 2, message: 'El cliente superó su cupo' })
+    await stack.fault({
+      path: '/api/pedidos',
+      method: 'POST',
+      status: 422,
+      count: 2,
+      message: 'El cliente superó su cupo',
+    })
     await page.evaluate(
       async ({ clienteId, productoId }) => {
         const w = globalThis as any
         w.$deferred
-          .post('pedidos', { facturar: false, cliente_id: clienteId, items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 1 }], estado: 'Cartera', notas: 'otra vez' })
+          .post('pedidos', {
+            facturar: false,
+            cliente_id: clienteId,
+            items: [
+              {
+                producto_id: productoId,
+                name: 'Producto',
+                precio: 1000,
+                impuesto: 0,
+                descuento: 0,
+                cantidad_pedidos: 1,
+              },
+            ],
+            estado: 'Cartera',
+            notas: 'otra vez',
+          })
           .catch(() => {})
         await w.$deferred.flushed()
       },
@@ -171,7 +270,8 @@ describe('a user who is himself a client', () => {
   ])('is not offered add, edit or delete on the %s screen, nor the administrators box', async (_name, route) => {
     const page = await stack.signedIn(route, 'client')
     await page.locator('.crud-row').first().waitFor()
-    for (const selector of ['.crud-add', '.crud-edit', '.crud-delete']) expect(await page.locator(selector).count(), selector).toBe(0)
+    for (const selector of ['.crud-add', '.crud-edit', '.crud-delete'])
+      expect(await page.locator(selector).count(), selector).toBe(0)
     // a double click on a row opens no form either
     await page.locator('.crud-row').first().dblclick()
     expect(await page.locator('.crud-form').count()).toBe(0)
@@ -186,7 +286,13 @@ describe('a user who is himself a client', () => {
     expect(await page.locator('.crud-add').count()).toBe(1)
     expect(await page.locator('.crud-edit').count()).toBeGreaterThan(0)
     const filters = page.locator('.crud-filters')
-    if (await filters.getByRole('button', { name: /filtros/i }).isVisible().catch(() => false)) await filters.getByRole('button', { name: /filtros/i }).click()
+    if (
+      await filters
+        .getByRole('button', { name: /filtros/i })
+        .isVisible()
+        .catch(() => false)
+    )
+      await filters.getByRole('button', { name: /filtros/i }).click()
     await filters.getByText('Administrador', { exact: true }).first().waitFor()
   })
 })

@@ -15,8 +15,14 @@ afterAll(async () => {
 
 type Row = Record<string, any>
 const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as Row
-const all = (sql: string, ...params: unknown[]) => db().prepare(sql).all(...params) as Row[]
+const one = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...params) as Row
+const all = (sql: string, ...params: unknown[]) =>
+  db()
+    .prepare(sql)
+    .all(...params) as Row[]
 const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) id FROM pedidos').id as number
 const nit = (id: number) => one('SELECT nit FROM clientes WHERE id = ?', id).nit as string
 
@@ -25,12 +31,18 @@ async function seller(viewport?: { width: number; height: number }): Promise<Pag
 }
 
 async function chooseClient(page: Page, id: number) {
-  await page.locator('.punto-client', { hasText: nit(id) }).first().click()
+  await page
+    .locator('.punto-client', { hasText: nit(id) })
+    .first()
+    .click()
   await page.locator('.punto-sale').waitFor()
   await page.locator('.pos-card').first().waitFor()
   const close = page.locator('.CheckoutEmail-close')
   // clients without an e-invoicing e-mail are asked for one
-  await close.waitFor({ timeout: 1500 }).then(() => close.click(), () => {})
+  await close.waitFor({ timeout: 1500 }).then(
+    () => close.click(),
+    () => {},
+  )
 }
 
 /** Finds the product by its reference and taps its card once. */
@@ -108,8 +120,15 @@ describe('money at the checkout', () => {
     expect(order.notas).toBe('impuestos mixtos')
     expect(order.total).toBe(total)
     expect(order.taxes).toBeGreaterThan(0)
-    const items = all('SELECT producto_id, impuesto, descuento, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id)
-    expect(items.map((i) => [i.producto_id, i.impuesto, i.cantidad_pedidos])).toEqual([[2, 5, 3], [3, 0, 1], [4, 19, 1]])
+    const items = all(
+      'SELECT producto_id, impuesto, descuento, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id',
+      order.id,
+    )
+    expect(items.map((i) => [i.producto_id, i.impuesto, i.cantidad_pedidos])).toEqual([
+      [2, 5, 3],
+      [3, 0, 1],
+      [4, 19, 1],
+    ])
     // money to the cent, no floating-point noise
     for (const i of items) expect(Math.round(i.descuento * 100) / 100).toBe(i.descuento)
     expect(items[2].descuento).toBeGreaterThan(0)
@@ -134,7 +153,10 @@ describe('money at the checkout', () => {
     const before = lastOrderId()
     await confirm(page)
     await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const item = one('SELECT i.precio, i.descuento FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?', 'sin precio de lista')
+    const item = one(
+      'SELECT i.precio, i.descuento FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?',
+      'sin precio de lista',
+    )
     expect(item).toEqual({ precio: p.precio1, descuento: 0 })
   })
 
@@ -166,14 +188,19 @@ describe('money at the checkout', () => {
 
     await qty.fill(String(ref.stock + 1))
     await qty.press('Enter')
-    await expect.poll(() => page.locator('.punto-line__stock').textContent()).toContain(`Supera el stock disponible (${ref.stock})`)
+    await expect
+      .poll(() => page.locator('.punto-line__stock').textContent())
+      .toContain(`Supera el stock disponible (${ref.stock})`)
     // a warning only: the sale can still be charged
     expect(await page.locator('.PuntoCheckout-charge').isEnabled()).toBe(true)
     await page.screenshot({ path: shots + '/money-quantity-desktop.png', animations: 'disabled' })
   })
 
   it('payment inputs survive going back to the picker; an order the credit rule sends to Cartera says why before "Guardar"', async () => {
-    for (const [size, viewport] of [['desktop', undefined], ['phone', PHONE]] as const) {
+    for (const [size, viewport] of [
+      ['desktop', undefined],
+      ['phone', PHONE],
+    ] as const) {
       const page = await seller(viewport)
       // client 7 is a cash client: "Cartera" whatever its credit
       await chooseClient(page, 7)
@@ -195,17 +222,24 @@ describe('money at the checkout', () => {
       if (viewport) await page.getByRole('button', { name: 'Carrito' }).click()
       await pay(page)
       expect(await page.getByLabel('Notas').inputValue()).toBe('notas que se quedan')
-      expect(await page.locator('.CheckoutPayment-card .v-select', { hasText: 'Flete' }).textContent()).toContain('Camioneta')
+      expect(await page.locator('.CheckoutPayment-card .v-select', { hasText: 'Flete' }).textContent()).toContain(
+        'Camioneta',
+      )
 
       await page.locator('.CheckoutPayment-process').click()
       const why = page.locator('.CheckoutConfirm-cartera')
       // client 7 pays cash and also owes invoices past 90 days; the first reason found is named
-      await expect.poll(() => why.locator('.v-alert__content').textContent(), { timeout: 15000 }).toMatch(/^\s*El pedido pasa a Cartera: el cliente (tiene deuda de más de 90 días|es de contado)\s*$/)
+      await expect
+        .poll(() => why.locator('.v-alert__content').textContent(), { timeout: 15000 })
+        .toMatch(/^\s*El pedido pasa a Cartera: el cliente (tiene deuda de más de 90 días|es de contado)\s*$/)
       await page.screenshot({ path: shots + `/money-cartera-${size}.png`, animations: 'disabled' })
       const before = lastOrderId()
       await page.locator('.CheckoutConfirm-save').click()
       await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-      expect(one('SELECT estado, transporte FROM pedidos WHERE id = ?', lastOrderId())).toEqual({ estado: 'Cartera', transporte: 'Camioneta' })
+      expect(one('SELECT estado, transporte FROM pedidos WHERE id = ?', lastOrderId())).toEqual({
+        estado: 'Cartera',
+        transporte: 'Camioneta',
+      })
       await page.context().close()
     }
   })
@@ -217,11 +251,15 @@ describe('money at the checkout', () => {
     await page.context().setOffline(true)
     await pay(page, 'guardado sin red')
     await confirm(page)
-    await expect.poll(() => noticeText(page)).toContain('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
+    await expect
+      .poll(() => noticeText(page))
+      .toContain('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
     await page.screenshot({ path: shots + '/money-offline-notice-desktop.png', animations: 'disabled' })
     expect(one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n).toBe(0)
     await page.context().setOffline(false)
-    await expect.poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n, { timeout: 20000 }).toBe(1)
+    await expect
+      .poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n, { timeout: 20000 })
+      .toBe(1)
   })
 
   it('a refused order says why, leads to the pending writes, goes back to the cart, and once corrected is booked once', async () => {
@@ -230,7 +268,13 @@ describe('money at the checkout', () => {
     await chooseClient(page, 10)
     await addByRef(page, 'REF-00012')
     await addByRef(page, 'REF-00013')
-    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 422, count: 1, message: 'El producto REF-00013 está agotado' })
+    await stack.fault({
+      path: '/api/pedidos',
+      method: 'POST',
+      status: 422,
+      count: 1,
+      message: 'El producto REF-00013 está agotado',
+    })
     await pay(page, 'rechazado')
     await confirm(page)
     await expect.poll(() => noticeText(page), { timeout: 15000 }).toContain('Error! El producto REF-00013 está agotado')
@@ -246,7 +290,9 @@ describe('money at the checkout', () => {
 
     // back at the point of sale, on that client, with the order's lines
     await page.locator('.punto-sale').waitFor()
-    expect(await page.locator('.punto-client-name').textContent()).toContain(one('SELECT nombres FROM clientes WHERE id = 10').nombres)
+    expect(await page.locator('.punto-client-name').textContent()).toContain(
+      one('SELECT nombres FROM clientes WHERE id = 10').nombres,
+    )
     await expect.poll(() => page.locator('.punto-line').count()).toBe(2)
     // corrected: the line the server refused goes
     await page.locator('.punto-line').nth(1).getByRole('button', { name: 'Opciones' }).click()
@@ -254,10 +300,17 @@ describe('money at the checkout', () => {
     await expect.poll(() => page.locator('.punto-line').count()).toBe(1)
     await pay(page, 'corregido')
     await confirm(page)
-    await expect.poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'corregido').n, { timeout: 20000 }).toBe(1)
+    await expect
+      .poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'corregido').n, { timeout: 20000 })
+      .toBe(1)
     await page.waitForTimeout(1000)
-    expect(one('SELECT COUNT(*) n FROM pedidos WHERE cliente_id = 10 AND notas IN (?, ?)', 'rechazado', 'corregido').n).toBe(1)
-    const items = all('SELECT i.referencia FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?', 'corregido')
+    expect(
+      one('SELECT COUNT(*) n FROM pedidos WHERE cliente_id = 10 AND notas IN (?, ?)', 'rechazado', 'corregido').n,
+    ).toBe(1)
+    const items = all(
+      'SELECT i.referencia FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?',
+      'corregido',
+    )
     expect(items.map((i) => i.referencia)).toEqual(['REF-00012'])
     // nothing refused is left behind
     await page.goto(stack.origin + '/#/pending')

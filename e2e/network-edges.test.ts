@@ -36,7 +36,9 @@ function booked(mark: string): number {
 }
 
 async function orderPosts(): Promise<number[]> {
-  return (await stack.requests()).filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).map((r) => r.status)
+  return (await stack.requests())
+    .filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos'))
+    .map((r) => r.status)
 }
 
 const owns = (page: Page) => ownsQueue(page)
@@ -46,7 +48,11 @@ const takeOrder = (page: Page, notas: string) => queueOrder(page, notas, { clien
 const queueState = (page: Page) =>
   page.evaluate(() => {
     const d = (globalThis as any).$deferred
-    return { waiting: d.requestQueue.filter((e: any) => e.verb !== 'get').length as number, refused: d.refused.length as number, paused: Boolean(d.paused) }
+    return {
+      waiting: d.requestQueue.filter((e: any) => e.verb !== 'get').length as number,
+      refused: d.refused.length as number,
+      paused: Boolean(d.paused),
+    }
   })
 
 async function emptied(page: Page): Promise<void> {
@@ -66,7 +72,9 @@ describe('a wifi portal answers 200 with its own page', () => {
     expect(booked('PORTAL-1')).toBe(0)
     await page.goto(stack.origin + '/#/pending')
     await expect.poll(() => page.locator('[data-test="pending-row"]').count(), SLOW).toBe(1)
-    await expect.poll(() => page.locator('[data-test="pending-head"]').innerText(), SLOW).toMatch(/Sin respuesta del servidor|Enviando/)
+    await expect
+      .poll(() => page.locator('[data-test="pending-head"]').innerText(), SLOW)
+      .toMatch(/Sin respuesta del servidor|Enviando/)
     expect(await page.locator('[data-test="refused-row"]').count()).toBe(0)
 
     await emptied(page)
@@ -79,14 +87,24 @@ describe('a wifi portal answers 200 with its own page', () => {
     const page = await stack.signedIn()
     const loaded = () => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PRODUCTS)
     await expect.poll(loaded, SLOW).toBeGreaterThan(0)
-    const remembered = () => page.evaluate((p) => (globalThis as any).$api.storage.get('_deferred_cache_response_' + p).then((l: unknown[]) => l?.length ?? 0), PRODUCTS)
+    const remembered = () =>
+      page.evaluate(
+        (p) =>
+          (globalThis as any).$api.storage.get('_deferred_cache_response_' + p).then((l: unknown[]) => l?.length ?? 0),
+        PRODUCTS,
+      )
     await expect.poll(remembered, SLOW).toBeGreaterThan(0)
     const before = await remembered()
 
     await stack.fault({ path: '/api/productos', portal: true, count: 20 })
     await page.reload()
     await page.locator('.punto').first().waitFor(SLOW)
-    await expect.poll(async () => (await stack.requests()).some((r) => r.url.includes('/api/productos') && r.status === 200), SLOW).toBe(true)
+    await expect
+      .poll(
+        async () => (await stack.requests()).some((r) => r.url.includes('/api/productos') && r.status === 200),
+        SLOW,
+      )
+      .toBe(true)
     await expect.poll(loaded, SLOW).toBe(before)
     expect(await page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.cached, PRODUCTS)).toBe(true)
     expect(await remembered()).toBe(before)
@@ -107,7 +125,12 @@ describe('a wifi portal answers 200 with its own page', () => {
     await page.getByRole('button', { name: 'Entrar' }).click()
     await page.getByText('Error!').waitFor(SLOW)
     expect(page.url()).toContain('#/login')
-    expect(await page.evaluate(async () => [(globalThis as any).$api.user ?? null, (await (globalThis as any).$api.storage.get('user')) ?? null])).toEqual([null, null])
+    expect(
+      await page.evaluate(async () => [
+        (globalThis as any).$api.user ?? null,
+        (await (globalThis as any).$api.storage.get('user')) ?? null,
+      ]),
+    ).toEqual([null, null])
   })
 })
 
@@ -173,7 +196,11 @@ describe('the server ends the session while orders wait', () => {
     await dialog.locator('[data-test="session-other-user"]').waitFor(SLOW)
     expect(await queueState(page)).toEqual({ waiting: 1, refused: 0, paused: true })
     expect(await page.evaluate(() => (globalThis as any).$api.user.id)).toBe(
-      (stack.server.db().prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as { id: number }).id,
+      (
+        stack.server.db().prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as {
+          id: number
+        }
+      ).id,
     )
 
     await dialog.getByRole('button', { name: 'Salir' }).click()

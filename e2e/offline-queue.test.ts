@@ -25,7 +25,7 @@ const clearFaults = () => stack.clearFaults()
 
 /** statuses the server gave to order posts so far (0: connection closed after the commit) */
 async function postStatuses(): Promise<number[]> {
-  const log = (await stack.requests())
+  const log = await stack.requests()
   return log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).map((r) => r.status)
 }
 
@@ -38,12 +38,19 @@ async function faultsInTurn(rules: Array<Record<string, unknown> & { count: numb
     const status = rule.dropAfterCommit ? 0 : Number(rule.status)
     const before = (await postStatuses()).filter((s) => s === status).length
     await fault({ path: '/api/pedidos', method: 'POST', ...rule })
-    await until(async () => (await postStatuses()).filter((s) => s === status).length >= before + rule.count, 90000, 'fault ' + status + ' to be used')
+    await until(
+      async () => (await postStatuses()).filter((s) => s === status).length >= before + rule.count,
+      90000,
+      'fault ' + status + ' to be used',
+    )
   }
 }
 
 function ordersMarked(prefix: string): string[] {
-  const rows = stack.server.db().prepare('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id').all(prefix + '%') as { notas: string }[]
+  const rows = stack.server
+    .db()
+    .prepare('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id')
+    .all(prefix + '%') as { notas: string }[]
   return rows.map((r) => r.notas)
 }
 
@@ -106,7 +113,12 @@ describe('offline queue against the demo server', () => {
     expect(ordersMarked('A-')).toEqual(expected('A-', 30))
     expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(0)
     // every order line arrived too
-    const lines = stack.server.db().prepare("SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id IN (SELECT id FROM pedidos WHERE notas LIKE 'A-%')").get() as { n: number }
+    const lines = stack.server
+      .db()
+      .prepare(
+        "SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id IN (SELECT id FROM pedidos WHERE notas LIKE 'A-%')",
+      )
+      .get() as { n: number }
     expect(lines.n).toBe(30)
   }, 240000)
 
@@ -127,7 +139,11 @@ describe('offline queue against the demo server', () => {
     await ctx.setOffline(true)
     for (let n = 1; n <= 30; n++) await queueOrder(n % 2 ? first : second, 'B-' + n)
     expect(await storedQueueLength(second)).toBe(30)
-    await until(async () => (await second.evaluate(() => (globalThis as any).$deferred.requestQueue.length)) === 30, 5000, 'the second page to see 30')
+    await until(
+      async () => (await second.evaluate(() => (globalThis as any).$deferred.requestQueue.length)) === 30,
+      5000,
+      'the second page to see 30',
+    )
 
     await fault({ path: '/api/pedidos', method: 'POST', delayMs: 60, count: 200 })
     const faults = faultsInTurn([
@@ -157,7 +173,9 @@ describe('offline queue against the demo server', () => {
       w.$api.objects = {}
       const t0 = performance.now()
       return new Promise<{ cached: boolean; length: number; ms: number }>((resolve) => {
-        w.$deferred.load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 })).catch(() => {})
+        w.$deferred
+          .load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 }))
+          .catch(() => {})
       })
     }, path)
     expect(early.cached).toBe(true)

@@ -16,8 +16,16 @@ const overlay = (page: Page) => page.locator('.v-overlay--active').last()
 
 /** Picks on the open clock: the hour, then the minute. */
 async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
-  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + hour + '$') }).first().click()
-  await overlay(page).locator('.v-time-picker-clock__item').filter({ hasText: new RegExp('^0?' + minute + '$') }).first().click()
+  await overlay(page)
+    .locator('.v-time-picker-clock__item')
+    .filter({ hasText: new RegExp('^0?' + hour + '$') })
+    .first()
+    .click()
+  await overlay(page)
+    .locator('.v-time-picker-clock__item')
+    .filter({ hasText: new RegExp('^0?' + minute + '$') })
+    .first()
+    .click()
 }
 
 async function chooseInDialog(page: Page, opener: ReturnType<Page['locator']>, search: string): Promise<string> {
@@ -39,7 +47,8 @@ describe('order editor', () => {
     await page.locator('.orders-list__row').first().waitFor()
     const bodies: Array<{ method: string; url: string; body: any }> = []
     page.on('request', (r: Request) => {
-      if (/\/api\/pedidos(\/\d+)?$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.method())) bodies.push({ method: r.method(), url: r.url(), body: r.postDataJSON() })
+      if (/\/api\/pedidos(\/\d+)?$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.method()))
+        bodies.push({ method: r.method(), url: r.url(), body: r.postDataJSON() })
     })
 
     await page.locator('.orders-list__add').click()
@@ -52,7 +61,11 @@ describe('order editor', () => {
     const client = await chooseInDialog(page, editor.locator('.order-editor__client input'), 'Tienda')
     expect(client).toContain('Tienda')
 
-    const days = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota', year: 'numeric', month: '2-digit' }).format(new Date())
+    const days = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Bogota',
+      year: 'numeric',
+      month: '2-digit',
+    }).format(new Date())
     await editor.locator('.order-editor__date input').click()
     await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^3$/ }).first().click()
     await pickClock(page, 8, 15)
@@ -80,7 +93,15 @@ describe('order editor', () => {
     expect(bodies).toHaveLength(1)
     const posted = bodies[0]
     expect(posted.method).toBe('POST')
-    expect(Object.keys(posted.body)).toEqual(['fecha_pedido', 'direccion_envio', 'user_id', 'cliente_id', 'entidad_id', 'tipo', 'items'])
+    expect(Object.keys(posted.body)).toEqual([
+      'fecha_pedido',
+      'direccion_envio',
+      'user_id',
+      'cliente_id',
+      'entidad_id',
+      'tipo',
+      'items',
+    ])
     expect(posted.body.fecha_pedido).toBe(days + '-03 08:15')
     const [l1, l2] = posted.body.items
     // 14:30 in Bogotá on the order's day, sent in UTC
@@ -97,21 +118,28 @@ describe('order editor', () => {
     const stored = db.prepare('SELECT * FROM pedidos ORDER BY id DESC LIMIT 1').get() as Record<string, any>
     expect(stored.direccion_envio).toBe('Calle 10 #20-30')
     expect(stored.fecha_pedido).toBe(days + '-03 08:15:00')
-    const storedLines = db.prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Array<Record<string, any>>
+    const storedLines = db
+      .prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id')
+      .all(stored.id) as Array<Record<string, any>>
     expect(storedLines.map((l) => l.name)).toEqual([first, second])
     // the server keeps the moment, not its own wall clock (it runs in another zone than the device)
     expect(storedLines[0].fecha_pedido).toBe(l1.fecha_pedido)
     expect(storedLines[0].cantidad_pedidos).toBe(3)
 
     // the list reads again and shows the new order first
-    await expect.poll(() => page.locator('.orders-list__row').first().innerText()).toContain('# ' + stored.numero_pedido)
+    await expect
+      .poll(() => page.locator('.orders-list__row').first().innerText())
+      .toContain('# ' + stored.numero_pedido)
 
     // edit it from its row and save again: a PUT to its id
     await page.locator('.orders-list__row').first().locator('.orders-list__edit').click()
     await editor.waitFor()
     await expect(editor.locator('.order-editor__number input').inputValue()).resolves.toBe(String(stored.numero_pedido))
     // the stored lines name their products beside the empty pickers
-    await expect(editor.locator('.item-searcher__name').allInnerTexts()).resolves.toEqual([expect.stringContaining(first), expect.stringContaining(second)])
+    await expect(editor.locator('.item-searcher__name').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining(first),
+      expect.stringContaining(second),
+    ])
     await editor.locator('input[name="orden_compra"]').fill('OC-E2E')
     await editor.locator('.order-editor__save').click()
     await editor.waitFor({ state: 'detached' })
@@ -125,9 +153,14 @@ describe('order editor', () => {
     expect(put.map((l) => l.name)).toEqual([first, second])
     expect(put[0].fecha_pedido).toBe(days + '-03T19:30:00.000Z')
     expect(put.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
-    const storedAgain = db.prepare('SELECT fecha_pedido, fecha_entrega FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Array<Record<string, any>>
+    const storedAgain = db
+      .prepare('SELECT fecha_pedido, fecha_entrega FROM pedido_items WHERE pedido_id = ? ORDER BY id')
+      .all(stored.id) as Array<Record<string, any>>
     expect(storedAgain.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
-    expect(storedAgain.map((l) => Date.parse(l.fecha_entrega))).toEqual([Date.parse(l1.fecha_entrega), Date.parse(l2.fecha_entrega)])
+    expect(storedAgain.map((l) => Date.parse(l.fecha_entrega))).toEqual([
+      Date.parse(l1.fecha_entrega),
+      Date.parse(l2.fecha_entrega),
+    ])
   })
 
   it('off line the save waits in the queue; a second press is ignored and one order arrives once back on line', async () => {

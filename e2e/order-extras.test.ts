@@ -19,13 +19,19 @@ afterAll(async () => {
 })
 
 type Row = Record<string, any>
-const all = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).all(...params) as Row[]
+const all = (sql: string, ...params: unknown[]) =>
+  stack.server
+    .db()
+    .prepare(sql)
+    .all(...params) as Row[]
 const marked = (notas: string) => all('SELECT * FROM pedidos WHERE notas = ?', notas)
 
 /** A client of the seller with an e-invoicing e-mail, so that no dialog asks for one. */
 function client(n = 0): Row {
   const seller = all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
-  return all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller).filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))[n]
+  return all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller).filter((c) =>
+    JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value),
+  )[n]
 }
 
 async function seller(options: BrowserContextOptions = {}): Promise<Page> {
@@ -37,7 +43,10 @@ async function seller(options: BrowserContextOptions = {}): Promise<Page> {
 }
 
 async function chooseClient(page: Page, c: Row) {
-  await page.locator('.punto-client', { hasText: String(c.nit) }).first().click()
+  await page
+    .locator('.punto-client', { hasText: String(c.nit) })
+    .first()
+    .click()
   await page.locator('.pos-card').first().waitFor()
   await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
 }
@@ -65,9 +74,19 @@ const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').
 
 describe('where the order was taken', () => {
   it.each([
-    ['with permission and a position, the order carries it and its detail maps it', { permissions: ['geolocation'], geolocation: BOGOTA }, true, BOGOTA],
+    [
+      'with permission and a position, the order carries it and its detail maps it',
+      { permissions: ['geolocation'], geolocation: BOGOTA },
+      true,
+      BOGOTA,
+    ],
     ['without permission, the order goes without a position', { permissions: [] }, true, null],
-    ['with the setting off, no position is asked for or sent', { permissions: ['geolocation'], geolocation: BOGOTA }, false, null],
+    [
+      'with the setting off, no position is asked for or sent',
+      { permissions: ['geolocation'], geolocation: BOGOTA },
+      false,
+      null,
+    ],
   ] as const)('%s', async (name, geo, setting, expected) => {
     const page = await seller({ ...geo, permissions: [...geo.permissions] })
     if (!setting) {
@@ -84,7 +103,10 @@ describe('where the order was taken', () => {
         ;(globalThis as any).__asked = 0
         const geo = navigator.geolocation
         const original = geo.getCurrentPosition.bind(geo)
-        geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => (((globalThis as any).__asked += 1), original(...args))
+        geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => (
+          ((globalThis as any).__asked += 1),
+          original(...args)
+        )
       })
     }
     const posted: Row[] = []
@@ -118,7 +140,10 @@ describe('sharing an order', () => {
     const ctx = await stack.context({ viewport: PHONE })
     await ctx.addInitScript(() => {
       ;(globalThis as any).__shared = []
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void (globalThis as any).__shared.push(data) })
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void (globalThis as any).__shared.push(data),
+      })
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true })
     })
     const page = await ctx.newPage()
@@ -175,17 +200,26 @@ describe('sharing an order', () => {
 /** Width and height of each page of a PDF, in points. */
 function pdfPages(pdf: Buffer): Array<[number, number]> {
   const text = pdf.toString('latin1')
-  return [...text.matchAll(/\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/g)].map((m) => [Number(m[1]), Number(m[2])])
+  return [...text.matchAll(/\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/g)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ])
 }
 const mm = (pt: number) => (pt * 25.4) / 72
 
 describe('printing a receipt', () => {
-  for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+  for (const [name, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
     it(`from the order detail, lays the receipt out for 58 mm, 80 mm and A4, alone on the printed page (${name})`, async () => {
       const page = await seller({ viewport })
       const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
       const [row] = all('SELECT * FROM pedidos WHERE user_id = ? AND taxes > 0 ORDER BY id DESC LIMIT 1', userId)
-      const items = all('SELECT name, cantidad_pedidos, total FROM pedido_items WHERE pedido_id = ? ORDER BY id', row.id)
+      const items = all(
+        'SELECT name, cantidad_pedidos, total FROM pedido_items WHERE pedido_id = ? ORDER BY id',
+        row.id,
+      )
       await page.goto(stack.origin + '/#/orders/' + row.id)
       await page.waitForFunction(() => !document.querySelector('.order-detail__progress'))
       await page.evaluate(() => {
@@ -196,7 +230,11 @@ describe('printing a receipt', () => {
       await page.screenshot({ path: `.screens/order-detail-actions-${name}.png`, animations: 'disabled' })
       await page.locator('.order-detail__actions').getByRole('button', { name: 'Imprimir' }).click()
       await page.locator('.ReceiptDialog-card').waitFor()
-      for (const [paper, label, widthMm] of [['58', '58 mm', 58], ['80', '80 mm', 80], ['a4', 'A4', 210]] as const) {
+      for (const [paper, label, widthMm] of [
+        ['58', '58 mm', 58],
+        ['80', '80 mm', 80],
+        ['a4', 'A4', 210],
+      ] as const) {
         await page.locator('.ReceiptDialog-papers').getByRole('button', { name: label }).click()
         const printed = page.locator('.receipt-print .receipt')
         await expect.poll(() => printed.getAttribute('data-paper'), WAIT).toBe(paper)

@@ -18,7 +18,8 @@ const requests = () => stack.requests()
 async function forgetRequests(): Promise<void> {
   await stack.forgetRequests()
 }
-const listRequests = (seen: Seen[]) => seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
+const listRequests = (seen: Seen[]) =>
+  seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
 
 async function openList(): Promise<{ page: Page; userId: number }> {
   const page = await signedInAt(stack, '#/orders')
@@ -35,7 +36,9 @@ function ordersOf(userId: number, where = '', ...params: unknown[]): Array<Recor
 }
 
 async function waitForRowCount(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((count) => document.querySelectorAll('.orders-list__row').length === count, n, { timeout: 10000 })
+  await page.waitForFunction((count) => document.querySelectorAll('.orders-list__row').length === count, n, {
+    timeout: 10000,
+  })
 }
 
 describe('orders list', () => {
@@ -68,7 +71,10 @@ describe('orders list', () => {
     await page.waitForFunction(() => Math.ceil(scrollY + innerHeight) >= document.scrollingElement!.scrollHeight)
     expect(await footerInView()).toBe(true)
     // at the end it sits below the last row, not over it
-    const [row, footer] = await Promise.all([page.locator('.orders-list__row').last().boundingBox(), page.locator('.orders-list__footer').boundingBox()])
+    const [row, footer] = await Promise.all([
+      page.locator('.orders-list__row').last().boundingBox(),
+      page.locator('.orders-list__footer').boundingBox(),
+    ])
     expect(row!.y + row!.height).toBeLessThanOrEqual(footer!.y + 1)
   })
 
@@ -77,7 +83,9 @@ describe('orders list', () => {
     await page.waitForTimeout(300)
     await forgetRequests()
     const text = 'a&b #1'
-    await page.evaluate(() => document.addEventListener('keydown', () => ((globalThis as any).lastKey = Date.now()), true))
+    await page.evaluate(() =>
+      document.addEventListener('keydown', () => ((globalThis as any).lastKey = Date.now()), true),
+    )
     await page.locator('.orders-list__search input').pressSequentially(text, { delay: 120 })
     const lastKey = await page.evaluate(() => (globalThis as any).lastKey as number)
     await page.waitForTimeout(1600)
@@ -101,13 +109,19 @@ describe('orders list', () => {
     const chips = await page.locator('.orders-list__row .v-chip').allInnerTexts()
     expect(new Set(chips)).toEqual(new Set(['Cartera']))
 
-    const client = await page.evaluate(async (id) => (await (globalThis as any).$api.get('clientes/' + id)).data as { id: number; full_name: string }, inCartera[0].cliente_id)
+    const client = await page.evaluate(
+      async (id) => (await (globalThis as any).$api.get('clientes/' + id)).data as { id: number; full_name: string },
+      inCartera[0].cliente_id,
+    )
     const both = ordersOf(userId, 'AND estado = ? AND cliente_id = ?', 'Cartera', client.id)
     const field = page.locator('.orders-list__client input')
     await field.click()
     await field.fill(client.full_name)
     const exact = new RegExp('^' + client.full_name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
-    const option = page.locator('.v-overlay--active .v-list-item').filter({ has: page.locator('.v-list-item-title', { hasText: exact }) }).first()
+    const option = page
+      .locator('.v-overlay--active .v-list-item')
+      .filter({ has: page.locator('.v-list-item-title', { hasText: exact }) })
+      .first()
     await option.waitFor()
     await option.click()
     await waitForRowCount(page, both.length)
@@ -126,7 +140,10 @@ describe('orders list', () => {
     expect(await page.locator('.order-detail__progress').count()).toBe(1)
     expect(await page.locator('.order-detail__line').count()).toBe(0)
     await page.locator('.order-detail__line').first().waitFor({ timeout: 10000 })
-    const lines = stack.server.db().prepare('SELECT name FROM pedido_items WHERE pedido_id = ?').all(order.id) as Array<{ name: string }>
+    const lines = stack.server
+      .db()
+      .prepare('SELECT name FROM pedido_items WHERE pedido_id = ?')
+      .all(order.id) as Array<{ name: string }>
     expect(await page.locator('.order-detail__line').count()).toBe(lines.length)
     expect(await page.locator('.order-detail__progress').count()).toBe(0)
     const pdf = await page.locator('.order-detail__pdf').getAttribute('href')
@@ -164,7 +181,8 @@ describe('order detail', () => {
     const page = await signedInAt(stack, '')
     const outside: string[] = []
     page.on('request', (r) => {
-      if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url())
+      if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+        outside.push(r.url())
     })
     const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NOT NULL')
@@ -173,7 +191,9 @@ describe('order detail', () => {
     await page.locator('.order-detail__map .maplibregl-canvas').waitFor({ timeout: 20000 })
     await page.waitForFunction(() => document.querySelectorAll('.order-detail__map .maplibregl-marker').length === 1)
     await expect
-      .poll(async () => (await requests()).filter((r) => r.url.startsWith('/tiles/') && r.status === 200).length, { timeout: 20000 })
+      .poll(async () => (await requests()).filter((r) => r.url.startsWith('/tiles/') && r.status === 200).length, {
+        timeout: 20000,
+      })
       .toBeGreaterThan(0)
     const box = await page.locator('.order-detail__map .maplibregl-canvas').boundingBox()
     expect(box!.height).toBeGreaterThan(200)

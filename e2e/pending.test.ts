@@ -11,7 +11,9 @@ const shots = process.env.SCREENS_DIR ?? '.screens'
 beforeAll(async () => {
   stack = await startStack()
   const db = stack.server.db()
-  const c = db.prepare("SELECT id, nombres || ' ' || IFNULL(apellidos, '') AS name FROM clientes ORDER BY id LIMIT 1").get() as { id: number; name: string }
+  const c = db
+    .prepare("SELECT id, nombres || ' ' || IFNULL(apellidos, '') AS name FROM clientes ORDER BY id LIMIT 1")
+    .get() as { id: number; name: string }
   cliente = { id: c.id, name: c.name.trim() }
   productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
 })
@@ -21,7 +23,8 @@ afterAll(async () => {
 
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 const clearFaults = () => stack.clearFaults()
-const ordersMarked = (notas: string) => (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(notas) as { n: number }).n
+const ordersMarked = (notas: string) =>
+  (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(notas) as { n: number }).n
 
 async function signedIn(): Promise<Page> {
   const page = await stack.signedIn()
@@ -70,7 +73,9 @@ describe('pending and refused writes', () => {
 
     const badge = page.locator('[data-test="sync-badge"] .v-badge__badge')
     await expect.poll(() => badge.textContent(), { timeout: 5000 }).toBe('2')
-    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), { timeout: 5000 }).toContain('· 2 pendientes')
+    await expect
+      .poll(() => page.locator('[data-test="offline-bar"]').textContent(), { timeout: 5000 })
+      .toContain('· 2 pendientes')
     await page.screenshot({ path: shots + '/pending-toolbar-offline.png', animations: 'disabled' })
 
     await page.locator('[data-test="sync-indicator"]').click()
@@ -102,7 +107,9 @@ describe('pending and refused writes', () => {
     const refused = page.locator('[data-test="refused-row"]')
     await expect.poll(() => refused.count(), { timeout: 10000 }).toBe(2)
     expect(await refused.first().locator('[data-test="refused-status"]').textContent()).toContain('422')
-    expect(await refused.first().locator('[data-test="refused-message"]').textContent()).toContain('El cliente superó su cupo')
+    expect(await refused.first().locator('[data-test="refused-message"]').textContent()).toContain(
+      'El cliente superó su cupo',
+    )
     expect(await page.locator('[data-test="sync-badge"]').getAttribute('data-alert')).toBe('true')
     await page.screenshot({ path: shots + '/pending-refused.png', animations: 'disabled' })
     expect(ordersMarked('R-1')).toBe(0)
@@ -121,7 +128,9 @@ describe('pending and refused writes', () => {
     await refused.first().locator('[data-test="refused-discard"]').click()
     await page.locator('[data-test="discard-confirm"]').click()
     await expect.poll(() => refused.count()).toBe(0)
-    expect(await page.evaluate(async () => (await (globalThis as any).$api.storage.get('_deferred_refused', [])).length)).toBe(0)
+    expect(
+      await page.evaluate(async () => (await (globalThis as any).$api.storage.get('_deferred_refused', [])).length),
+    ).toBe(0)
     expect(ordersMarked('R-1')).toBe(1)
     expect(ordersMarked('R-2')).toBe(0)
   })
@@ -140,8 +149,13 @@ describe('pending and refused writes', () => {
     await expect.poll(() => ordersMarked('H-1'), { timeout: 3000 }).toBe(1)
     await expect.poll(() => page.locator('[data-test="pending-row"]').count()).toBe(0)
     await page.waitForTimeout(5500)
-    const log = (await stack.requests())
-    expect(log.filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos')).slice(-2).map((r) => r.status)).toEqual([503, 201])
+    const log = await stack.requests()
+    expect(
+      log
+        .filter((r) => r.method === 'POST' && r.url.includes('/api/pedidos'))
+        .slice(-2)
+        .map((r) => r.status),
+    ).toEqual([503, 201])
     expect(ordersMarked('H-1')).toBe(1)
   })
 
@@ -151,7 +165,9 @@ describe('pending and refused writes', () => {
     await takeOrder(page, 'S-1')
     const signOut = async () => {
       const logout = page.locator('[data-test="logout"]')
-      const open = await page.locator('[data-test="drawer"]').evaluate((el) => el.classList.contains('v-navigation-drawer--active'))
+      const open = await page
+        .locator('[data-test="drawer"]')
+        .evaluate((el) => el.classList.contains('v-navigation-drawer--active'))
       if (!open) await page.getByRole('button', { name: 'Menú' }).click()
       await logout.click()
     }

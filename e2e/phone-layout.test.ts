@@ -18,18 +18,31 @@ let worker: Row
 beforeAll(async () => {
   stack = await startStack()
   const db = stack.server.db()
-  seller = db.prepare('SELECT id, entidad_id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as Row
+  seller = db
+    .prepare('SELECT id, entidad_id FROM users WHERE username = ?')
+    .get(stack.server.demo.seller.username) as Row
   // a client with an e-invoicing address, so no question comes between the picker and the sale
-  client = (db.prepare('SELECT nit, extra FROM clientes WHERE user_id = ? ORDER BY nombres').all(seller.id) as Row[]).find((c) => String(c.extra).includes('Email Facturación electrónica'))!
-  longest = db.prepare("SELECT id, name, referencia FROM productos WHERE IFNULL(extra, '') NOT LIKE '%combo%' ORDER BY length(name) DESC LIMIT 1").get() as Row
+  client = (
+    db.prepare('SELECT nit, extra FROM clientes WHERE user_id = ? ORDER BY nombres').all(seller.id) as Row[]
+  ).find((c) => String(c.extra).includes('Email Facturación electrónica'))!
+  longest = db
+    .prepare(
+      "SELECT id, name, referencia FROM productos WHERE IFNULL(extra, '') NOT LIKE '%combo%' ORDER BY length(name) DESC LIMIT 1",
+    )
+    .get() as Row
   order = db.prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(seller.id) as Row
-  worker = db.prepare('SELECT document FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1').get(seller.entidad_id) as Row
+  worker = db
+    .prepare('SELECT document FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
+    .get(seller.entidad_id) as Row
 })
 afterAll(async () => {
   await stack?.close()
 })
 
-const phonePage = (route = '', theme: 'light' | 'dark' = 'light') => stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, 'seller', { viewport: PHONE })
+const phonePage = (route = '', theme: 'light' | 'dark' = 'light') =>
+  stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, 'seller', {
+    viewport: PHONE,
+  })
 
 async function box(l: Locator) {
   const b = await l.boundingBox()
@@ -55,7 +68,11 @@ function uncut(l: Locator): Promise<string[]> {
   return l.evaluate((root) => {
     const cut: string[] = []
     for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
-      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim()
       // text kept for screen readers only sits in a box of a pixel on purpose
       if (!text || el.offsetParent === null || el.clientWidth <= 1 || el.clientHeight <= 1) continue
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
@@ -81,7 +98,11 @@ function uncut(l: Locator): Promise<string[]> {
 
 function contrast(fg: string, bg: string): number {
   const lum = (c: string) => {
-    const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+    const [r, g, b] = (c.match(/[\d.]+/g) ?? [])
+      .slice(0, 3)
+      .map(Number)
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
     return 0.2126 * r + 0.7152 * g + 0.0722 * b
   }
   const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { signIn, startStack, type Stack } from './fixture'
 import { money } from '../src/core/filters'
 
-const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const CLIENTS =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
 
@@ -64,13 +65,20 @@ describe('point of sale', () => {
     const clients = await loaded(page, CLIENTS)
     const products = await loaded(page, PRODUCTS)
     const a = clients.find((c) => Number(c.setPrecio) === 3 && !hasEmail(c))!
-    const b = clients.find((c) => Number(c.setPrecio) === 1 && hasEmail(c)) ?? clients.find((c) => c.id !== a.id && hasEmail(c))!
+    const b =
+      clients.find((c) => Number(c.setPrecio) === 1 && hasEmail(c)) ??
+      clients.find((c) => c.id !== a.id && hasEmail(c))!
     expect(a).toBeTruthy()
     expect(b).toBeTruthy()
 
     await choose(page, a)
     // starred products first: the first one at the client's list 3 with its list discount
-    const p1 = products.find((p) => p.destacado && !(p.extra ?? []).some((e: Rec) => e.key.includes('combo')) && Number(p.precio3) < Number(p.precio1))!
+    const p1 = products.find(
+      (p) =>
+        p.destacado &&
+        !(p.extra ?? []).some((e: Rec) => e.key.includes('combo')) &&
+        Number(p.precio3) < Number(p.precio1),
+    )!
     await search(page, p1.referencia)
     const list3 = Number(p1.precio3)
     const discount = 100 - (list3 / Number(p1.precio1)) * 100
@@ -83,7 +91,9 @@ describe('point of sale', () => {
     await card(page, p1.id).click()
     await card(page, p1.id).click()
     await expect.poll(() => line(page, p1.name).locator('input').inputValue()).toBe('2')
-    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(money(2 * Number(p1.precio1) * (1 - discount / 100)))
+    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(
+      money(2 * Number(p1.precio1) * (1 - discount / 100)),
+    )
 
     // a product with quantity tiers, typed into its first tier
     const tiered = products.find((p) => (p.extra ?? []).some((e: Rec) => e.key === 'combo 10-20'))!
@@ -97,7 +107,9 @@ describe('point of sale', () => {
     expect(await line(page, tiered.name).locator('.punto-line__amount').textContent()).toBe(money(10 * Number(tier)))
     // tier products take no manual discount
     await line(page, tiered.name).getByRole('button', { name: 'Opciones' }).click()
-    await expect.poll(() => page.locator('.v-overlay--active .v-list-item-title').allTextContents()).toEqual(['Eliminar'])
+    await expect
+      .poll(() => page.locator('.v-overlay--active .v-list-item-title').allTextContents())
+      .toEqual(['Eliminar'])
     await page.keyboard.press('Escape')
 
     // a combo, found only by the search
@@ -122,7 +134,9 @@ describe('point of sale', () => {
     await field.fill('10')
     await dialog.getByRole('button', { name: 'Aplicar' }).click()
     await expect.poll(() => line(page, p1.name).textContent()).toContain('(-10%)')
-    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(money(2 * Number(p1.precio1) * 0.9))
+    expect(await line(page, p1.name).locator('.punto-line__amount').textContent()).toBe(
+      money(2 * Number(p1.precio1) * 0.9),
+    )
 
     // minus on the combo's single unit removes it
     await line(page, 'Combo Desayuno').getByRole('button', { name: 'Menos' }).click()
@@ -155,7 +169,11 @@ describe('point of sale', () => {
     const page = await seller()
     const clients = await loaded(page, CLIENTS)
     const c = clients.find(hasEmail)!
-    await page.locator('.punto-client', { hasText: c.full_name }).first().getByRole('button', { name: 'Ver Cliente' }).click()
+    await page
+      .locator('.punto-client', { hasText: c.full_name })
+      .first()
+      .getByRole('button', { name: 'Ver Cliente' })
+      .click()
     const cardDialog = page.locator('.punto-client-card')
     await expect.poll(() => cardDialog.locator('.v-toolbar').textContent()).toContain(c.full_name)
     await cardDialog.getByText('Deuda de menos de 30 Dias').waitFor()

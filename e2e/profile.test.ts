@@ -34,7 +34,9 @@ describe('profile', () => {
     expect(await page.locator('[data-test=profile-name]').textContent()).toBe(before)
     expect(await field(page, 'profile-email').getAttribute('readonly')).not.toBeNull()
     // and it looks so
-    expect(await page.locator('[data-test=profile-email] .v-field__append-inner .v-icon').textContent()).toContain('lock')
+    expect(await page.locator('[data-test=profile-email] .v-field__append-inner .v-icon').textContent()).toContain(
+      'lock',
+    )
 
     await chooseStreetType(page, 'Diagonal')
     await field(page, 'address-street').fill('45A')
@@ -46,8 +48,14 @@ describe('profile', () => {
     expect(await notice(page).textContent()).not.toContain('Error!')
     await expect.poll(() => page.locator('[data-test=profile-name]').textContent()).toBe('Víctor Vendedor Pérez')
 
-    const stored = await page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>)
-    expect(stored).toMatchObject({ nombre: 'Víctor Vendedor Pérez', cargo: 'Asesor', direccion: 'Diagonal 45A #12-30 Torre 4' })
+    const stored = await page.evaluate(
+      async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>,
+    )
+    expect(stored).toMatchObject({
+      nombre: 'Víctor Vendedor Pérez',
+      cargo: 'Asesor',
+      direccion: 'Diagonal 45A #12-30 Torre 4',
+    })
     expect(stored.token).toBeTruthy()
 
     await page.reload()
@@ -58,7 +66,10 @@ describe('profile', () => {
     expect(await field(page, 'address-number').inputValue()).toBe('12-30')
     expect(await field(page, 'address-extra').inputValue()).toBe('Torre 4')
     // the server holds it, not only this device
-    const row = stack.server.db().prepare('SELECT nombre, cargo, direccion FROM users WHERE username = ?').get(stack.server.demo.seller.username)
+    const row = stack.server
+      .db()
+      .prepare('SELECT nombre, cargo, direccion FROM users WHERE username = ?')
+      .get(stack.server.demo.seller.username)
     expect(row).toEqual({ nombre: 'Víctor Vendedor Pérez', cargo: 'Asesor', direccion: 'Diagonal 45A #12-30 Torre 4' })
   })
 
@@ -73,7 +84,9 @@ describe('profile', () => {
   it('a refused save shows "Error!" and keeps the edits', async () => {
     const page = await stack.signedIn('#/profile')
     await page.waitForSelector('[data-test=profile-form]')
-    await page.route(/\/api\/users\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.continue()))
+    await page.route(/\/api\/users\/\d+$/, (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 500, json: {} }) : route.continue(),
+    )
     await field(page, 'profile-telefono').fill('3119998877')
     await expect.poll(() => save(page).isEnabled()).toBe(true)
     await save(page).click()
@@ -124,7 +137,9 @@ describe('profile', () => {
     await page.locator('[data-test=profile-language]').click()
     await page.getByRole('option', { name: 'English' }).click()
     await expect.poll(() => page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Name')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').language)).toBe('en')
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').language))
+      .toBe('en')
     await page.reload()
     await page.waitForSelector('[data-test=profile-form]')
     await expect.poll(() => page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Name')
@@ -170,7 +185,9 @@ describe('profile', () => {
 
     chooser = page.waitForEvent('filechooser')
     await dialog.getByRole('button', { name: 'Elegir foto' }).click()
-    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') })
+    await (
+      await chooser
+    ).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') })
     await expect.poll(() => notice(page).isVisible()).toBe(true)
     expect(await notice(page).textContent()).not.toContain('Error!')
     await dialog.waitFor({ state: 'hidden' })
@@ -181,9 +198,14 @@ describe('profile', () => {
     const src = (await picture.getAttribute('src'))!
     // the new address serves the picture itself
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
-    const stored = await page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>)
+    const stored = await page.evaluate(
+      async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>,
+    )
     expect(stored.imagen).toBe(src)
-    const row = stack.server.db().prepare('SELECT imagen FROM users WHERE username = ?').get(stack.server.demo.seller.username) as { imagen: string }
+    const row = stack.server
+      .db()
+      .prepare('SELECT imagen FROM users WHERE username = ?')
+      .get(stack.server.demo.seller.username) as { imagen: string }
     expect(src).toContain('/img/uploads/' + row.imagen + '?rand=')
 
     await page.getByLabel('Menú').click()

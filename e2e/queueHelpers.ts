@@ -27,7 +27,9 @@ export async function queueOrder(page: Page, notas: string, target: OrderTarget)
       d.post('pedidos', {
         facturar: false,
         cliente_id: clienteId,
-        items: [{ producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 }],
+        items: [
+          { producto_id: productoId, name: 'Producto', precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 2 },
+        ],
         estado: 'Cartera',
         notas,
       }).catch(() => {})

@@ -10,7 +10,10 @@ const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack
 const RESOURCE =
   'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
 const rows = (page: Page) => page.locator('tr.crud-row')
-const cells = (page: Page, i: number) => rows(page).nth(i).evaluate((tr) => [...tr.children].map((td) => (td as HTMLElement).innerText.trim()))
+const cells = (page: Page, i: number) =>
+  rows(page)
+    .nth(i)
+    .evaluate((tr) => [...tr.children].map((td) => (td as HTMLElement).innerText.trim()))
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
 beforeAll(async () => {
@@ -26,14 +29,27 @@ async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> 
 }
 
 describe('receivables list', () => {
-  it('shows the seller\'s clients with their buckets, limit and available credit, and opens a card on a double click', async () => {
+  it("shows the seller's clients with their buckets, limit and available credit, and opens a card on a double click", async () => {
     const page = await signedIn('#/cartera', 'seller')
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const clients = await clientsAsServed(page)
     expect(await page.locator('.Crud .v-data-table-footer').innerText()).toContain('de un total de ' + clients.length)
 
-    const titles = await page.locator('.Crud thead th').evaluateAll((ths) => ths.map((th) => th.childNodes[0]?.textContent?.trim()))
-    expect(titles).toEqual(['Documento', 'Nombre', 'Deuda Total', 'Cupo', 'Cupo Disponible', 'Menos de 30 dias', 'Menos de 60 dias', 'Menos de 90 dias', 'Menos de 120 dias', 'Mas de 120 dias'])
+    const titles = await page
+      .locator('.Crud thead th')
+      .evaluateAll((ths) => ths.map((th) => th.childNodes[0]?.textContent?.trim()))
+    expect(titles).toEqual([
+      'Documento',
+      'Nombre',
+      'Deuda Total',
+      'Cupo',
+      'Cupo Disponible',
+      'Menos de 30 dias',
+      'Menos de 60 dias',
+      'Menos de 90 dias',
+      'Menos de 120 dias',
+      'Mas de 120 dias',
+    ])
     const ageClasses = await page.locator('.Crud thead th').evaluateAll((ths) => ths.slice(5).map((th) => th.className))
     expect(ageClasses[0]).toContain('text-green')
     expect(ageClasses[1]).toContain('text-yellow')
@@ -59,7 +75,11 @@ describe('receivables list', () => {
       ])
     }
     // the demo holds clients over their limit and clients without one
-    const over = clients.findIndex((c) => (c.extra ?? []).some((e: any) => e.key === 'Cupo Crédito') && c.total_debt > Number(c.extra.find((e: any) => e.key === 'Cupo Crédito').value))
+    const over = clients.findIndex(
+      (c) =>
+        (c.extra ?? []).some((e: any) => e.key === 'Cupo Crédito') &&
+        c.total_debt > Number(c.extra.find((e: any) => e.key === 'Cupo Crédito').value),
+    )
     expect(over).toBeGreaterThanOrEqual(0)
     await shot(page, 'cartera')
 
@@ -102,7 +122,11 @@ describe('receivables list', () => {
   })
 
   it('on a phone amounts keep one line and short names are not squeezed onto several lines', async () => {
-    const page = await signedIn('#/cartera', 'seller', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await signedIn('#/cartera', 'seller', {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const lines = await rows(page).evaluateAll((trs) =>
       trs.map((tr) => {

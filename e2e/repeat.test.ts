@@ -18,7 +18,11 @@ afterAll(async () => {
 })
 
 type Row = Record<string, any>
-const all = (sql: string, ...params: unknown[]) => stack.server.db().prepare(sql).all(...params) as Row[]
+const all = (sql: string, ...params: unknown[]) =>
+  stack.server
+    .db()
+    .prepare(sql)
+    .all(...params) as Row[]
 
 /** The seller's clients with an e-invoicing e-mail (no dialog asks for one), with how many orders each has. */
 function sellerClients(): Row[] {
@@ -35,7 +39,10 @@ async function loaded(page: Page): Promise<Row[]> {
 }
 
 async function chooseClient(page: Page, c: Row): Promise<void> {
-  await page.locator('.punto-client', { hasText: String(c.nit) }).first().click()
+  await page
+    .locator('.punto-client', { hasText: String(c.nit) })
+    .first()
+    .click()
   await page.locator('.punto-sale').waitFor()
   await page.locator('.pos-card').first().waitFor()
   await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
@@ -61,13 +68,19 @@ async function checkout(page: Page) {
 
 const lines = (page: Page) =>
   page.locator('.punto-line').evaluateAll((els) =>
-    els.map((el) => ({ name: el.querySelector('.punto-line__name')?.textContent?.trim(), qty: (el.querySelector('.punto-qty__field') as HTMLInputElement).value, text: el.textContent ?? '' })),
+    els.map((el) => ({
+      name: el.querySelector('.punto-line__name')?.textContent?.trim(),
+      qty: (el.querySelector('.punto-qty__field') as HTMLInputElement).value,
+      text: el.textContent ?? '',
+    })),
   )
 const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
 
 async function adminToken(): Promise<string> {
   const { username, password } = stack.server.demo.admin
-  const res = await fetch(stack.origin + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64') } })
+  const res = await fetch(stack.origin + '/public/api/login', {
+    headers: { Authorization: 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64') },
+  })
   return (await res.json()).token
 }
 
@@ -88,7 +101,10 @@ describe('repeating the last order of a client', () => {
 
     // the catalogue changes, and the price list of the client too
     const token = await adminToken()
-    const del = await fetch(stack.origin + '/public/api/productos/' + gone.id, { method: 'DELETE', headers: { 'Auth-Token': token } })
+    const del = await fetch(stack.origin + '/public/api/productos/' + gone.id, {
+      method: 'DELETE',
+      headers: { 'Auth-Token': token },
+    })
     expect(del.status).toBe(200)
     const before = Number(all('SELECT setPrecio FROM clientes WHERE id = ?', client.id)[0].setPrecio)
     const list = before === 2 ? 3 : 2
@@ -97,11 +113,15 @@ describe('repeating the last order of a client', () => {
     page = await stack.signedIn()
     await chooseClient(page, client)
     await page.getByRole('button', { name: 'Repetir último pedido' }).click()
-    await expect.poll(() => lines(page).then((l) => l.map((x) => [x.name, x.qty])), WAIT).toEqual([
-      [kept1.name, '3'],
-      [kept2.name, '2'],
-    ])
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 2 líneas. Ya no están en el catálogo: ' + gone.name)
+    await expect
+      .poll(() => lines(page).then((l) => l.map((x) => [x.name, x.qty])), WAIT)
+      .toEqual([
+        [kept1.name, '3'],
+        [kept2.name, '2'],
+      ])
+    await expect
+      .poll(() => notice(page).textContent(), WAIT)
+      .toContain('Último pedido en el carrito: 2 líneas. Ya no están en el catálogo: ' + gone.name)
     // each line at the client's new list: its reference price less that list's discount, as a tap gives it
     const shown = await lines(page)
     for (const [i, p] of [kept1, kept2].entries()) {
@@ -134,7 +154,11 @@ describe('repeating the last order of a client', () => {
     await page.screenshot({ path: '.screens/repeat-phone.png', animations: 'disabled' })
 
     await page.context().setOffline(false)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === true && (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 20000 })
+    await page.waitForFunction(
+      () => (globalThis as any).$deferred.onLine === true && (globalThis as any).$deferred.requestQueue.length === 0,
+      null,
+      { timeout: 20000 },
+    )
     const none = clients.find((c) => c.orders === 0 && c.id !== client.id)
     expect(none).toBeTruthy()
     // the accepted order took the phone back to the catalogue

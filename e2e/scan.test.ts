@@ -6,7 +6,8 @@ import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { appDir, chromiumPath, signIn, startStack, type Stack } from './fixture'
 
-const CLIENTS = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const CLIENTS =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
 const PHONE = { width: 390, height: 780 }
@@ -49,7 +50,8 @@ function watchRequests(page: Page): string[] {
   page.on('request', (r) => seen.push(r.url()))
   return seen
 }
-const foreign = (seen: string[]) => seen.filter((u) => !u.startsWith(stack.origin + '/') && !u.startsWith('data:') && !u.startsWith('blob:'))
+const foreign = (seen: string[]) =>
+  seen.filter((u) => !u.startsWith(stack.origin + '/') && !u.startsWith('data:') && !u.startsWith('blob:'))
 
 const lineNames = (page: Page) => page.locator('.punto-line .punto-line__name').allTextContents()
 const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
@@ -62,7 +64,16 @@ async function openCart(page: Page) {
 
 function png(bcid: string, text: string): Promise<Buffer> {
   const linear = bcid === 'qrcode' ? {} : { height: 14 }
-  return bwipjs.toBuffer({ bcid, text, scale: 3, ...linear, includetext: false, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' })
+  return bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    ...linear,
+    includetext: false,
+    paddingwidth: 12,
+    paddingheight: 12,
+    backgroundcolor: 'FFFFFF',
+  })
 }
 
 describe('scanning codes in the catalogue', () => {
@@ -87,13 +98,19 @@ describe('scanning codes in the catalogue', () => {
       await page.getByRole('button', { name: 'Escanear código' }).click()
       const dialog = page.locator('.ScanDialog-card')
       await dialog.waitFor()
-      await dialog.locator('input[type=file]').setInputFiles({ name: format + '.png', mimeType: 'image/png', buffer: await png(bcid, text) })
+      await dialog
+        .locator('input[type=file]')
+        .setInputFiles({ name: format + '.png', mimeType: 'image/png', buffer: await png(bcid, text) })
       await dialog.waitFor({ state: 'hidden' })
       if (product) {
         added.push(product.name)
-        await expect.poll(() => notice(page).textContent(), { message: format, ...WAIT }).toContain('Agregado al carrito: ' + product.name)
+        await expect
+          .poll(() => notice(page).textContent(), { message: format, ...WAIT })
+          .toContain('Agregado al carrito: ' + product.name)
       } else {
-        await expect.poll(() => notice(page).textContent(), { message: format, ...WAIT }).toMatch(told ?? 'Ningún producto tiene el código ' + text)
+        await expect
+          .poll(() => notice(page).textContent(), { message: format, ...WAIT })
+          .toMatch(told ?? 'Ningún producto tiene el código ' + text)
       }
     }
     await openCart(page)
@@ -108,7 +125,11 @@ describe('scanning codes in the catalogue', () => {
     await chooseClient(page)
     // a camera that answers late, and then with a failure
     await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => new Promise((_, reject) => ((globalThis as any).__failCamera = () => reject(new DOMException('no camera', 'NotFoundError'))))
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise(
+          (_, reject) =>
+            ((globalThis as any).__failCamera = () => reject(new DOMException('no camera', 'NotFoundError'))),
+        )
     })
     await page.getByRole('button', { name: 'Escanear código' }).click()
     const dialog = page.locator('.ScanDialog-card')
@@ -121,11 +142,17 @@ describe('scanning codes in the catalogue', () => {
       g.fillRect(0, 0, 200, 120)
       return c.toDataURL('image/png').split(',')[1]
     })
-    await dialog.locator('input[type=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') })
-    await expect.poll(() => dialog.locator('.ScanDialog-message').textContent(), WAIT).toContain('No se encontró ningún código en la imagen')
+    await dialog
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(blank, 'base64') })
+    await expect
+      .poll(() => dialog.locator('.ScanDialog-message').textContent(), WAIT)
+      .toContain('No se encontró ningún código en la imagen')
     await page.evaluate(() => (globalThis as any).__failCamera())
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    expect(await dialog.locator('.ScanDialog-message').textContent()).toContain('No se encontró ningún código en la imagen')
+    expect(await dialog.locator('.ScanDialog-message').textContent()).toContain(
+      'No se encontró ningún código en la imagen',
+    )
     expect(await dialog.isVisible()).toBe(true)
     await page.screenshot({ path: '.screens/scan-no-code-desktop.png', animations: 'disabled' })
   })
@@ -144,7 +171,9 @@ describe('scanning codes in the catalogue', () => {
     expect(await field.inputValue()).toBe('')
     await page.keyboard.type(p.referencia)
     await page.keyboard.press('Enter')
-    await expect.poll(() => page.locator('.punto-line').first().locator('.punto-qty__field').inputValue(), WAIT).toBe('2')
+    await expect
+      .poll(() => page.locator('.punto-line').first().locator('.punto-qty__field').inputValue(), WAIT)
+      .toBe('2')
     expect(await field.inputValue()).toBe('')
 
     const word = p.name.split(' ')[0]
@@ -184,7 +213,8 @@ async function cameraVideo(page: Page, picture: Buffer, file: string): Promise<v
       g.drawImage(img, (W - w) / 2, (H - h) / 2, w, h)
       const px = g.getImageData(0, 0, W, H).data
       const y = new Uint8Array(W * H)
-      for (let i = 0; i < W * H; i++) y[i] = Math.round(0.299 * px[i * 4] + 0.587 * px[i * 4 + 1] + 0.114 * px[i * 4 + 2])
+      for (let i = 0; i < W * H; i++)
+        y[i] = Math.round(0.299 * px[i * 4] + 0.587 * px[i * 4 + 1] + 0.114 * px[i * 4 + 2])
       let s = ''
       for (let i = 0; i < y.length; i += 0x8000) s += String.fromCharCode(...y.subarray(i, i + 0x8000))
       return btoa(s)
@@ -194,7 +224,10 @@ async function cameraVideo(page: Page, picture: Buffer, file: string): Promise<v
   const y = Buffer.from(luma, 'base64')
   const chroma = Buffer.alloc((W / 2) * (H / 2), 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma])
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]))
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  )
 }
 
 describe('scanning with the camera', () => {
@@ -213,10 +246,23 @@ describe('scanning with the camera', () => {
     camera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + video],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--use-file-for-fake-video-capture=' + video,
+      ],
     })
-    for (const [name, viewport] of [['phone', PHONE], ['desktop', { width: 1280, height: 800 }]] as const) {
-      const ctx = await camera.newContext({ serviceWorkers: 'block', viewport, locale: 'es-CO', permissions: ['camera'] })
+    for (const [, viewport] of [
+      ['phone', PHONE],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      const ctx = await camera.newContext({
+        serviceWorkers: 'block',
+        viewport,
+        locale: 'es-CO',
+        permissions: ['camera'],
+      })
       const page = await ctx.newPage()
       const seen = watchRequests(page)
       await page.goto(stack.origin + '/#/login')
@@ -236,7 +282,11 @@ describe('scanning with the camera', () => {
       expect(await lineNames(page)).toEqual([p.name])
       expect(await page.evaluate(() => (globalThis as any).__buzzes)).toBe(1)
       // the camera is let go once the code is read
-      expect(await page.evaluate(() => (document.querySelector('.ScanDialog-video') as HTMLVideoElement | null)?.srcObject ?? null)).toBeNull()
+      expect(
+        await page.evaluate(
+          () => (document.querySelector('.ScanDialog-video') as HTMLVideoElement | null)?.srcObject ?? null,
+        ),
+      ).toBeNull()
       expect(foreign(seen)).toEqual([])
       await ctx.close()
     }
@@ -250,10 +300,18 @@ describe('scanning with the camera', () => {
     const b = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=' + blankVideo],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--use-file-for-fake-video-capture=' + blankVideo,
+      ],
     })
     try {
-      for (const [name, viewport] of [['phone', PHONE], ['desktop', { width: 1280, height: 800 }]] as const) {
+      for (const [name, viewport] of [
+        ['phone', PHONE],
+        ['desktop', { width: 1280, height: 800 }],
+      ] as const) {
         const ctx = await b.newContext({ serviceWorkers: 'block', viewport, locale: 'es-CO', permissions: ['camera'] })
         const page = await ctx.newPage()
         await page.goto(stack.origin + '/#/login')
@@ -265,7 +323,9 @@ describe('scanning with the camera', () => {
         await page.screenshot({ path: `.screens/scan-dialog-${name}.png`, animations: 'disabled' })
         // a code that names no product closes the dialog with the notice
         await page.locator('.ScanDialog-card').waitFor({ state: 'hidden', timeout: 30000 })
-        await expect.poll(() => notice(page).textContent(), WAIT).toContain('Ningún producto tiene el código SIN-PRODUCTO')
+        await expect
+          .poll(() => notice(page).textContent(), WAIT)
+          .toContain('Ningún producto tiene el código SIN-PRODUCTO')
         await ctx.close()
       }
     } finally {
@@ -283,16 +343,20 @@ describe('the code reader off line', () => {
     const seen = watchRequests(page)
     await page.goto(stack.origin + '/#/login')
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready
-      if (!reg.active) return false
-      for (const k of await caches.keys()) {
-        if (!k.startsWith('orvane-cashier-precache')) continue
-        const keys = await (await caches.open(k)).keys()
-        if (keys.some((r) => /zxing_reader-[\w-]+\.wasm/.test(r.url))) return true
-      }
-      return false
-    }, null, { timeout: 30000 })
+    await page.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.ready
+        if (!reg.active) return false
+        for (const k of await caches.keys()) {
+          if (!k.startsWith('orvane-cashier-precache')) continue
+          const keys = await (await caches.open(k)).keys()
+          if (keys.some((r) => /zxing_reader-[\w-]+\.wasm/.test(r.url))) return true
+        }
+        return false
+      },
+      null,
+      { timeout: 30000 },
+    )
     // the next start of the app runs under the worker
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -303,7 +367,9 @@ describe('the code reader off line', () => {
     const p = products.find((x) => x.id === 66)!
     await page.getByRole('button', { name: 'Escanear código' }).click()
     const dialog = page.locator('.ScanDialog-card')
-    await dialog.locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png('ean13', codeOf(p)) })
+    await dialog
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png('ean13', codeOf(p)) })
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => notice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
     expect(await lineNames(page)).toEqual([p.name])

@@ -63,7 +63,9 @@ describe('with a preconfigured server address', () => {
     ['token[0]=', '?view_mode=app'],
   ])('a launch address with %s signs in and leaves no token in the address bar', async (spelling, search) => {
     const { username, password } = stack.server.demo.seller
-    const answer = await fetch(stack.origin + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(username + ':' + password).toString('base64') } })
+    const answer = await fetch(stack.origin + '/public/api/login', {
+      headers: { Authorization: 'Basic ' + Buffer.from(username + ':' + password).toString('base64') },
+    })
     const { token } = (await answer.json()) as { token: string }
     const page = await (await stack.context()).newPage()
     await page.goto(stack.origin + '/?view_mode=app&' + spelling + token + '#/orders')
@@ -78,7 +80,10 @@ describe('with a preconfigured server address', () => {
   it('data table: "Cancelar" in the edit form discards key/value changes, and the next save sends the original', async () => {
     const db = stack.server.db()
     const target = db.prepare("SELECT id FROM users WHERE nombre = 'Laura Gómez'").get() as { id: number }
-    db.prepare('UPDATE users SET extra = ? WHERE id = ?').run(JSON.stringify([{ key: 'language', value: 'es' }]), target.id)
+    db.prepare('UPDATE users SET extra = ? WHERE id = ?').run(
+      JSON.stringify([{ key: 'language', value: 'es' }]),
+      target.id,
+    )
     const page = await stack.signedIn('#/users', 'admin')
     const rows = page.locator('tr.crud-row')
     await page.locator('.crud-search input').fill('laura')
@@ -100,7 +105,15 @@ describe('with a preconfigured server address', () => {
     expect(await firstValue.inputValue()).toBe('es')
     expect(await form.locator('.ExtraInput-pair').count()).toBe(1)
     await form.locator('.crud-save').click()
-    await expect.poll(async () => (await stack.requests()).some((r) => r.method === 'PUT' && r.url === '/public/api/users/' + target.id && r.status < 300), SLOW).toBe(true)
+    await expect
+      .poll(
+        async () =>
+          (await stack.requests()).some(
+            (r) => r.method === 'PUT' && r.url === '/public/api/users/' + target.id && r.status < 300,
+          ),
+        SLOW,
+      )
+      .toBe(true)
     const stored = db.prepare('SELECT extra FROM users WHERE id = ?').get(target.id) as { extra: string }
     expect(JSON.parse(stored.extra)).toEqual([{ key: 'language', value: 'es' }])
   })
@@ -134,7 +147,9 @@ describe('without a preconfigured server address', () => {
     await toolbar(page).waitFor(SLOW)
     expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(address)
     expect(await hash(page)).toBe('#/orders')
-    await expect.poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW).toBe(true)
+    await expect
+      .poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW)
+      .toBe(true)
     expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
   })
 
@@ -166,7 +181,10 @@ describe('a device that cannot keep what the app stores', () => {
   })
 
   const refusals: Array<[string, string]> = [
-    ['IndexedDB throws when opened', `IDBFactory.prototype.open = function () { throw new DOMException('blocked', 'SecurityError') }`],
+    [
+      'IndexedDB throws when opened',
+      `IDBFactory.prototype.open = function () { throw new DOMException('blocked', 'SecurityError') }`,
+    ],
     [
       'IndexedDB fails to open',
       `IDBFactory.prototype.open = function () {
@@ -178,39 +196,43 @@ describe('a device that cannot keep what the app stores', () => {
     ],
   ]
 
-  it.each(refusals)('%s: sign-in completes, says nothing will be kept, the point of sale shows its lists, and an order taken off line is booked once', async (name, script) => {
-    const ctx = await stack.context()
-    await ctx.addInitScript(script)
-    const page = await ctx.newPage()
-    await page.goto(stack.origin + '/#/login')
-    const { username, password } = stack.server.demo.seller
-    await signIn(page, username, password)
-    await toolbar(page).waitFor(SLOW)
-    await expect.poll(() => notice(page).textContent(), SLOW).toContain('Nada se guardará en este dispositivo')
-    await expect.poll(() => page.locator('.punto-client').count(), SLOW).toBeGreaterThan(0)
-    expect(await page.evaluate(() => (globalThis as any).$api.storage.persistent)).toBe(false)
-    if (name.includes('throws')) {
-      await shot(page, 'storage-nothing-kept-desktop')
-      await page.setViewportSize({ width: 390, height: 780 })
-      await shot(page, 'storage-nothing-kept-phone')
-    }
-    // the notice can be put away
-    await notice(page).getByRole('button').click()
-    await expect.poll(() => notice(page).count(), SLOW).toBe(0)
-    await posListsShow(page)
+  it.each(refusals)(
+    '%s: sign-in completes, says nothing will be kept, the point of sale shows its lists, and an order taken off line is booked once',
+    async (name, script) => {
+      const ctx = await stack.context()
+      await ctx.addInitScript(script)
+      const page = await ctx.newPage()
+      await page.goto(stack.origin + '/#/login')
+      const { username, password } = stack.server.demo.seller
+      await signIn(page, username, password)
+      await toolbar(page).waitFor(SLOW)
+      await expect.poll(() => notice(page).textContent(), SLOW).toContain('Nada se guardará en este dispositivo')
+      await expect.poll(() => page.locator('.punto-client').count(), SLOW).toBeGreaterThan(0)
+      expect(await page.evaluate(() => (globalThis as any).$api.storage.persistent)).toBe(false)
+      if (name.includes('throws')) {
+        await shot(page, 'storage-nothing-kept-desktop')
+        await page.setViewportSize({ width: 390, height: 780 })
+        await shot(page, 'storage-nothing-kept-phone')
+      }
+      // the notice can be put away
+      await notice(page).getByRole('button').click()
+      await expect.poll(() => notice(page).count(), SLOW).toBe(0)
+      await posListsShow(page)
 
-    // an order taken off line waits in the run's memory and is booked once back on line
-    const mark = 'SIN-ALMACEN ' + name
-    const db = stack.server.db()
-    await ownsQueue(page)
-    await ctx.setOffline(true)
-    await queueOrder(page, mark, firstClientAndProduct(stack))
-    await ctx.setOffline(false)
-    const booked = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
-    await expect.poll(booked, { timeout: 30000 }).toBe(1)
-    await page.waitForTimeout(500)
-    expect(booked()).toBe(1)
-  })
+      // an order taken off line waits in the run's memory and is booked once back on line
+      const mark = 'SIN-ALMACEN ' + name
+      const db = stack.server.db()
+      await ownsQueue(page)
+      await ctx.setOffline(true)
+      await queueOrder(page, mark, firstClientAndProduct(stack))
+      await ctx.setOffline(false)
+      const booked = () =>
+        (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
+      await expect.poll(booked, { timeout: 30000 }).toBe(1)
+      await page.waitForTimeout(500)
+      expect(booked()).toBe(1)
+    },
+  )
 
   it('a list whose remembered copy cannot be written still reaches its screen, with a notice that it will not be there off line', async () => {
     const ctx = await stack.context()
@@ -245,7 +267,7 @@ describe('a screen whose code was never fetched, opened off line in the first ru
     await stack?.close()
   })
 
-  it('every file the build wrote is in the worker\'s precache list', async () => {
+  it("every file the build wrote is in the worker's precache list", async () => {
     const { readFileSync, readdirSync } = await import('node:fs')
     const { join } = await import('node:path')
     const { appDir } = await import('./fixture')
@@ -261,12 +283,20 @@ describe('a screen whose code was never fetched, opened off line in the first ru
     await page.goto(stack.origin + '/#/login')
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.ready
-      return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
-    }, null, SLOW)
+    await page.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.ready
+        return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
+      },
+      null,
+      SLOW,
+    )
     // nothing of the receivables screen was fetched yet
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/Cartera-/.test(r.name)))).toBe(false)
+    expect(
+      await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /\/assets\/Cartera-/.test(r.name)),
+      ),
+    ).toBe(false)
     await ctx.setOffline(true)
     await page.getByRole('button', { name: 'Menú' }).click()
     await page.locator('[data-test=drawer] a[href="#/cartera"]').click()
@@ -280,7 +310,9 @@ describe('a screen whose code was never fetched, opened off line in the first ru
     await page.context().setOffline(true)
     await page.getByRole('button', { name: 'Menú' }).click()
     await page.locator('[data-test=drawer] a[href="#/cartera"]').click()
-    await expect.poll(() => notice(page).textContent(), SLOW).toContain('Esta pantalla necesita conexión la primera vez que se abre')
+    await expect
+      .poll(() => notice(page).textContent(), SLOW)
+      .toContain('Esta pantalla necesita conexión la primera vez que se abre')
     expect(await hash(page)).toBe('#/')
     await shot(page, 'needs-connection-desktop')
     await page.setViewportSize({ width: 390, height: 780 })

@@ -11,8 +11,10 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const stored = (page: Page, key: string) => page.evaluate(async (k) => (await (globalThis as any).$api.storage.get(k)) ?? null, key)
-const isDark = (page: Page) => page.evaluate(() => document.querySelector('.v-application')?.classList.contains('v-theme--dark') ?? false)
+const stored = (page: Page, key: string) =>
+  page.evaluate(async (k) => (await (globalThis as any).$api.storage.get(k)) ?? null, key)
+const isDark = (page: Page) =>
+  page.evaluate(() => document.querySelector('.v-application')?.classList.contains('v-theme--dark') ?? false)
 
 /** Rewrites the user the server returns from "login", at sign-in and at the start-up refresh. */
 async function withUserPatch(page: Page, patch: (user: Record<string, unknown>) => void) {
@@ -88,7 +90,16 @@ describe('drawer', () => {
     await drawer.locator('[data-test=drawer-user]').waitFor()
     const titles = await drawer.locator('.v-list-item-title').allTextContents()
     const pending = expect.stringMatching(/^(pending|Pendientes)$/)
-    expect(titles.slice(1).map((t) => t.trim())).toEqual(['Punto de Venta', 'Pedidos', pending, 'Cartera', 'Configuraciones', 'about', 'profile', 'Salir'])
+    expect(titles.slice(1).map((t) => t.trim())).toEqual([
+      'Punto de Venta',
+      'Pedidos',
+      pending,
+      'Cartera',
+      'Configuraciones',
+      'about',
+      'profile',
+      'Salir',
+    ])
     await drawer.getByText('Configuraciones').click()
     await page.waitForFunction(() => location.hash === '#/settings')
     await page.getByRole('button', { name: 'Menú' }).click()
@@ -213,7 +224,9 @@ describe('notification bell', () => {
     await read.first().click()
     await expect.poll(() => read.count()).toBe(readBefore - 1)
     await page.locator('[data-test=notifications-close]').click()
-    await expect.poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent()).toBe(String(unreadBefore + 1))
+    await expect
+      .poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent())
+      .toBe(String(unreadBefore + 1))
     // each opening reads the list again
     const loads: string[] = []
     page.on('request', (r) => {
@@ -276,7 +289,11 @@ describe('settings and about', () => {
   })
 
   it('on a phone the notice, the save button and the off-line bar never cover one another', async () => {
-    const page = await stack.signedIn('#/settings', 'seller', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await stack.signedIn('#/settings', 'seller', {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const save = page.locator('[data-test=settings-save]')
     const notice = page.locator('[data-test=notice] .v-snackbar__wrapper')
     const bar = page.locator('[data-test=offline-bar]')
@@ -291,7 +308,9 @@ describe('settings and about', () => {
     await expect.poll(() => apart(save, notice)).toBe(true)
     await page.getByLabel(SYMBOL).fill('COP')
     await save.tap({ timeout: 5000 })
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').symbol)).toBe('COP')
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').symbol))
+      .toBe('COP')
 
     await page.context().setOffline(true)
     await bar.waitFor()
@@ -308,7 +327,9 @@ describe('settings and about', () => {
     await card.getByText('Orvane App').waitFor()
     expect(await card.getByText('Version 1.0.0').count()).toBe(1)
     expect(await card.getByText('Orvane Developers').count()).toBe(1)
-    const links = await card.locator('a').evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))
+    const links = await card
+      .locator('a')
+      .evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))
     expect(links).toEqual([
       ['mailto:soporte@example.com', '_blank'],
       [expect.stringMatching(/^tel:\+?\d+$/), '_blank'],
@@ -346,10 +367,14 @@ describe('installable offline application', () => {
     })
     await expect.poll(() => logged.some((l) => l.includes('Service worker has been registered.'))).toBe(true)
     await expect.poll(() => logged.some((l) => l.includes('Content has been cached for offline use.'))).toBe(true)
-    await expect.poll(() => logged.some((l) => l.includes('App is being served from cache by a service worker.'))).toBe(true)
+    await expect
+      .poll(() => logged.some((l) => l.includes('App is being served from cache by a service worker.')))
+      .toBe(true)
     const cacheNames = await page.evaluate(() => caches.keys())
     expect(cacheNames.every((k) => k.startsWith('orvane-cashier'))).toBe(true)
-    await expect.poll(() => page.evaluate(async () => Boolean(await caches.match(new URL('launch.js', location.href).href)))).toBe(true)
+    await expect
+      .poll(() => page.evaluate(async () => Boolean(await caches.match(new URL('launch.js', location.href).href))))
+      .toBe(true)
 
     await ctx.setOffline(true)
     await page.reload()
@@ -360,7 +385,8 @@ describe('installable offline application', () => {
     // server requests were not answered by the worker: nothing under the api path is cached
     const cachedApi = await page.evaluate(async () => {
       const found: string[] = []
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) if (req.url.includes('/api/')) found.push(req.url)
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) if (req.url.includes('/api/')) found.push(req.url)
       return found
     })
     expect(cachedApi).toEqual([])

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { signIn, startStack, type Stack } from './fixture'
 
 const deviceUrl = (page: Page) => page.evaluate(() => localStorage.getItem('url'))
-const storedUser = (page: Page) => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null)
+const storedUser = (page: Page) =>
+  page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null)
 const notice = (page: Page) => page.locator('[data-test=notice]')
 
 describe('sign-in with a preconfigured server address', () => {

@@ -16,7 +16,8 @@ describe('what the sign-in screen loads', () => {
     const list = files.map((f) => `${f.path} ${f.gzip}`).join('\n')
     expect(total, `sign-in screen loads ${total} bytes gzipped:\n${list}`).toBeLessThanOrEqual(SIGN_IN_BUDGET)
     // neither the point of sale, nor the table, pickers, signature pad or the signed-in frame
-    for (const chunk of ['Punto', 'Crud', 'ItemSelector', 'SignatureInput', 'frame-']) expect(list).not.toContain('/' + chunk)
+    for (const chunk of ['Punto', 'Crud', 'ItemSelector', 'SignatureInput', 'frame-'])
+      expect(list).not.toContain('/' + chunk)
   })
 
   it('fetches the point of sale after sign-in, and at start when a session is stored', async () => {

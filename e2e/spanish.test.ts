@@ -92,7 +92,9 @@ async function screenTexts(page: Page): Promise<string[]> {
       if (el.getClientRects().length === 0) continue
       out.push(n.textContent)
     }
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[aria-label], [title], [placeholder], img[alt]'))) {
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('[aria-label], [title], [placeholder], img[alt]'),
+    )) {
       if (el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue
       for (const a of ['aria-label', 'title', 'placeholder', 'alt']) {
         const v = el.getAttribute(a)
@@ -112,19 +114,33 @@ async function rawOnScreen(page: Page): Promise<string[]> {
 async function signedInSpanish(who: 'seller' | 'admin', viewport: { width: number; height: number }): Promise<Page> {
   const page = await stack.signedIn('', who, { viewport })
   await page.reload()
-  await page.waitForFunction(() => (globalThis as any).$api?.trans?.literals?.profile === 'Perfil', null, { timeout: 30000 })
+  await page.waitForFunction(() => (globalThis as any).$api?.trans?.literals?.profile === 'Perfil', null, {
+    timeout: 30000,
+  })
   await page.locator('.punto').first().waitFor()
   return page
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.v-progress-linear--active, .v-progress-circular--indeterminate').length === 0, null, { timeout: 15000 }).catch(() => {})
+  await page
+    .waitForFunction(
+      () => document.querySelectorAll('.v-progress-linear--active, .v-progress-circular--indeterminate').length === 0,
+      null,
+      { timeout: 15000 },
+    )
+    .catch(() => {})
   await page.waitForTimeout(300)
 }
 
 const firstOrder = (who: 'seller' | 'admin') => {
-  const user = stack.server.db().prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo[who].username) as { id: number } | undefined
-  const row = (user ? stack.server.db().prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) : undefined) ?? stack.server.db().prepare('SELECT id FROM pedidos ORDER BY id LIMIT 1').get()
+  const user = stack.server
+    .db()
+    .prepare('SELECT id FROM users WHERE username = ?')
+    .get(stack.server.demo[who].username) as { id: number } | undefined
+  const row =
+    (user
+      ? stack.server.db().prepare('SELECT id FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id)
+      : undefined) ?? stack.server.db().prepare('SELECT id FROM pedidos ORDER BY id LIMIT 1').get()
   return (row as { id: number }).id
 }
 
@@ -161,7 +177,11 @@ describe('every screen in Spanish', () => {
       await settle(page)
       const raw = await rawOnScreen(page)
       if (raw.length) found[path] = raw
-      if (who === 'seller') await page.screenshot({ path: `.screens/es-${size}${path === '/' ? '-home' : path.replace(/\//g, '-')}.png`, animations: 'disabled' })
+      if (who === 'seller')
+        await page.screenshot({
+          path: `.screens/es-${size}${path === '/' ? '-home' : path.replace(/\//g, '-')}.png`,
+          animations: 'disabled',
+        })
     }
     // the drawer and the notifications
     await page.goto(stack.origin + '/#/')
@@ -202,7 +222,12 @@ describe('every screen in Spanish', () => {
     if (await email.isVisible().catch(() => false)) {
       await look('e-invoicing e-mail')
       await page.keyboard.press('Escape')
-      await page.locator('.v-overlay--active').getByRole('button').first().click().catch(() => {})
+      await page
+        .locator('.v-overlay--active')
+        .getByRole('button')
+        .first()
+        .click()
+        .catch(() => {})
     }
     await page.locator('.pos-card').first().click()
     await look('sale')
@@ -244,7 +269,9 @@ describe('every screen in Spanish', () => {
     await page.waitForTimeout(1200)
     await page.locator('.job-recorder__document input').fill('000000000')
     await page.locator('.job-recorder__document input').press('Enter')
-    await expect.poll(() => page.locator('[data-test="notice"]').allInnerTexts()).toContainEqual(expect.stringContaining('Trabajador no encontrado'))
+    await expect
+      .poll(() => page.locator('[data-test="notice"]').allInnerTexts())
+      .toContainEqual(expect.stringContaining('Trabajador no encontrado'))
     await look('dispatch')
 
     // signed out: the sign-in card keeps the dictionary of the run
@@ -324,15 +351,23 @@ describe('search as salespeople type', () => {
   it('the client picker finds regardless of accents, case, word order and document separators', async () => {
     const db = stack.server.db()
     // a client of the seller's with an accented name and a document with a check digit
-    const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as { id: number }
-    const client = db.prepare('SELECT id, nombres, apellidos, nit FROM clientes WHERE user_id = ? ORDER BY id LIMIT 1').get(seller.id) as Record<string, string>
-    db.prepare("UPDATE clientes SET nombres = 'Tienda La Esquina', apellidos = 'Güemes Zúñiga', nit = '900007919-1' WHERE id = ?").run(client.id)
+    const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as {
+      id: number
+    }
+    const client = db
+      .prepare('SELECT id, nombres, apellidos, nit FROM clientes WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(seller.id) as Record<string, string>
+    db.prepare(
+      "UPDATE clientes SET nombres = 'Tienda La Esquina', apellidos = 'Güemes Zúñiga', nit = '900007919-1' WHERE id = ?",
+    ).run(client.id)
     const page = await stack.signedIn('', 'seller', { viewport: PHONE })
     await sale(page)
     const field = page.getByRole('textbox', { name: 'Buscar Cliente' })
     for (const q of ['zuniga', 'GÜEMES', 'zúñiga esquina tienda', '9000079191', '900.007.919-1', '900007919 1']) {
       await field.fill(q)
-      await expect.poll(() => page.locator('.punto-client').allInnerTexts(), { timeout: 5000 }).toEqual([expect.stringContaining('Tienda La Esquina')])
+      await expect
+        .poll(() => page.locator('.punto-client').allInnerTexts(), { timeout: 5000 })
+        .toEqual([expect.stringContaining('Tienda La Esquina')])
     }
     await field.fill('nadie se llama así')
     await expect.poll(() => page.locator('.punto-client').count()).toBe(0)
@@ -341,22 +376,31 @@ describe('search as salespeople type', () => {
   it('the catalogue search finds a product typed without accents and in any word order', async () => {
     const db = stack.server.db()
     const p = db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1 OFFSET 40').get() as { id: number }
-    db.prepare("UPDATE productos SET name = 'Jabón Ñandutí Extra Suave', referencia = 'JB-77.001' WHERE id = ?").run(p.id)
+    db.prepare("UPDATE productos SET name = 'Jabón Ñandutí Extra Suave', referencia = 'JB-77.001' WHERE id = ?").run(
+      p.id,
+    )
     const page = await stack.signedIn('', 'seller', { viewport: DESKTOP })
     await sale(page)
     await page.locator('.punto-client').first().click()
     const email = page.locator('.v-overlay--active .CheckoutEmail-save')
-    if (await email.isVisible().catch(() => false)) await page.locator('.v-overlay--active').getByRole('button').first().click()
+    if (await email.isVisible().catch(() => false))
+      await page.locator('.v-overlay--active').getByRole('button').first().click()
     const field = page.getByRole('textbox', { name: 'Buscar...' })
     for (const q of ['nanduti jabon', 'SUAVE ÑANDUTÍ', '77001', 'jb-77 001']) {
       await field.fill(q)
-      await expect.poll(() => page.locator('.pos-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id'))), { timeout: 5000 }).toEqual([String(p.id)])
+      await expect
+        .poll(() => page.locator('.pos-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id'))), {
+          timeout: 5000,
+        })
+        .toEqual([String(p.id)])
     }
   })
 
   it("the record picker's dialog finds a client without its accents", async () => {
     const db = stack.server.db()
-    db.prepare("UPDATE clientes SET nombres = 'Droguería Ñandú', apellidos = 'Pérez' WHERE id = (SELECT id FROM clientes ORDER BY id LIMIT 1 OFFSET 3)").run()
+    db.prepare(
+      "UPDATE clientes SET nombres = 'Droguería Ñandú', apellidos = 'Pérez' WHERE id = (SELECT id FROM clientes ORDER BY id LIMIT 1 OFFSET 3)",
+    ).run()
     const page = await stack.signedIn('#/orders', 'seller', { viewport: DESKTOP })
     await page.locator('.orders-list__add').click()
     await page.locator('.order-editor__client input').click()
@@ -364,7 +408,9 @@ describe('search as salespeople type', () => {
     await dialog.waitFor()
     for (const q of ['drogueria nandu', 'PEREZ ñandu']) {
       await dialog.locator('input').fill(q)
-      await expect.poll(() => dialog.locator('.item-selector__row').allInnerTexts(), { timeout: 5000 }).toEqual([expect.stringContaining('Droguería Ñandú')])
+      await expect
+        .poll(() => dialog.locator('.item-selector__row').allInnerTexts(), { timeout: 5000 })
+        .toEqual([expect.stringContaining('Droguería Ñandú')])
     }
   })
 })

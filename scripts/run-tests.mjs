@@ -1,4 +1,4 @@
-// Runs every test (type check, a fresh build, unit and server tests, end-to-end tests against the build)
+// Runs every test (lint, format check, type check, a fresh build, unit and server tests, end-to-end tests against the build)
 // and closes with one plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -9,11 +9,41 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 
 const steps = [
+  ['lint', 'npx', ['eslint', '.'], null],
+  ['format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'], null],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], null],
   // built first: the demo server's own tests also sign in to the app it serves
   ['build', 'npx', ['vite', 'build'], null],
-  ['unit and server tests', 'npx', ['vitest', 'run', '--project', 'unit', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`], 'unit.json'],
-  ['end-to-end tests', 'npx', ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'e2e.json')}`], 'e2e.json'],
+  [
+    'unit and server tests',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'unit',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'unit.json')}`,
+    ],
+    'unit.json',
+  ],
+  [
+    'end-to-end tests',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'e2e',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'e2e.json')}`,
+    ],
+    'e2e.json',
+  ],
 ]
 
 // The end-to-end tests drive Debian's Chromium; a fresh machine may not have it yet.
@@ -24,8 +54,10 @@ function haveChromium() {
 if (!haveChromium()) {
   const root = process.getuid?.() === 0
   if (root && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    console.log('Chromium is missing: installing Debian\'s chromium package')
-    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { stdio: 'inherit' })
+    console.log("Chromium is missing: installing Debian's chromium package")
+    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
+      stdio: 'inherit',
+    })
   }
   if (!haveChromium()) {
     console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')

@@ -1,10 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { initialVisibility, prepareEvents, recordsToEvents, tooltipText, type CalendarEvent, type MonthEvents } from './events'
+import {
+  initialVisibility,
+  prepareEvents,
+  recordsToEvents,
+  tooltipText,
+  type CalendarEvent,
+  type MonthEvents,
+} from './events'
 
 describe('records to events', () => {
   it('a ticket due in the month stands on its due date, one without on its creation date', () => {
     const [due, open] = recordsToEvents('tickets', [
-      { id: 1, titulo: 'Queja', contenido: '<p>x</p>', estado: 'abierto', created_at: '2024-02-20 09:00:00', vencimiento: '2024-03-10 17:00:00', guardian: { full_name: 'Ana Ruiz' } },
+      {
+        id: 1,
+        titulo: 'Queja',
+        contenido: '<p>x</p>',
+        estado: 'abierto',
+        created_at: '2024-02-20 09:00:00',
+        vencimiento: '2024-03-10 17:00:00',
+        guardian: { full_name: 'Ana Ruiz' },
+      },
       { id: 2, titulo: 'Visita', estado: 'cerrado', created_at: '2024-03-02 10:15:00', vencimiento: null },
     ])
     expect(due).toEqual({
@@ -24,22 +39,64 @@ describe('records to events', () => {
     [
       'pedidos',
       { id: 5, numero_pedido: '1005', fecha_pedido: '2024-03-04 08:00:00', total: 125000.5, estado: 'Cartera' },
-      { id: 5, title: 'Pedido 1005', header: 'Pedido 1005', start: '2024-03-04T08:00:00', description: '125000.5', className: 'Cartera', estado: 'Cartera', type: 'pedido' },
+      {
+        id: 5,
+        title: 'Pedido 1005',
+        header: 'Pedido 1005',
+        start: '2024-03-04T08:00:00',
+        description: '125000.5',
+        className: 'Cartera',
+        estado: 'Cartera',
+        type: 'pedido',
+      },
     ],
     [
       'facturas',
       { id: 6, number: 'FV-9', fecha: '2024-03-06', total: 900, estado: 'pagada' },
-      { id: 6, title: 'Facturas FV-9', header: 'Factura FV-9', start: '2024-03-06', description: '900', className: 'pagada', estado: 'pagada', type: 'invoice' },
+      {
+        id: 6,
+        title: 'Facturas FV-9',
+        header: 'Factura FV-9',
+        start: '2024-03-06',
+        description: '900',
+        className: 'pagada',
+        estado: 'pagada',
+        type: 'invoice',
+      },
     ],
     [
       'alertas',
-      { id: 7, titulo: 'Llamar', mensaje: 'Cobro <i>pendiente</i>', programado: '2024-03-07 11:30:00', estado: 'pendiente' },
-      { id: 7, title: 'Alerta Llamar', header: 'Alerta Llamar', start: '2024-03-07T11:30:00', description: 'Cobro <i>pendiente</i>', className: 'alert', type: 'alerta' },
+      {
+        id: 7,
+        titulo: 'Llamar',
+        mensaje: 'Cobro <i>pendiente</i>',
+        programado: '2024-03-07 11:30:00',
+        estado: 'pendiente',
+      },
+      {
+        id: 7,
+        title: 'Alerta Llamar',
+        header: 'Alerta Llamar',
+        start: '2024-03-07T11:30:00',
+        description: 'Cobro <i>pendiente</i>',
+        className: 'alert',
+        type: 'alerta',
+      },
     ],
     [
       'anotaciones',
       { lapse: '2024-03-08', user_id: 2, count: 3 },
-      { id: undefined, title: 'MinutaCantidad: 3', header: 'Cantidad Minuta', start: '2024-03-08', className: 'annotation', type: 'annotation', backgroundColor: 'orange', borderColor: 'yellow', allDay: true },
+      {
+        id: undefined,
+        title: 'MinutaCantidad: 3',
+        header: 'Cantidad Minuta',
+        start: '2024-03-08',
+        className: 'annotation',
+        type: 'annotation',
+        backgroundColor: 'orange',
+        borderColor: 'yellow',
+        allDay: true,
+      },
     ],
   ] as const)('%s', (kind, record, event) => {
     expect(recordsToEvents(kind, [record])).toEqual([event])
@@ -47,11 +104,15 @@ describe('records to events', () => {
 
   it('takes its words from the current dictionary', () => {
     const t = (k: string) => ({ 'literals.order': 'Order' })[k] ?? k
-    expect(recordsToEvents('pedidos', [{ id: 1, numero_pedido: '9', fecha_pedido: '2024-03-01' }], t)[0].title).toBe('Order 9')
+    expect(recordsToEvents('pedidos', [{ id: 1, numero_pedido: '9', fecha_pedido: '2024-03-01' }], t)[0].title).toBe(
+      'Order 9',
+    )
   })
 
   it('leaves out records it cannot place and answers that are not lists', () => {
-    expect(recordsToEvents('pedidos', [{ id: 1, fecha_pedido: null }, null, { id: 2, fecha_pedido: '2024-13-40' }])).toEqual([])
+    expect(
+      recordsToEvents('pedidos', [{ id: 1, fecha_pedido: null }, null, { id: 2, fecha_pedido: '2024-13-40' }]),
+    ).toEqual([])
     expect(recordsToEvents('pedidos', { message: 'x' })).toEqual([])
     expect(recordsToEvents('pedidos', { data: [{ id: 3, fecha_pedido: '2024-03-01' }] })).toHaveLength(1)
   })
@@ -74,7 +135,12 @@ describe('rebuild', () => {
 
   it.each([
     ['orders hidden', { orders: false }, ALL, [1, 3, 4]],
-    ['annotations made visible without their module', { annotations: true }, { ...ALL, anotaciones: false }, [1, 2, 22, 3, 4]],
+    [
+      'annotations made visible without their module',
+      { annotations: true },
+      { ...ALL, anotaciones: false },
+      [1, 2, 22, 3, 4],
+    ],
     ['a kind whose module is off', {}, { ...ALL, tickets: false }, [2, 22, 3, 4]],
     ['nothing enabled', {}, {}, []],
   ])('%s', (_what, change, modulos, ids) => {
@@ -89,10 +155,22 @@ describe('rebuild', () => {
 
 describe('tooltip', () => {
   it.each([
-    ['a ticket', { title: 'Ticket A | Ana', header: 'Ticket A', estado: 'abierto', description: '<p>Ticket de <b>prueba</b></p>' }, 'Ticket A\nEstado: abierto\nTicket de prueba'],
-    ['an alert, with an empty state line', { title: 'Alerta B', header: 'Alerta B', description: 'Recordatorio: <i>revisar</i> a<b' }, 'Alerta B\n\nRecordatorio: revisar a<b'],
+    [
+      'a ticket',
+      { title: 'Ticket A | Ana', header: 'Ticket A', estado: 'abierto', description: '<p>Ticket de <b>prueba</b></p>' },
+      'Ticket A\nEstado: abierto\nTicket de prueba',
+    ],
+    [
+      'an alert, with an empty state line',
+      { title: 'Alerta B', header: 'Alerta B', description: 'Recordatorio: <i>revisar</i> a<b' },
+      'Alerta B\n\nRecordatorio: revisar a<b',
+    ],
     ['an event without header or description', { title: 'MinutaCantidad: 3' }, 'MinutaCantidad: 3\n\n'],
-    ['markup that would run script', { header: 'X', description: '<img src=x onerror="alert(1)">ok<script>bad()</script>' }, 'X\n\nokbad()'],
+    [
+      'markup that would run script',
+      { header: 'X', description: '<img src=x onerror="alert(1)">ok<script>bad()</script>' },
+      'X\n\nokbad()',
+    ],
   ])('%s', (_what, event, text) => {
     expect(tooltipText(event)).toBe(text)
   })

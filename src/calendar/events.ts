@@ -44,7 +44,13 @@ export const KINDS: KindInfo[] = [
   { list: 'anotaciones', show: 'annotations' },
 ]
 
-export const initialVisibility = (): Visibility => ({ tickets: true, orders: true, invoices: true, alerts: true, annotations: false })
+export const initialVisibility = (): Visibility => ({
+  tickets: true,
+  orders: true,
+  invoices: true,
+  alerts: true,
+  annotations: false,
+})
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
@@ -52,7 +58,9 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 function startOf(value: unknown): string | null {
   const d = parseDate(value as string)
   if (!d) return null
-  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim()) ? d.format('YYYY-MM-DD') : d.format('YYYY-MM-DDTHH:mm:ss')
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())
+    ? d.format('YYYY-MM-DD')
+    : d.format('YYYY-MM-DDTHH:mm:ss')
 }
 
 function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'> & { start: unknown } {
@@ -70,7 +78,16 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
       }
     case 'pedidos': {
       const title = `${t('literals.order')} ${text(r.numero_pedido)}`
-      return { id: r.id, title, header: title, start: r.fecha_pedido, description: text(r.total), className: text(r.estado), estado: text(r.estado), type: 'pedido' }
+      return {
+        id: r.id,
+        title,
+        header: title,
+        start: r.fecha_pedido,
+        description: text(r.total),
+        className: text(r.estado),
+        estado: text(r.estado),
+        type: 'pedido',
+      }
     }
     case 'facturas':
       return {
@@ -85,7 +102,15 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
       }
     case 'alertas': {
       const title = `${t('literals.alert')} ${text(r.titulo)}`
-      return { id: r.id, title, header: title, start: r.programado, description: text(r.mensaje), className: 'alert', type: 'alerta' }
+      return {
+        id: r.id,
+        title,
+        header: title,
+        start: r.programado,
+        description: text(r.mensaje),
+        className: 'alert',
+        type: 'alerta',
+      }
     }
     case 'anotaciones':
       return {
@@ -104,7 +129,11 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
 
 /** One event per record; a record without a readable date has nowhere to stand and is left out. */
 export function recordsToEvents(kind: KindList, records: unknown, t: Trans = (k) => translate(k)): CalendarEvent[] {
-  const list: Rec[] = Array.isArray(records) ? records : Array.isArray((records as Rec)?.data) ? (records as Rec).data : []
+  const list: Rec[] = Array.isArray(records)
+    ? records
+    : Array.isArray((records as Rec)?.data)
+      ? (records as Rec).data
+      : []
   const out: CalendarEvent[] = []
   for (const r of list) {
     if (!r || typeof r !== 'object') continue
@@ -116,7 +145,11 @@ export function recordsToEvents(kind: KindList, records: unknown, t: Trans = (k)
 }
 
 /** The events to show: visible and enabled kinds, in kind order. */
-export function prepareEvents(month: MonthEvents | undefined, show: Visibility, modulos: Record<string, unknown> | null | undefined): CalendarEvent[] {
+export function prepareEvents(
+  month: MonthEvents | undefined,
+  show: Visibility,
+  modulos: Record<string, unknown> | null | undefined,
+): CalendarEvent[] {
   if (!month) return []
   return KINDS.filter((k) => show[k.show] && moduleOn(modulos, k.list)).flatMap((k) => month[k.list] ?? [])
 }

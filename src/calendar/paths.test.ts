@@ -23,10 +23,16 @@ describe('month requests', () => {
   it('builds the five paths of a month, in order', () => {
     const paths = monthRequests(monthRange('2024-03-15'), ALL, 2)
     expect(paths).toEqual([
-      { kind: 'tickets', path: 'tickets?orWhereDateBetween[created_at]=2024-03-01,2024-03-31&orWhereDateBetween[vencimiento]=2024-03-01,2024-03-31&with[]=guardian&limit=150' },
+      {
+        kind: 'tickets',
+        path: 'tickets?orWhereDateBetween[created_at]=2024-03-01,2024-03-31&orWhereDateBetween[vencimiento]=2024-03-01,2024-03-31&with[]=guardian&limit=150',
+      },
       { kind: 'pedidos', path: 'pedidos?whereDateBetween[fecha_pedido]=2024-03-01,2024-03-31&limit=150' },
       { kind: 'facturas', path: 'invoices?whereDateBetween[fecha]=2024-03-01,2024-03-31&limit=450' },
-      { kind: 'alertas', path: 'alertas?where[user_id]=2&whereDateBetween[programado]=2024-03-01,2024-03-31&limit=150' },
+      {
+        kind: 'alertas',
+        path: 'alertas?where[user_id]=2&whereDateBetween[programado]=2024-03-01,2024-03-31&limit=150',
+      },
       {
         kind: 'anotaciones',
         path: "annotations?select=DATE_FORMAT(created_at%2C'%25Y-%25m-%25d')%20as%20lapse%2Cuser_id%2Ccount(*)%20as%20count&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=2024-03-01&whereDatelwe[created_at]=2024-03-31",

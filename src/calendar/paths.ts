@@ -16,7 +16,8 @@ export interface MonthRequest {
 }
 
 /** A module is on when the user record's map holds a true value for it. */
-export const moduleOn = (modulos: Record<string, unknown> | null | undefined, key: string): boolean => Boolean(modulos?.[key])
+export const moduleOn = (modulos: Record<string, unknown> | null | undefined, key: string): boolean =>
+  Boolean(modulos?.[key])
 
 export function monthRange(date: DateInput): MonthRange {
   return dayRange(date)
@@ -28,13 +29,23 @@ export const monthKey = (date: DateInput): string => monthRange(date).start
 const ANNOTATIONS_SELECT = "DATE_FORMAT(created_at,'%Y-%m-%d') as lapse,user_id,count(*) as count"
 
 /** The month's requests, in order, one per kind whose module is on. */
-export function monthRequests(range: MonthRange, modulos: Record<string, unknown> | null | undefined, userId: unknown): MonthRequest[] {
+export function monthRequests(
+  range: MonthRange,
+  modulos: Record<string, unknown> | null | undefined,
+  userId: unknown,
+): MonthRequest[] {
   const between = range.start + ',' + range.end
   const all: Array<[KindList, string]> = [
-    ['tickets', `tickets?orWhereDateBetween[created_at]=${between}&orWhereDateBetween[vencimiento]=${between}&with[]=guardian&limit=150`],
+    [
+      'tickets',
+      `tickets?orWhereDateBetween[created_at]=${between}&orWhereDateBetween[vencimiento]=${between}&with[]=guardian&limit=150`,
+    ],
     ['pedidos', `pedidos?whereDateBetween[fecha_pedido]=${between}&limit=150`],
     ['facturas', `invoices?whereDateBetween[fecha]=${between}&limit=450`],
-    ['alertas', `alertas?where[user_id]=${encodeURIComponent(String(userId ?? ''))}&whereDateBetween[programado]=${between}&limit=150`],
+    [
+      'alertas',
+      `alertas?where[user_id]=${encodeURIComponent(String(userId ?? ''))}&whereDateBetween[programado]=${between}&limit=150`,
+    ],
     [
       'anotaciones',
       `annotations?select=${encodeURIComponent(ANNOTATIONS_SELECT)}&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${range.start}&whereDatelwe[created_at]=${range.end}`,

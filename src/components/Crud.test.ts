@@ -12,7 +12,10 @@ import type { ColumnDefinition } from './types'
 const exporter = vi.hoisted(() => ({ table: null as null | ((...args: unknown[]) => Promise<void>) }))
 vi.mock('./export', async (original) => {
   const real = await original<typeof import('./export')>()
-  return { ...real, exportTable: (...args: Parameters<typeof real.exportTable>) => (exporter.table ?? real.exportTable)(...args) }
+  return {
+    ...real,
+    exportTable: (...args: Parameters<typeof real.exportTable>) => (exporter.table ?? real.exportTable)(...args),
+  }
 })
 
 interface Call {
@@ -28,20 +31,55 @@ function fakeApi(answer: (call: Call) => Promise<any>) {
     calls.push(call)
     return answer(call)
   }
-  return { calls, api: { get: at('get'), post: at('post'), put: at('put'), delete: at('delete'), successful: vi.fn(), showError: vi.fn() } }
+  return {
+    calls,
+    api: {
+      get: at('get'),
+      post: at('post'),
+      put: at('put'),
+      delete: at('delete'),
+      successful: vi.fn(),
+      showError: vi.fn(),
+    },
+  }
 }
 
-const page = (data: unknown[], total = data.length, per_page = 25, current_page = 1) => Promise.resolve({ status: 200, data: { data, total, per_page, current_page } })
-const users = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, nombre: 'User ' + (i + 1), full_name: 'User ' + (i + 1), email: `u${i + 1}@x.co`, documento: 100 + i, admin: i === 0 }))
+const page = (data: unknown[], total = data.length, per_page = 25, current_page = 1) =>
+  Promise.resolve({ status: 200, data: { data, total, per_page, current_page } })
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    nombre: 'User ' + (i + 1),
+    full_name: 'User ' + (i + 1),
+    email: `u${i + 1}@x.co`,
+    documento: 100 + i,
+    admin: i === 0,
+  }))
 
 let router: Router
 let wrapper: VueWrapper<any> | undefined
 
-async function mountCrud(props: Record<string, unknown>, shared: { api: any; deferred?: any }, at = '/t', slots: Record<string, string> = {}) {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/t', component: { template: '<div />' } }, { path: '/other', component: { template: '<div />' } }] })
+async function mountCrud(
+  props: Record<string, unknown>,
+  shared: { api: any; deferred?: any },
+  at = '/t',
+  slots: Record<string, string> = {},
+) {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/t', component: { template: '<div />' } },
+      { path: '/other', component: { template: '<div />' } },
+    ],
+  })
   await router.push(at)
   await router.isReady()
-  wrapper = mountUi(Crud, { props, slots, shared: { deferred: { load: vi.fn() }, ...shared }, global: { plugins: [router] } })
+  wrapper = mountUi(Crud, {
+    props,
+    slots,
+    shared: { deferred: { load: vi.fn() }, ...shared },
+    global: { plugins: [router] },
+  })
   await tick(30)
   return wrapper
 }
@@ -77,7 +115,12 @@ describe('server source', () => {
     }
     await w.findAll('th.crud-sort')[3].trigger('click')
     await tick()
-    expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual(['order[nombre]=asc', 'order[nombre]=desc', 'order[nombre]=asc', 'order[email]=asc'])
+    expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual([
+      'order[nombre]=asc',
+      'order[nombre]=desc',
+      'order[nombre]=asc',
+      'order[email]=asc',
+    ])
   })
 
   it('the export button shows that a workbook is on its way until it is written', async () => {
@@ -110,7 +153,10 @@ describe('server source', () => {
     await tick()
     await nameTitle().trigger('keydown', { key: ' ' })
     await tick()
-    expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual(['order[nombre]=asc', 'order[nombre]=desc'])
+    expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual([
+      'order[nombre]=asc',
+      'order[nombre]=desc',
+    ])
   })
 
   it('typing in the search box causes one read, 700 ms after the last change', async () => {
@@ -126,7 +172,10 @@ describe('server source', () => {
     await vi.advanceTimersByTimeAsync(400)
     await vi.advanceTimersByTimeAsync(200)
     vi.useRealTimers()
-    expect(calls.map((c) => c.path)).toEqual(['users?paginate=25&page=1&include=entidad', 'users?paginate=25&page=1&include=entidad&query=ana'])
+    expect(calls.map((c) => c.path)).toEqual([
+      'users?paginate=25&page=1&include=entidad',
+      'users?paginate=25&page=1&include=entidad&query=ana',
+    ])
     await vi.waitFor(() => expect(router.currentRoute.value.query).toMatchObject({ query: 'ana' }))
   })
 
@@ -145,17 +194,23 @@ describe('server source', () => {
   it('an address with filter, search and page is taken at start and read once', async () => {
     const { api, calls } = fakeApi(() => page(users(5), 60, 10, 2))
     const w = await mountCrud({ resource: 'users' }, { api }, '/t?entidad_id=3&query=ana&page=2&perPage=10&other=x')
-    expect(calls.map((c) => c.path)).toEqual(['users?paginate=10&page=2&include=entidad&whereIn[entidad_id]=3&query=ana'])
+    expect(calls.map((c) => c.path)).toEqual([
+      'users?paginate=10&page=2&include=entidad&whereIn[entidad_id]=3&query=ana',
+    ])
     expect((w.find('.crud-search input').element as HTMLInputElement).value).toBe('ana')
     await w.find('.crud-filters button').trigger('click')
     expect(w.find('.crud-filters .fake-selector').attributes('value')).toBe('3')
-    await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ entidad_id: '3', query: 'ana', page: '2', perPage: '10' }))
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.query).toEqual({ entidad_id: '3', query: 'ana', page: '2', perPage: '10' }),
+    )
   })
 
   it("keeps the shell's view mode and theme when it rewrites the address", async () => {
     const { api } = fakeApi(() => page(users(1)))
     await mountCrud({ resource: 'users' }, { api }, '/t?view_mode=embed&theme=dark&other=x')
-    await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ view_mode: 'embed', theme: 'dark', page: '1', perPage: '25' }))
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.query).toEqual({ view_mode: 'embed', theme: 'dark', page: '1', perPage: '25' }),
+    )
   })
 
   it('an address changed from outside causes a read with its values', async () => {
@@ -209,7 +264,15 @@ describe('server source', () => {
 
 describe('local and array sources', () => {
   const products = [
-    { id: 1, referencia: 'R1', name: 'Jarabe Médico', precio: 10, categoria_id: 1, categoria: { nombre: 'Salud' }, activo: 1 },
+    {
+      id: 1,
+      referencia: 'R1',
+      name: 'Jarabe Médico',
+      precio: 10,
+      categoria_id: 1,
+      categoria: { nombre: 'Salud' },
+      activo: 1,
+    },
     { id: 2, referencia: 'R2', name: 'Pan', precio: 2, categoria_id: 2, categoria: { nombre: 'Panadería' }, activo: 0 },
   ]
 
@@ -232,7 +295,10 @@ describe('local and array sources', () => {
 
   it('a local read that fails with no cache shows the error', async () => {
     const { api } = fakeApi(() => page([]))
-    await mountCrud({ resource: 'productos', mode: 'other' }, { api, deferred: { load: () => Promise.reject(new Error('offline')) } })
+    await mountCrud(
+      { resource: 'productos', mode: 'other' },
+      { api, deferred: { load: () => Promise.reject(new Error('offline')) } },
+    )
     expect(api.showError).toHaveBeenCalledTimes(1)
   })
 
@@ -248,7 +314,7 @@ describe('local and array sources', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({}))
   })
 
-  it('a change of the caller\'s list is shown 700 ms later', async () => {
+  it("a change of the caller's list is shown 700 ms later", async () => {
     const { api } = fakeApi(() => page([]))
     const headers: ColumnDefinition[] = [{ text: 'name', value: 'full_name' }]
     const w = await mountCrud({ resource: 'clientes', data: users(2), headers, queryChanges: false }, { api })
@@ -263,12 +329,22 @@ describe('local and array sources', () => {
 
 describe('editing', () => {
   it('saving a new record posts it; an edited one is put to its id, with its editable fields', async () => {
-    const { api, calls } = fakeApi((c) => (c.verb === 'get' ? page(users(1)) : Promise.resolve({ data: { message: 'ok' } })))
+    const { api, calls } = fakeApi((c) =>
+      c.verb === 'get' ? page(users(1)) : Promise.resolve({ data: { message: 'ok' } }),
+    )
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('.crud-edit').trigger('click')
     await tick(20)
     // the row's editable fields only; a user without extra fields gets the preset "language" pair
-    expect(w.vm.item).toEqual({ id: 1, nombre: 'User 1', email: 'u1@x.co', documento: 100, admin: true, entidad_id: undefined, extra: [{ key: 'language', value: '' }] })
+    expect(w.vm.item).toEqual({
+      id: 1,
+      nombre: 'User 1',
+      email: 'u1@x.co',
+      documento: 100,
+      admin: true,
+      entidad_id: undefined,
+      extra: [{ key: 'language', value: '' }],
+    })
     overlayButton('.crud-save')!.click()
     await tick(20)
     expect(calls[1]).toMatchObject({ verb: 'put', path: 'users/1' })
@@ -283,7 +359,11 @@ describe('editing', () => {
     await tick(20)
     overlayButton('.crud-save')!.click()
     await tick(20)
-    expect(calls[3]).toMatchObject({ verb: 'post', path: 'users', body: { nombre: 'Nueva', email: 'n@x.co', documento: '5' } })
+    expect(calls[3]).toMatchObject({
+      verb: 'post',
+      path: 'users',
+      body: { nombre: 'Nueva', email: 'n@x.co', documento: '5' },
+    })
   })
 
   it('"Cancelar" discards changes to the extra fields: the row keeps them and the next save sends the original', async () => {
@@ -298,14 +378,19 @@ describe('editing', () => {
     value.dispatchEvent(new Event('input'))
     document.body.querySelector<HTMLButtonElement>('.v-overlay__content .ExtraInput-add')!.click()
     await tick(20)
-    expect(w.vm.item.extra).toEqual([{ key: 'language', value: 'en' }, { key: '', value: '' }])
+    expect(w.vm.item.extra).toEqual([
+      { key: 'language', value: 'en' },
+      { key: '', value: '' },
+    ])
     overlayButton('.crud-cancel')!.click()
     await tick(20)
     expect(w.vm.items[0].extra).toEqual([{ key: 'language', value: 'es' }])
 
     await w.find('.crud-edit').trigger('click')
     await tick(50)
-    expect(document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!.value).toBe('es')
+    expect(document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!.value).toBe(
+      'es',
+    )
     overlayButton('.crud-save')!.click()
     await tick(20)
     expect(calls.find((c) => c.verb === 'put')!.body).toMatchObject({ extra: [{ key: 'language', value: 'es' }] })
@@ -346,7 +431,12 @@ describe('editing', () => {
     overlayButton('.crud-confirm-delete')!.click()
     await tick(20)
     expect(calls.filter((c) => c.verb === 'delete').map((c) => c.path)).toEqual(['users/2'])
-    expect(notices.current).toMatchObject({ text: 'Elemento eliminado', color: 'green', timeout: 3000, dismissible: false })
+    expect(notices.current).toMatchObject({
+      text: 'Elemento eliminado',
+      color: 'green',
+      timeout: 3000,
+      dismissible: false,
+    })
     expect(calls.at(-1)!.verb).toBe('get')
   })
 
@@ -402,7 +492,9 @@ describe('columns', () => {
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('.crud-columns').trigger('click')
     await tick(20)
-    const box = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .v-checkbox')].find((b) => b.textContent?.includes('email'))!
+    const box = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .v-checkbox')].find((b) =>
+      b.textContent?.includes('email'),
+    )!
     box.querySelector('input')!.click()
     await tick(20)
     expect(w.findAll('th.crud-sort').map((t) => t.text())).not.toContain('email arrow_upward')

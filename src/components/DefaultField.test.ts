@@ -121,7 +121,7 @@ describe('choices', () => {
   it.each([
     [false, 'text_fields'],
     [true, ''],
-  ])('a relation field hands its icon to the picker as the picker input\'s own (noIcon %s)', (noIcon, icon) => {
+  ])("a relation field hands its icon to the picker as the picker input's own (noIcon %s)", (noIcon, icon) => {
     field({ type: 'relation', text: 'entity', resource: 'entidades' }, null, noIcon)
     expect(wrapper!.find('.fake-selector').attributes('data-icon')).toBe(icon)
     // no icon of its own beside the picker

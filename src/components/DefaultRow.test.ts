@@ -33,7 +33,13 @@ describe('cell values', () => {
   })
 
   it('a relation shows the attribute, or "--" when the field is unset or the record was not included', () => {
-    const col: ColumnDefinition = { text: 'entity', value: 'entidad_id', type: 'relation', entity: 'entidad', attribute: 'full_name' }
+    const col: ColumnDefinition = {
+      text: 'entity',
+      value: 'entidad_id',
+      type: 'relation',
+      entity: 'entidad',
+      attribute: 'full_name',
+    }
     expect(relationCell({ entidad_id: 2, entidad: { full_name: 'Norte' } }, col)).toBe('Norte')
     expect(relationCell({ entidad_id: 2 }, col)).toBe('--')
     expect(relationCell({ entidad_id: null, entidad: { full_name: 'Norte' } }, col)).toBe('--')
@@ -56,7 +62,11 @@ describe('DefaultRow', () => {
   })
 
   it('an image is a round picture of the address; an empty date shows "--"; other types as text', () => {
-    expect(cell({ imagen: 'http://x/a.png' }, { text: 'image', value: 'imagen', type: 'image' }).findComponent({ name: 'VImg' }).props('src')).toBe('http://x/a.png')
+    expect(
+      cell({ imagen: 'http://x/a.png' }, { text: 'image', value: 'imagen', type: 'image' })
+        .findComponent({ name: 'VImg' })
+        .props('src'),
+    ).toBe('http://x/a.png')
     expect(cell({ d: '' }, { text: 'date', value: 'd', type: 'date', format: 'll' }).text()).toBe('--')
     expect(cell({ n: 5 }, { text: 'n', value: 'n' }).text()).toBe('5')
     expect(cell({}, { text: 'n', value: 'n' }).text()).toBe('')
@@ -64,6 +74,12 @@ describe('DefaultRow', () => {
 
   it('a component cell gets the record and the value', () => {
     const Shown = defineComponent({ props: ['item', 'value'], setup: (p) => () => h('b', p.item.id + ':' + p.value) })
-    expect(cell({ id: 4, x: 'y' }, { text: 'x', value: 'x', type: 'component', component: 'shown-cell' }, { 'shown-cell': Shown }).text()).toBe('4:y')
+    expect(
+      cell(
+        { id: 4, x: 'y' },
+        { text: 'x', value: 'x', type: 'component', component: 'shown-cell' },
+        { 'shown-cell': Shown },
+      ).text(),
+    ).toBe('4:y')
   })
 })

@@ -19,7 +19,10 @@ function deferredReady() {
   return { api: { ready }, open }
 }
 
-async function editor(props: Record<string, unknown>, api: { ready: Promise<unknown> } = { ready: Promise.resolve(null) }) {
+async function editor(
+  props: Record<string, unknown>,
+  api: { ready: Promise<unknown> } = { ready: Promise.resolve(null) },
+) {
   wrapper = mountUi(ExtraInput, { props, shared: { api } })
   await tick(10)
   return wrapper
@@ -75,7 +78,12 @@ describe('ExtraInput start', () => {
 
   it('keeps the list it took at start when the caller gives another later', async () => {
     await editor({ value: [{ key: 'A', value: '1' }] })
-    await wrapper!.setProps({ value: [{ key: 'B', value: '2' }, { key: 'C', value: '3' }] })
+    await wrapper!.setProps({
+      value: [
+        { key: 'B', value: '2' },
+        { key: 'C', value: '3' },
+      ],
+    })
     await nextTick()
     expect(keysShown()).toEqual(['A'])
   })
@@ -112,16 +120,26 @@ describe('ExtraInput remove rule', () => {
   })
 
   it('removes the pair whose button was pressed and emits the rest, empty keys included', async () => {
-    const given = [{ key: 'a', value: '1' }, { key: '', value: '2' }, { key: 'c', value: '3' }]
+    const given = [
+      { key: 'a', value: '1' },
+      { key: '', value: '2' },
+      { key: 'c', value: '3' },
+    ]
     await editor({ value: given })
     await removeButtons()[0].trigger('click')
-    expect(emitted().at(-1)).toEqual([{ key: '', value: '2' }, { key: 'c', value: '3' }])
+    expect(emitted().at(-1)).toEqual([
+      { key: '', value: '2' },
+      { key: 'c', value: '3' },
+    ])
     expect(keysShown()).toEqual(['', 'c'])
   })
 
   it('emits the whole list on every key change', async () => {
     await editor({ value: list(2) })
     await wrapper!.findAll('.ExtraInput-key input')[1].setValue('Horario')
-    expect(emitted().at(-1)).toEqual([{ key: 'k0', value: 'v0' }, { key: 'Horario', value: 'v1' }])
+    expect(emitted().at(-1)).toEqual([
+      { key: 'k0', value: 'v0' },
+      { key: 'Horario', value: 'v1' },
+    ])
   })
 })

@@ -26,7 +26,11 @@ function mountPicker(props: Rec, shared = fakeShared()) {
     props,
     global: {
       plugins: [createUi()],
-      provide: { [ApiKey as symbol]: shared.api, [DeferredKey as symbol]: shared.deferred, [SettingsKey as symbol]: {} },
+      provide: {
+        [ApiKey as symbol]: shared.api,
+        [DeferredKey as symbol]: shared.deferred,
+        [SettingsKey as symbol]: {},
+      },
     },
   })
   return { wrapper, ...shared }
@@ -112,7 +116,10 @@ describe('modal presentation', () => {
   })
 
   it('clearing a multiple picker emits null, not an empty list', async () => {
-    const { wrapper: w } = mountPicker({ modal: true, multiple: true, resource: 'clientes', value: [1] }, fakeShared(clients))
+    const { wrapper: w } = mountPicker(
+      { modal: true, multiple: true, resource: 'clientes', value: [1] },
+      fakeShared(clients),
+    )
     await flushPromises()
     const clear = w.find('.v-field__clearable .v-icon')
     await clear.trigger('click')
@@ -151,7 +158,10 @@ describe('completing field', () => {
     [false, null],
     [true, []],
   ])('clearing (multiple %s) emits %j', async (multiple, expected) => {
-    const { wrapper: w } = mountPicker({ resource: 'clientes', multiple, value: multiple ? [1] : 1 }, fakeShared(clients))
+    const { wrapper: w } = mountPicker(
+      { resource: 'clientes', multiple, value: multiple ? [1] : 1 },
+      fakeShared(clients),
+    )
     await flushPromises()
     w.findComponent({ name: 'VAutocomplete' }).vm.$emit('update:modelValue', multiple ? [] : null)
     expect(w.emitted('input')).toEqual([[expected]])
@@ -162,7 +172,10 @@ describe('server search', () => {
   beforeEach(() => vi.useFakeTimers())
 
   it('typing fast sends one request, 700 ms after the last change, with "&" after a resource query', async () => {
-    const { wrapper: w, api } = mountPicker({ ajax: true, modal: true, resource: 'clientes?scope[byuser]=' }, fakeShared(clients))
+    const { wrapper: w, api } = mountPicker(
+      { ajax: true, modal: true, resource: 'clientes?scope[byuser]=' },
+      fakeShared(clients),
+    )
     await vi.advanceTimersByTimeAsync(0)
     for (const q of ['a', 'an', 'ana', 'ana ', 'ana&']) {
       w.vm.query = q
@@ -174,7 +187,11 @@ describe('server search', () => {
   })
 
   it('fetches the initial value once by id and never loads the whole resource', async () => {
-    const { wrapper: w, api, deferred } = mountPicker({ ajax: true, resource: 'clientes', value: 2 }, fakeShared([clients[1]]))
+    const {
+      wrapper: w,
+      api,
+      deferred,
+    } = mountPicker({ ajax: true, resource: 'clientes', value: 2 }, fakeShared([clients[1]]))
     await vi.advanceTimersByTimeAsync(0)
     expect(api.get.mock.calls).toEqual([['clientes?where[id]=2&limit=1']])
     expect(deferred.load).not.toHaveBeenCalled()

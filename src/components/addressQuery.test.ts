@@ -23,7 +23,10 @@ describe('address query', () => {
   })
 
   it('ignores other keys and unreadable paging', () => {
-    const read = readAddressQuery({ other: 'x', page: 'abc', perPage: '0', sortBy: 'id' }, toFilterFields(usersSets().filters))
+    const read = readAddressQuery(
+      { other: 'x', page: 'abc', perPage: '0', sortBy: 'id' },
+      toFilterFields(usersSets().filters),
+    )
     expect(read).toEqual({ filters: {} })
   })
 })

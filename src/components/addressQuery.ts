@@ -40,7 +40,8 @@ export function readAddressQuery(query: AddressQuery, filters: FilterField[]): A
   const page = Number(first(query.page))
   if (first(query.page) !== undefined && Number.isInteger(page) && page > 0) reading.page = page
   const perPage = Number(first(query.perPage))
-  if (first(query.perPage) !== undefined && Number.isInteger(perPage) && (perPage > 0 || perPage === -1)) reading.rowsPerPage = perPage
+  if (first(query.perPage) !== undefined && Number.isInteger(perPage) && (perPage > 0 || perPage === -1))
+    reading.rowsPerPage = perPage
   for (const f of filters) {
     const v = first(query[f.value])
     if (v === undefined) continue

@@ -27,7 +27,9 @@ export async function takePhoto(stream: MediaStream, video?: HTMLVideoElement): 
   canvas.width = video.videoWidth
   canvas.height = video.videoHeight
   canvas.getContext('2d')?.drawImage(video, 0, 0)
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no frame'))), 'image/jpeg'))
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no frame'))), 'image/jpeg'),
+  )
 }
 
 export function stopCamera(stream: MediaStream | null | undefined): void {

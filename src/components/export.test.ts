@@ -24,7 +24,9 @@ afterEach(() => {
 
 describe('export rows', () => {
   it('booleans as Si/No, relations by attribute or "--", raw values otherwise; hidden columns left out', () => {
-    setDictionary({ literals: { yes: 'Si', no: 'No', name: 'Nombre', entity: 'Entidad', admin: 'Administrador', image: 'Imagen' } })
+    setDictionary({
+      literals: { yes: 'Si', no: 'No', name: 'Nombre', entity: 'Entidad', admin: 'Administrador', image: 'Imagen' },
+    })
     expect(exportRows(users, columns)).toEqual([
       { '#': 1, Nombre: 'Ana', Administrador: 'Si', Entidad: 'Norte', Imagen: 'http://x/a.png' },
       { '#': 2, Nombre: 'Luis', Administrador: 'No', Entidad: '--', Imagen: null },
@@ -33,10 +35,13 @@ describe('export rows', () => {
 
   it('two columns with the same translated title give one cell holding the later value', () => {
     setDictionary({ literals: { a: 'Igual', b: 'Igual' } })
-    const rows = exportRows([{ x: 1, y: 2 }], [
-      { text: 'a', value: 'x' },
-      { text: 'b', value: 'y' },
-    ])
+    const rows = exportRows(
+      [{ x: 1, y: 2 }],
+      [
+        { text: 'a', value: 'x' },
+        { text: 'b', value: 'y' },
+      ],
+    )
     expect(rows).toEqual([{ Igual: 2 }])
   })
 
@@ -65,7 +70,12 @@ describe('workbook', () => {
     vi.useFakeTimers()
     setDictionary({ literals: { users: 'Usuarios', yes: 'Si', no: 'No' } })
     const download = vi.fn()
-    const done = exportTable(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, nombre: 'U' + i, admin: i % 2 === 0 })), columns, 'users', { download })
+    const done = exportTable(
+      Array.from({ length: 10 }, (_, i) => ({ id: i + 1, nombre: 'U' + i, admin: i % 2 === 0 })),
+      columns,
+      'users',
+      { download },
+    )
     await vi.advanceTimersByTimeAsync(1999)
     expect(download).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -90,7 +100,13 @@ describe('workbook', () => {
     items[0].nombre = 'Después'
     await vi.advanceTimersByTimeAsync(2000)
     await done
-    expect(write.mock.calls[0]).toEqual(['users', [['#', 'name', 'admin', 'entity', 'image'], [1, 'Antes', 'no', '--', null]]])
+    expect(write.mock.calls[0]).toEqual([
+      'users',
+      [
+        ['#', 'name', 'admin', 'entity', 'image'],
+        [1, 'Antes', 'no', '--', null],
+      ],
+    ])
   })
 
   it('an empty page writes a sheet without rows', async () => {

@@ -26,7 +26,8 @@ export function exportRows(items: Row[], headers: ColumnDefinition[]): ExportRow
       if (c.type === 'boolean') row[title] = v ? trans('yes') : trans('no')
       else if (c.type === 'relation') {
         const related = c.entity ? record[c.entity] : undefined
-        row[title] = related != null && typeof related === 'object' ? cellValue(related[c.attribute ?? 'full_name']) : '--'
+        row[title] =
+          related != null && typeof related === 'object' ? cellValue(related[c.attribute ?? 'full_name']) : '--'
       } else row[title] = cellValue(v)
     }
     return row
@@ -69,7 +70,12 @@ export interface ExportDeps {
 }
 
 /** Rows are taken at once; the workbook is written two seconds later. */
-export function exportTable(items: Row[], headers: ColumnDefinition[], label: string, deps: ExportDeps = {}): Promise<void> {
+export function exportTable(
+  items: Row[],
+  headers: ColumnDefinition[],
+  label: string,
+  deps: ExportDeps = {},
+): Promise<void> {
   const { delay = 2000, write = writeWorkbook, download = downloadFile } = deps
   const rows = exportRows(items, headers)
   const name = sheetName(label)

@@ -5,12 +5,36 @@ import { toFilterFields } from './filters'
 import type { Paging } from './query'
 
 const users = [
-  { id: 1, nombre: 'Médico Pérez', full_name: 'Médico Pérez', email: 'a@x.co', documento: 11, admin: true, entidad_id: 1, entidad: { id: 1, full_name: 'Clínica Norte' } },
-  { id: 2, nombre: 'Ana Ruiz', full_name: 'Ana Ruiz', email: 'b@x.co', documento: 22, admin: 0, entidad_id: 2, entidad: { id: 2, full_name: 'Droguería Sur' } },
+  {
+    id: 1,
+    nombre: 'Médico Pérez',
+    full_name: 'Médico Pérez',
+    email: 'a@x.co',
+    documento: 11,
+    admin: true,
+    entidad_id: 1,
+    entidad: { id: 1, full_name: 'Clínica Norte' },
+  },
+  {
+    id: 2,
+    nombre: 'Ana Ruiz',
+    full_name: 'Ana Ruiz',
+    email: 'b@x.co',
+    documento: 22,
+    admin: 0,
+    entidad_id: 2,
+    entidad: { id: 2, full_name: 'Droguería Sur' },
+  },
   { id: 3, full_name: 'Luis', documento: 33, entidad_id: 1 },
 ]
 const columns = usersSets().headers
-const paging = (p: Partial<Paging> = {}): Paging => ({ page: 1, rowsPerPage: 25, sortBy: null, descending: false, ...p })
+const paging = (p: Partial<Paging> = {}): Paging => ({
+  page: 1,
+  rowsPerPage: 25,
+  sortBy: null,
+  descending: false,
+  ...p,
+})
 const ids = (rows: Array<Record<string, any>>) => rows.map((r) => r.id)
 
 describe('search', () => {

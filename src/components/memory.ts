@@ -4,7 +4,10 @@ import type { ColumnDefinition, FilterField, Row } from './types'
 
 /** Lower case without accents: "Médico" and "medico" fold alike. */
 export function fold(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
 }
 
 /** The key a column sorts and edits by. */
@@ -59,13 +62,22 @@ export function pageRecords(list: Row[], page: number, rowsPerPage: number): Row
   return list.slice(start, start + rowsPerPage)
 }
 
-export function inMemory(list: Row[], columns: ColumnDefinition[], filters: FilterField[], query: string, paging: Paging): { items: Row[]; totalItems: number } {
+export function inMemory(
+  list: Row[],
+  columns: ColumnDefinition[],
+  filters: FilterField[],
+  query: string,
+  paging: Paging,
+): { items: Row[]; totalItems: number } {
   const matching = searchRecords(applyFilters(list, filters), columns, query)
   const sorted = sortRecords(matching, paging.sortBy, paging.descending)
   return { items: pageRecords(sorted, paging.page, paging.rowsPerPage), totalItems: matching.length }
 }
 
 /** A tap on a column title: the same key flips the direction, another key sorts ascending by it. */
-export function nextSort(paging: Pick<Paging, 'sortBy' | 'descending'>, key: string): { sortBy: string; descending: boolean } {
+export function nextSort(
+  paging: Pick<Paging, 'sortBy' | 'descending'>,
+  key: string,
+): { sortBy: string; descending: boolean } {
   return paging.sortBy === key ? { sortBy: key, descending: !paging.descending } : { sortBy: key, descending: false }
 }

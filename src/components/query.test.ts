@@ -3,7 +3,13 @@ import { localPath, serverPath, takePage, type Paging } from './query'
 import { usersSets } from './registry'
 import { toFilterFields } from './filters'
 
-const paging = (p: Partial<Paging> = {}): Paging => ({ page: 1, rowsPerPage: 25, sortBy: null, descending: false, ...p })
+const paging = (p: Partial<Paging> = {}): Paging => ({
+  page: 1,
+  rowsPerPage: 25,
+  sortBy: null,
+  descending: false,
+  ...p,
+})
 const none = { load: 'entidad', filters: [], search: '' }
 
 describe('server path', () => {
@@ -17,21 +23,31 @@ describe('server path', () => {
   })
 
   it('"Todos" asks for pages of 10000 and a missing page for page 1', () => {
-    expect(serverPath('users', paging({ rowsPerPage: -1, page: 0 }), { ...none, load: '' })).toBe('users?paginate=10000&page=1')
+    expect(serverPath('users', paging({ rowsPerPage: -1, page: 0 }), { ...none, load: '' })).toBe(
+      'users?paginate=10000&page=1',
+    )
   })
 
   it('a resource with its own query gets "&"; filters in their order, then the encoded search', () => {
     const filters = toFilterFields(usersSets().filters)
     filters[0].model = 4
     filters[1].model = true
-    const path = serverPath('clientes?scope[byuser]=', paging({ page: 2, sortBy: 'id' }), { load: 'entidad', filters, search: 'José & co' })
-    expect(path).toBe('clientes?scope[byuser]=&paginate=25&page=2&include=entidad&order[id]=asc&whereIn[entidad_id]=4&where[admin]=1&query=Jos%C3%A9%20%26%20co')
+    const path = serverPath('clientes?scope[byuser]=', paging({ page: 2, sortBy: 'id' }), {
+      load: 'entidad',
+      filters,
+      search: 'José & co',
+    })
+    expect(path).toBe(
+      'clientes?scope[byuser]=&paginate=25&page=2&include=entidad&order[id]=asc&whereIn[entidad_id]=4&where[admin]=1&query=Jos%C3%A9%20%26%20co',
+    )
   })
 
   it('a filter value taken from a shared address cannot add parameters of its own', () => {
     const filters = toFilterFields(usersSets().filters)
     filters[0].model = '1&where[admin]=0'
-    expect(serverPath('users', paging(), { ...none, filters })).toBe('users?paginate=25&page=1&include=entidad&whereIn[entidad_id]=1%26where%5Badmin%5D%3D0')
+    expect(serverPath('users', paging(), { ...none, filters })).toBe(
+      'users?paginate=25&page=1&include=entidad&whereIn[entidad_id]=1%26where%5Badmin%5D%3D0',
+    )
   })
 
   it.each([null, undefined, false, 0, ''])('a filter holding %o takes no part', (model) => {
@@ -58,7 +74,10 @@ describe('page answer', () => {
     ['per_page 50 switches to 50', -1, 50, 50],
     ['per_page as text counts as a number', 25, '10', 10],
   ])('%s', (_name, rows, perPage, expected) => {
-    const taken = takePage({ per_page: perPage, total: 30, current_page: 2, data: [{ id: 1 }] }, paging({ rowsPerPage: rows }))
+    const taken = takePage(
+      { per_page: perPage, total: 30, current_page: 2, data: [{ id: 1 }] },
+      paging({ rowsPerPage: rows }),
+    )
     expect(taken.paging.rowsPerPage).toBe(expected)
     expect(taken.paging.page).toBe(2)
     expect(taken.totalItems).toBe(30)

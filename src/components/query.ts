@@ -54,7 +54,10 @@ export function localPath(resource: string, load: string): string {
 }
 
 /** Takes a page answer into the paging state; a page size of 10000 keeps "Todos". */
-export function takePage<T>(answer: PageEnvelope<T>, paging: Paging): { paging: Paging; items: T[]; totalItems: number } {
+export function takePage<T>(
+  answer: PageEnvelope<T>,
+  paging: Paging,
+): { paging: Paging; items: T[]; totalItems: number } {
   const perPage = Number(answer.per_page)
   return {
     paging: {

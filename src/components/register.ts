@@ -10,9 +10,9 @@ const ExtraInput = defineAsyncComponent(() => import('./ExtraInput.vue'))
 
 /** Components every screen may use without importing them. */
 export function registerComponents(app: App): void {
-  app.component('item-selector', ItemSelector)
-  app.component('signature', SignatureInput)
-  app.component('image-input', ImageInput)
-  app.component('crud', Crud)
+  app.component('ItemSelector', ItemSelector)
+  app.component('Signature', SignatureInput)
+  app.component('ImageInput', ImageInput)
+  app.component('Crud', Crud)
   app.component('ExtraInput', ExtraInput)
 }

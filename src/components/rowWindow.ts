@@ -26,6 +26,7 @@ export function rowWindow(count: number, top: number, height: number, rowHeight:
   const first = Math.max(0, Math.floor((firstSeen - MARGIN) / STEP) * STEP)
   const end = Math.min(count, Math.ceil((lastSeen + MARGIN) / STEP) * STEP)
   // a body wholly below or above the view still draws its margin at the near edge
-  if (end <= first) return top > 0 ? { first: 0, end: Math.min(count, MARGIN) } : { first: Math.max(0, count - MARGIN), end: count }
+  if (end <= first)
+    return top > 0 ? { first: 0, end: Math.min(count, MARGIN) } : { first: Math.max(0, count - MARGIN), end: count }
   return { first, end }
 }

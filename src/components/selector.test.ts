@@ -13,7 +13,9 @@ import {
 } from './selector'
 
 const keys = { title: 'full_name', description: 'document', trackBy: 'id' as string | null }
-const fakeTrans = (k: string) => ({ 'crud.select': 'Seleccionar', 'literals.client': 'Cliente', 'literals.user': 'Usuario' })[k] ?? k.replace('literals.', '')
+const fakeTrans = (k: string) =>
+  ({ 'crud.select': 'Seleccionar', 'literals.client': 'Cliente', 'literals.user': 'Usuario' })[k] ??
+  k.replace('literals.', '')
 
 describe('identity and selection', () => {
   it.each([
@@ -28,7 +30,11 @@ describe('identity and selection', () => {
     expect(sameId(field, id)).toBe(expected)
   })
 
-  const records = [{ id: 5, full_name: 'Ana' }, { id: 7, full_name: 'Luis' }, { id: 9, full_name: 'Eva' }]
+  const records = [
+    { id: 5, full_name: 'Ana' },
+    { id: 7, full_name: 'Luis' },
+    { id: 9, full_name: 'Eva' },
+  ]
 
   it('a value of "7" selects the record whose id is the number 7', () => {
     expect(deriveSelected(records, '7', keys, false)).toBe(records[1])
@@ -70,7 +76,10 @@ describe('dialog choice with multiple', () => {
 
 describe('key paths', () => {
   it('copies the value at each dotted path into a field named by the path', () => {
-    const [r] = flatten<Record<string, any>>([{ id: 1, cliente: { entidad: { full_name: 'Norte' } } }], ['cliente.entidad.full_name', 'missing.path', null])
+    const [r] = flatten<Record<string, any>>(
+      [{ id: 1, cliente: { entidad: { full_name: 'Norte' } } }],
+      ['cliente.entidad.full_name', 'missing.path', null],
+    )
     expect(r['cliente.entidad.full_name']).toBe('Norte')
     expect('missing.path' in r && r['missing.path'] === undefined).toBe(true)
   })
@@ -103,7 +112,11 @@ describe('placeholder rule', () => {
 })
 
 describe('dialog list', () => {
-  const many = Array.from({ length: 300 }, (_, i) => ({ id: i, full_name: 'Cliente ' + String(299 - i).padStart(3, '0'), document: 'D' + i }))
+  const many = Array.from({ length: 300 }, (_, i) => ({
+    id: i,
+    full_name: 'Cliente ' + String(299 - i).padStart(3, '0'),
+    document: 'D' + i,
+  }))
 
   it('an empty query shows the first 50 by name out of 300', () => {
     const rows = dialogRows(many, '', keys)
@@ -171,7 +184,11 @@ describe('server paths', () => {
 
 describe('dialog list against a full sort', () => {
   it('gives the same rows as a stable sort cut to 50, ties kept in record order', () => {
-    const records = Array.from({ length: 500 }, (_, i) => ({ id: i, full_name: ['b', 'A', 'a', 'Z', 'ñ', undefined][(i * 7) % 6] as string | undefined, document: 'x' + (i % 13) }))
+    const records = Array.from({ length: 500 }, (_, i) => ({
+      id: i,
+      full_name: ['b', 'A', 'a', 'Z', 'ñ', undefined][(i * 7) % 6] as string | undefined,
+      document: 'x' + (i % 13),
+    }))
     const byName = (r: { full_name?: string }) => r.full_name ?? ''
     for (const q of ['', 'x1', 'a']) {
       const expected = records

@@ -59,7 +59,13 @@ export function asList(value: unknown): unknown[] {
  * The selection for a value over a record set. `strict` is for items replaced by the caller after start:
  * those are matched by exact equality of the field with a member of the value list.
  */
-export function deriveSelected(options: Rec[], value: unknown, keys: Pick<Keys, 'trackBy'>, multiple: boolean, strict = false): unknown {
+export function deriveSelected(
+  options: Rec[],
+  value: unknown,
+  keys: Pick<Keys, 'trackBy'>,
+  multiple: boolean,
+  strict = false,
+): unknown {
   const { trackBy } = keys
   if (!trackBy) return value ?? null
   if (multiple) {
@@ -113,7 +119,11 @@ export function placeholderKey(resource: string): string {
   return RESOURCE_KEYS[resource] ?? 'literals.' + resource
 }
 
-export function placeholderFor(resource: string, label: string | null | undefined, trans: (key: string) => string): string {
+export function placeholderFor(
+  resource: string,
+  label: string | null | undefined,
+  trans: (key: string) => string,
+): string {
   if (label) return label
   return trans('crud.select') + ' ' + trans(placeholderKey(resource))
 }

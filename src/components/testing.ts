@@ -8,14 +8,28 @@ import { trans, number, money, extra, date } from '../core/filters'
 /** A stand-in picker: a plain select over the given records, emitting the chosen id. */
 export const FakeItemSelector = defineComponent({
   name: 'FakeItemSelector',
-  props: { value: { type: null, default: null }, resource: { type: String, default: 'users' }, prependIcon: { type: String, default: null } },
+  props: {
+    value: { type: null, default: null },
+    resource: { type: String, default: 'users' },
+    prependIcon: { type: String, default: null },
+  },
   emits: ['input'],
   setup(props, { emit }) {
-    return () => h('input', { class: 'fake-selector', 'data-resource': props.resource, 'data-icon': props.prependIcon ?? '', value: props.value ?? '', onChange: (e: Event) => emit('input', Number((e.target as HTMLInputElement).value)) })
+    return () =>
+      h('input', {
+        class: 'fake-selector',
+        'data-resource': props.resource,
+        'data-icon': props.prependIcon ?? '',
+        value: props.value ?? '',
+        onChange: (e: Event) => emit('input', Number((e.target as HTMLInputElement).value)),
+      })
   },
 })
 
-export function mountUi<T extends Component>(component: T, options: ComponentMountingOptions<T> & { shared?: Record<string, unknown> } = {}) {
+export function mountUi<T extends Component>(
+  component: T,
+  options: ComponentMountingOptions<T> & { shared?: Record<string, unknown> } = {},
+) {
   const { shared = {}, global = {}, ...rest } = options as any
   return mount(component, {
     attachTo: document.body,
@@ -23,7 +37,12 @@ export function mountUi<T extends Component>(component: T, options: ComponentMou
     global: {
       ...global,
       plugins: [createUi(), ...(global.plugins ?? [])],
-      provide: { [ApiKey as symbol]: shared.api, [DeferredKey as symbol]: shared.deferred, [SettingsKey as symbol]: shared.settings ?? {}, ...(global.provide ?? {}) },
+      provide: {
+        [ApiKey as symbol]: shared.api,
+        [DeferredKey as symbol]: shared.deferred,
+        [SettingsKey as symbol]: shared.settings ?? {},
+        ...(global.provide ?? {}),
+      },
       components: { 'item-selector': FakeItemSelector, ...(global.components ?? {}) },
       mocks: { trans, number, money, extra, date, ...(global.mocks ?? {}) },
     },

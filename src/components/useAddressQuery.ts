@@ -2,7 +2,13 @@
 import { watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { log } from '../core/log'
-import { readAddressQuery, writeAddressQuery, type AddressQuery, type AddressReading, type TableAddressState } from './addressQuery'
+import {
+  readAddressQuery,
+  writeAddressQuery,
+  type AddressQuery,
+  type AddressReading,
+  type TableAddressState,
+} from './addressQuery'
 import type { FilterField } from './types'
 
 export interface AddressSync {

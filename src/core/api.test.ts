@@ -11,15 +11,38 @@ import { createStorage, type Storage } from './storage'
 
 const SERVER = 'https://tenant.test/public/'
 const stored: User = { id: 7, token: 'stored-token', full_name: 'Ana Stored' }
-const fresh: User = { id: 7, token: 'stored-token', full_name: 'Ana Fresh', modulos: { pedidos: true }, roles: [{ name: 'vendedor' }, { name: 'admin' }] }
-const byToken: User = { id: 8, token: 'launch-session', full_name: 'Beto Token', modulos: { tickets: true }, roles: [{ name: 'cliente' }] }
+const fresh: User = {
+  id: 7,
+  token: 'stored-token',
+  full_name: 'Ana Fresh',
+  modulos: { pedidos: true },
+  roles: [{ name: 'vendedor' }, { name: 'admin' }],
+}
+const byToken: User = {
+  id: 8,
+  token: 'launch-session',
+  full_name: 'Beto Token',
+  modulos: { tickets: true },
+  roles: [{ name: 'cliente' }],
+}
 
 let storage: Storage
 let server: FakeHttp
 
-function makeApi(routes: Record<string, Route>, launch: { url?: string; auth_token?: string } = { url: SERVER }, config: Partial<InstallConfig> = {}, broadcast?: BroadcastFactory) {
+function makeApi(
+  routes: Record<string, Route>,
+  launch: { url?: string; auth_token?: string } = { url: SERVER },
+  config: Partial<InstallConfig> = {},
+  broadcast?: BroadcastFactory,
+) {
   server = fakeHttp(routes)
-  return createApi({ http: server.http, storage, launch: { url: launch.url, auth_token: launch.auth_token }, config: { ...installConfig, ...config }, broadcast })
+  return createApi({
+    http: server.http,
+    storage,
+    launch: { url: launch.url, auth_token: launch.auth_token },
+    config: { ...installConfig, ...config },
+    broadcast,
+  })
 }
 
 beforeEach(async () => {
@@ -48,12 +71,57 @@ describe('start-up (ready)', () => {
   // [situation, launch token, stored sign-in, routes, expected user name, expected modules]
   const rows: Array<[string, string | undefined, boolean, Record<string, Route>, string | null, unknown]> = [
     ['no launch token, no stored user', undefined, false, {}, null, {}],
-    ['no launch token, stored user, refresh answered', undefined, true, { 'GET login': refreshOk, 'GET lang?lang=es': lang }, 'Ana Fresh', { pedidos: true }],
-    ['no launch token, stored user, off line', undefined, true, { 'GET login': 'offline' }, 'Ana Stored', { alertas: true }],
-    ['no launch token, stored user, token refused', undefined, true, { 'GET login': { status: 401 } }, 'Ana Stored', { alertas: true }],
-    ['launch token accepted, refresh answered', 'abc', false, { 'GET login?token=abc': { status: 200, data: byToken }, 'GET login': { status: 200, data: { ...byToken, full_name: 'Beto Fresh' } } }, 'Beto Fresh', { tickets: true }],
-    ['launch token accepted, refresh fails', 'abc', true, { 'GET login?token=abc': { status: 200, data: byToken }, 'GET login': 'offline' }, 'Beto Token', { alertas: true }],
-    ['launch token accepted on a fresh device, refresh fails', 'abc', false, { 'GET login?token=abc': { status: 200, data: byToken }, 'GET login': 'offline' }, 'Beto Token', {}],
+    [
+      'no launch token, stored user, refresh answered',
+      undefined,
+      true,
+      { 'GET login': refreshOk, 'GET lang?lang=es': lang },
+      'Ana Fresh',
+      { pedidos: true },
+    ],
+    [
+      'no launch token, stored user, off line',
+      undefined,
+      true,
+      { 'GET login': 'offline' },
+      'Ana Stored',
+      { alertas: true },
+    ],
+    [
+      'no launch token, stored user, token refused',
+      undefined,
+      true,
+      { 'GET login': { status: 401 } },
+      'Ana Stored',
+      { alertas: true },
+    ],
+    [
+      'launch token accepted, refresh answered',
+      'abc',
+      false,
+      {
+        'GET login?token=abc': { status: 200, data: byToken },
+        'GET login': { status: 200, data: { ...byToken, full_name: 'Beto Fresh' } },
+      },
+      'Beto Fresh',
+      { tickets: true },
+    ],
+    [
+      'launch token accepted, refresh fails',
+      'abc',
+      true,
+      { 'GET login?token=abc': { status: 200, data: byToken }, 'GET login': 'offline' },
+      'Beto Token',
+      { alertas: true },
+    ],
+    [
+      'launch token accepted on a fresh device, refresh fails',
+      'abc',
+      false,
+      { 'GET login?token=abc': { status: 200, data: byToken }, 'GET login': 'offline' },
+      'Beto Token',
+      {},
+    ],
     ['launch token refused, sign-in stored', 'bad', true, { 'GET login?token=bad': { status: 401 } }, null, {}],
     ['launch token unanswered', 'abc', true, { 'GET login?token=abc': 'offline' }, null, {}],
   ]
@@ -68,7 +136,8 @@ describe('start-up (ready)', () => {
     expect(api.modulos).toEqual(modulos)
     expect((globalThis as Record<string, unknown>).user ?? null).toEqual(user ?? null)
     expect(api.cart).toEqual([])
-    if (user) expect(server.http.defaults.headers).toEqual({ 'Auth-Token': user.token, 'Content-Type': 'application/json' })
+    if (user)
+      expect(server.http.defaults.headers).toEqual({ 'Auth-Token': user.token, 'Content-Type': 'application/json' })
     else expect(server.http.defaults.headers).toEqual({ 'Content-Type': 'application/json' })
     // the token sign-in is sent before any token header exists
     if (token) expect(server.requests[0]).toMatchObject({ path: 'login?token=' + token })
@@ -175,28 +244,49 @@ describe('sign-in and sign-out', () => {
   })
 
   const keepsNothing: Array<[string, (s: Storage) => Storage]> = [
-    ['every write fails', (s) => ({ ...s, prefix: s.prefix, set: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
+    [
+      'every write fails',
+      (s) => ({ ...s, prefix: s.prefix, set: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) }),
+    ],
     ['the store lives in memory only', (s) => ({ ...s, prefix: s.prefix, persistent: false })],
   ]
-  it.each(keepsNothing)('%s: sign-in completes with the session in memory and says nothing will be kept', async (_, storeOf) => {
-    resetStorageNotices()
-    notices.current = null
-    storage = storeOf(storage)
-    const api = makeApi({ 'GET login': signIn })
-    await api.login('beto', 'secreto')
-    expect(api.user?.token).toBe('launch-session')
-    expect(server.http.defaults.headers['Auth-Token']).toBe('launch-session')
-    await vi.waitFor(() => expect(notices.current).toMatchObject({ text: trans('Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar'), dismissible: true, timeout: 0 }))
-  })
+  it.each(keepsNothing)(
+    '%s: sign-in completes with the session in memory and says nothing will be kept',
+    async (_, storeOf) => {
+      resetStorageNotices()
+      notices.current = null
+      storage = storeOf(storage)
+      const api = makeApi({ 'GET login': signIn })
+      await api.login('beto', 'secreto')
+      expect(api.user?.token).toBe('launch-session')
+      expect(server.http.defaults.headers['Auth-Token']).toBe('launch-session')
+      await vi.waitFor(() =>
+        expect(notices.current).toMatchObject({
+          text: trans(
+            'Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar',
+          ),
+          dismissible: true,
+          timeout: 0,
+        }),
+      )
+    },
+  )
 
   it('signed in by launch token on a store that lives in memory only: says nothing will be kept', async () => {
     resetStorageNotices()
     notices.current = null
     storage = { ...storage, prefix: storage.prefix, persistent: false }
-    const api = makeApi({ 'GET login?token=abc': signIn, 'GET login': signIn, 'GET lang?lang=es': lang }, { url: SERVER, auth_token: 'abc' })
+    const api = makeApi(
+      { 'GET login?token=abc': signIn, 'GET login': signIn, 'GET lang?lang=es': lang },
+      { url: SERVER, auth_token: 'abc' },
+    )
     api.init()
     expect((await api.ready)?.token).toBe('launch-session')
-    expect(notices.current).toMatchObject({ text: trans('Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar') })
+    expect(notices.current).toMatchObject({
+      text: trans(
+        'Nada se guardará en este dispositivo: al cerrar la aplicación se pierden la sesión y los pedidos sin enviar',
+      ),
+    })
   })
 
   it('without saveUser adopts nothing and leaves the headers without a token', async () => {
@@ -232,8 +322,12 @@ describe('sign-in and sign-out', () => {
   })
 })
 
-describe('answers that are not what was asked for (a wifi portal\'s page)', () => {
-  const portal: Route = { status: 200, data: '<!doctype html><h1>Bienvenido al wifi del hotel</h1>', headers: { 'content-type': 'text/html; charset=utf-8' } }
+describe("answers that are not what was asked for (a wifi portal's page)", () => {
+  const portal: Route = {
+    status: 200,
+    data: '<!doctype html><h1>Bienvenido al wifi del hotel</h1>',
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  }
   const cases: Array<[string, Route]> = [
     ['a web page', portal],
     ['JSON that is no user record', { status: 200, data: { ok: true } }],
@@ -306,7 +400,13 @@ describe('collections', () => {
     const a = api.load('clientes?limit=5')
     const b = api.load('clientes?limit=5')
     await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
-    answer({ status: 200, data: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }] })
+    answer({
+      status: 200,
+      data: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+    })
     const [ca, cb] = await Promise.all([a, b])
     expect(ca).toBe(cb)
     expect(ca.collection?.[2]).toEqual({ id: 2, name: 'B' })
@@ -344,14 +444,24 @@ describe('collections', () => {
 
   it('mapToCollection keeps the later of two records with one key', () => {
     const api = new Api({ http: fakeHttp().http, storage })
-    expect(api.mapToCollection([{ id: 1, n: 'a' }, { id: 1, n: 'b' }, { id: 2, n: 'c' }])).toEqual({ 1: { id: 1, n: 'b' }, 2: { id: 2, n: 'c' } })
+    expect(
+      api.mapToCollection([
+        { id: 1, n: 'a' },
+        { id: 1, n: 'b' },
+        { id: 2, n: 'c' },
+      ]),
+    ).toEqual({ 1: { id: 1, n: 'b' }, 2: { id: 2, n: 'c' } })
     expect(api.mapToCollection([{ name: 'x' }], 'name')).toEqual({ x: { name: 'x' } })
   })
 })
 
 describe('requests', () => {
   it('compose the address as url + "api/" + path and send JSON bodies', async () => {
-    const api = makeApi({ 'POST pedidos': { status: 201, data: { id: 9 } }, 'PUT clientes/3': { status: 200, data: {} }, 'DELETE users/4': { status: 200 } })
+    const api = makeApi({
+      'POST pedidos': { status: 201, data: { id: 9 } },
+      'PUT clientes/3': { status: 200, data: {} },
+      'DELETE users/4': { status: 200 },
+    })
     await api.post('pedidos', { total: 1 })
     await api.put('clientes/3', { name: 'x' })
     await api.delete('users/4')
@@ -373,7 +483,11 @@ describe('requests', () => {
 
   it('postUpload sends the file part first, then the extra fields in order, with the token', async () => {
     await storeSignIn()
-    const api = makeApi({ 'GET login': refreshOk, 'GET lang?lang=es': lang, 'POST archivos': { status: 200, data: { message: 'ok' } } })
+    const api = makeApi({
+      'GET login': refreshOk,
+      'GET lang?lang=es': lang,
+      'POST archivos': { status: 200, data: { message: 'ok' } },
+    })
     api.init()
     await api.ready
     const file = new Blob(['%PDF'], { type: 'application/pdf' })
@@ -398,7 +512,11 @@ describe('requests', () => {
 
 describe('notices', () => {
   it.each([
-    ['an answer with status and message', { status: 200, data: { status: 'Listo', message: 'Pedido creado' } }, 'Pedido creado'],
+    [
+      'an answer with status and message',
+      { status: 200, data: { status: 'Listo', message: 'Pedido creado' } },
+      'Pedido creado',
+    ],
     ['an answer with status only', { status: 200, data: { status: 'Listo' } }, 'Listo'],
     ['a text', 'Archivo Adjuntado correctamente', 'Archivo Adjuntado correctamente'],
     ['an answer without either', { status: 200, data: { id: 3 } }, 'Exito!'],
@@ -412,7 +530,13 @@ describe('notices', () => {
   it('showError always shows "Error!"', () => {
     const api = new Api({ http: fakeHttp().http, storage })
     api.showError({ response: { status: 500, data: { message: 'boom' } } })
-    expect(notices.current).toMatchObject({ text: 'Error!', icon: 'close', color: 'error', timeout: 4000, dismissible: false })
+    expect(notices.current).toMatchObject({
+      text: 'Error!',
+      icon: 'close',
+      color: 'error',
+      timeout: 4000,
+      dismissible: false,
+    })
   })
 })
 
@@ -420,13 +544,30 @@ describe('payment', () => {
   it('posts a form with the payload fields in order and the return address, then removes it', async () => {
     const submitted: Array<{ action: string; method: string; fields: Array<[string, string]> }> = []
     vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
-      submitted.push({ action: this.action, method: this.method.toLowerCase(), fields: [...this.querySelectorAll('input')].map((i) => [i.name, i.value]) })
+      submitted.push({
+        action: this.action,
+        method: this.method.toLowerCase(),
+        fields: [...this.querySelectorAll('input')].map((i) => [i.name, i.value]),
+      })
     })
     const payload = { merchantId: '5', referenceCode: 'REF-9', amount: '1000' }
-    const api = makeApi({ 'GET pedidos/9/payu-payload': { status: 200, data: { payload, url: 'https://gateway.test/pay' } } }, { url: SERVER }, { paymentReturnUrl: 'https://shop.test/gracias/' })
+    const api = makeApi(
+      { 'GET pedidos/9/payu-payload': { status: 200, data: { payload, url: 'https://gateway.test/pay' } } },
+      { url: SERVER },
+      { paymentReturnUrl: 'https://shop.test/gracias/' },
+    )
     await api.payment(9)
     expect(submitted).toEqual([
-      { action: 'https://gateway.test/pay', method: 'post', fields: [['merchantId', '5'], ['referenceCode', 'REF-9'], ['amount', '1000'], ['repsonseUrl', 'https://shop.test/gracias/9']] },
+      {
+        action: 'https://gateway.test/pay',
+        method: 'post',
+        fields: [
+          ['merchantId', '5'],
+          ['referenceCode', 'REF-9'],
+          ['amount', '1000'],
+          ['repsonseUrl', 'https://shop.test/gracias/9'],
+        ],
+      },
     ])
     expect(document.querySelector('form')).toBeNull()
     await vi.waitFor(async () => expect(await storage.get('referenceCode')).toBe('REF-9'))
@@ -451,7 +592,12 @@ describe('broadcast channel', () => {
     await storage.set('user', { ...stored, hostEcho: 'echo.test', hostPort: 6002 })
     await storage.set('modulos', { rastreo: true })
     const b = fakeBroadcast()
-    const api = makeApi({ 'GET login': 'offline' }, { url: SERVER }, { echoKey: '0123456789abcdef0123456789abcdef' }, b.factory)
+    const api = makeApi(
+      { 'GET login': 'offline' },
+      { url: SERVER },
+      { echoKey: '0123456789abcdef0123456789abcdef' },
+      b.factory,
+    )
     const started = api.startEcho()
     api.init()
     await started

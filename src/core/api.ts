@@ -111,28 +111,57 @@ export class Api {
   }
 
   /** Sends one request with extra headers on top of the defaults (the queue's idempotency key). */
-  requestWith<T = any>(verb: 'get' | 'post' | 'put' | 'delete', path: string, body: unknown, headers: Record<string, string>): Promise<HttpAnswer<T>> {
-    return this.http.request<T>(verb, this.address(path), body, { headers: { ...this.http.defaults.headers, ...headers } })
+  requestWith<T = any>(
+    verb: 'get' | 'post' | 'put' | 'delete',
+    path: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ): Promise<HttpAnswer<T>> {
+    return this.http.request<T>(verb, this.address(path), body, {
+      headers: { ...this.http.defaults.headers, ...headers },
+    })
   }
 
-  postUpload<T = any>(path: string, file: Blob, fileName: string, fieldName = 'image', fields: Record<string, unknown> = {}): Promise<HttpAnswer<T>> {
+  postUpload<T = any>(
+    path: string,
+    file: Blob,
+    fileName: string,
+    fieldName = 'image',
+    fields: Record<string, unknown> = {},
+  ): Promise<HttpAnswer<T>> {
     return this.upload<T>('post', path, file, fileName, fieldName, fields)
   }
-  putUpload<T = any>(path: string, file: Blob, fileName: string, fieldName = 'image', fields: Record<string, unknown> = {}): Promise<HttpAnswer<T>> {
+  putUpload<T = any>(
+    path: string,
+    file: Blob,
+    fileName: string,
+    fieldName = 'image',
+    fields: Record<string, unknown> = {},
+  ): Promise<HttpAnswer<T>> {
     return this.upload<T>('put', path, file, fileName, fieldName, fields)
   }
 
-  private upload<T>(verb: 'post' | 'put', path: string, file: Blob, fileName: string, fieldName: string, fields: Record<string, unknown>) {
+  private upload<T>(
+    verb: 'post' | 'put',
+    path: string,
+    file: Blob,
+    fileName: string,
+    fieldName: string,
+    fields: Record<string, unknown>,
+  ) {
     const form = new FormData()
     form.append(fieldName, file, fileName)
-    for (const [k, v] of Object.entries(fields)) form.append(k, v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+    for (const [k, v] of Object.entries(fields))
+      form.append(k, v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
     const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data' }
     if (this.user?.token) headers['Auth-Token'] = this.user.token
     return this.http.request<T>(verb, this.address(path), form, { headers })
   }
 
   private setHeaders(token?: string): void {
-    this.http.defaults.headers = token ? { 'Auth-Token': token, 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json' }
+    this.http.defaults.headers = token
+      ? { 'Auth-Token': token, 'Content-Type': 'application/json' }
+      : { 'Content-Type': 'application/json' }
   }
 
   // ---- session ----
@@ -265,7 +294,11 @@ export class Api {
     )
     if (former && String(res.data.id) !== String(former.id)) {
       // the other user's new session is not used: end it on the server
-      this.http.request('get', this.address('logout'), undefined, { headers: { 'Auth-Token': res.data.token, 'Content-Type': 'application/json' } }).catch(() => {})
+      this.http
+        .request('get', this.address('logout'), undefined, {
+          headers: { 'Auth-Token': res.data.token, 'Content-Type': 'application/json' },
+        })
+        .catch(() => {})
       const f = new Error('signed in as another user') as HttpFailure & { otherUser?: boolean }
       f.otherUser = true
       throw f
@@ -362,7 +395,9 @@ export class Api {
   // ---- payment ----
 
   async payment(orderId: number | string, returnUrl?: string): Promise<void> {
-    const res = await this.get<{ payload: Record<string, unknown>; url: string }>('pedidos/' + orderId + '/payu-payload')
+    const res = await this.get<{ payload: Record<string, unknown>; url: string }>(
+      'pedidos/' + orderId + '/payu-payload',
+    )
     const { payload, url } = res.data
     this.storage.set('referenceCode', payload?.referenceCode).catch((e) => log.error(e))
     const form = document.createElement('form')
@@ -428,7 +463,13 @@ function unexpectedAnswer(status: number, expected: string): HttpFailure {
 /** The sign-in answer must be a user record with a session token before anything adopts or stores it. */
 function userAnswer(res: HttpAnswer<User>): HttpAnswer<User> {
   const u = res.data as unknown as Record<string, unknown> | null
-  const ok = Boolean(u) && typeof u === 'object' && !Array.isArray(u) && typeof u!.token === 'string' && u!.token !== '' && u!.id != null
+  const ok =
+    Boolean(u) &&
+    typeof u === 'object' &&
+    !Array.isArray(u) &&
+    typeof u!.token === 'string' &&
+    u!.token !== '' &&
+    u!.id != null
   if (!ok) throw unexpectedAnswer(res.status, 'a user record')
   return res
 }

@@ -44,7 +44,12 @@ let pages: Page[]
 function openPage(routes: Record<string, Route> = {}, opts: { stored?: boolean } = {}): Page {
   const server = fakeHttp(routes)
   const storage = memoryStorage(SERVER, backing)
-  const api = createApi({ http: server.http, storage, launch: { url: SERVER, auth_token: undefined }, config: { ...installConfig } })
+  const api = createApi({
+    http: server.http,
+    storage,
+    launch: { url: SERVER, auth_token: undefined },
+    config: { ...installConfig },
+  })
   const deferred = createDeferred(api, { network: net, locks, channel: channels })
   const page = { api, deferred, server, storage }
   pages.push(page)
@@ -110,7 +115,12 @@ describe('sending the queue', () => {
   })
 
   it('writes carry their key on every attempt; a queued read goes without one', async () => {
-    const p = start(openPage({ 'GET pedidos?scope[byuser]=': { status: 200, data: [] }, 'DELETE pedidos/9': { status: 200, data: {} } }))
+    const p = start(
+      openPage({
+        'GET pedidos?scope[byuser]=': { status: 200, data: [] },
+        'DELETE pedidos/9': { status: 200, data: {} },
+      }),
+    )
     await flush()
     await p.deferred.get('pedidos?scope[byuser]=')
     await p.deferred.delete('pedidos/9')
@@ -153,31 +163,36 @@ describe('sending the queue', () => {
   })
 
   const refusals: Array<[number]> = [[403], [404], [422], [501]]
-  it.each(refusals)('a %i refusal fails the caller, is kept with the answer, and the next entry goes at once', async (status) => {
-    let first = true
-    const p = start(
-      openPage({
-        'POST pedidos': (req) => {
-          if (first) {
-            first = false
-            return { status, data: { message: 'Cliente bloqueado' } }
-          }
-          return { status: 201, data: { id: JSON.parse(String(req.body)).n } }
-        },
-      }),
-    )
-    await flush()
-    const a = p.deferred.post('pedidos', { n: 1 })
-    const b = p.deferred.post('pedidos', { n: 2 })
-    await expect(a).rejects.toMatchObject({ response: { status, data: { message: 'Cliente bloqueado' } } })
-    expect((await b).data.id).toBe(2)
-    expect(bodies(p.server.requests)).toEqual([1, 2])
-    await flush()
-    expect(stored(QUEUE_KEY)).toEqual([])
-    expect(stored(REFUSED_KEY)).toMatchObject([{ verb: 'post', uri: 'pedidos', data: { n: 1 }, status, answer: { message: 'Cliente bloqueado' } }])
-    expect(p.deferred.refused).toHaveLength(1)
-    expect(typeof p.deferred.refused[0].refusedAt).toBe('number')
-  })
+  it.each(refusals)(
+    'a %i refusal fails the caller, is kept with the answer, and the next entry goes at once',
+    async (status) => {
+      let first = true
+      const p = start(
+        openPage({
+          'POST pedidos': (req) => {
+            if (first) {
+              first = false
+              return { status, data: { message: 'Cliente bloqueado' } }
+            }
+            return { status: 201, data: { id: JSON.parse(String(req.body)).n } }
+          },
+        }),
+      )
+      await flush()
+      const a = p.deferred.post('pedidos', { n: 1 })
+      const b = p.deferred.post('pedidos', { n: 2 })
+      await expect(a).rejects.toMatchObject({ response: { status, data: { message: 'Cliente bloqueado' } } })
+      expect((await b).data.id).toBe(2)
+      expect(bodies(p.server.requests)).toEqual([1, 2])
+      await flush()
+      expect(stored(QUEUE_KEY)).toEqual([])
+      expect(stored(REFUSED_KEY)).toMatchObject([
+        { verb: 'post', uri: 'pedidos', data: { n: 1 }, status, answer: { message: 'Cliente bloqueado' } },
+      ])
+      expect(p.deferred.refused).toHaveLength(1)
+      expect(typeof p.deferred.refused[0].refusedAt).toBe('number')
+    },
+  )
 
   const retried: Array<[string, Reply]> = [
     ['429', { status: 429, data: {} }],
@@ -187,28 +202,36 @@ describe('sending the queue', () => {
     ['504', { status: 504 }],
     ['no answer', 'offline'],
     // a wifi portal answers any address with its own page
-    ['200 with a web page', { status: 200, data: '<!doctype html><title>Bienvenido</title>', headers: { 'content-type': 'text/html' } }],
+    [
+      '200 with a web page',
+      { status: 200, data: '<!doctype html><title>Bienvenido</title>', headers: { 'content-type': 'text/html' } },
+    ],
   ]
-  it.each(retried)('%s keeps the entry at the head and sends it again after 5000 ms with the same key', async (_name, reply) => {
-    let calls = 0
-    const p = start(openPage({ 'POST pedidos': () => (++calls === 1 ? reply : { status: 201, data: { id: 5 } }) }))
-    await flush()
-    const a = p.deferred.post('pedidos', { n: 1 })
-    p.deferred.post('pedidos', { n: 2 })
-    await flush()
-    expect(calls).toBe(1)
-    expect(p.deferred.lastFailure?.status ?? null).toBe(reply === 'offline' || reply.status === 200 ? null : reply.status)
-    expect(console.info).toHaveBeenCalledWith('retrying in 5 secs')
-    await vi.advanceTimersByTimeAsync(RETRY_MS - 1)
-    expect(calls).toBe(1)
-    await vi.advanceTimersByTimeAsync(1)
-    await flush()
-    expect((await a).data.id).toBe(5)
-    const sent = writes(p.server.requests)
-    expect(sent[0].headers['Idempotency-Key']).toBe(sent[1].headers['Idempotency-Key'])
-    expect(bodies(p.server.requests)).toEqual([1, 1, 2])
-    expect(stored(REFUSED_KEY)).toBeUndefined()
-  })
+  it.each(retried)(
+    '%s keeps the entry at the head and sends it again after 5000 ms with the same key',
+    async (_name, reply) => {
+      let calls = 0
+      const p = start(openPage({ 'POST pedidos': () => (++calls === 1 ? reply : { status: 201, data: { id: 5 } }) }))
+      await flush()
+      const a = p.deferred.post('pedidos', { n: 1 })
+      p.deferred.post('pedidos', { n: 2 })
+      await flush()
+      expect(calls).toBe(1)
+      expect(p.deferred.lastFailure?.status ?? null).toBe(
+        reply === 'offline' || reply.status === 200 ? null : reply.status,
+      )
+      expect(console.info).toHaveBeenCalledWith('retrying in 5 secs')
+      await vi.advanceTimersByTimeAsync(RETRY_MS - 1)
+      expect(calls).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect((await a).data.id).toBe(5)
+      const sent = writes(p.server.requests)
+      expect(sent[0].headers['Idempotency-Key']).toBe(sent[1].headers['Idempotency-Key'])
+      expect(bodies(p.server.requests)).toEqual([1, 1, 2])
+      expect(stored(REFUSED_KEY)).toBeUndefined()
+    },
+  )
 
   it('back on line while the head is in flight (event and poll): the head is sent once', async () => {
     const g = gate()
@@ -267,7 +290,12 @@ describe('start-up and restart', () => {
       { verb: 'post', uri: 'pedidos', data: { n: 1 } },
       { verb: 'put', uri: 'clientes/3', data: { n: 2 }, key: 'kept-key' },
     ])
-    const p = start(openPage({ 'POST pedidos': { status: 422, data: { message: 'no' } }, 'PUT clientes/3': { status: 200, data: {} } }))
+    const p = start(
+      openPage({
+        'POST pedidos': { status: 422, data: { message: 'no' } },
+        'PUT clientes/3': { status: 200, data: {} },
+      }),
+    )
     await flush(12)
     expect(bodies(p.server.requests)).toEqual([1, 2])
     const [first, second] = p.server.requests
@@ -280,7 +308,11 @@ describe('start-up and restart', () => {
 
   it('answers recorded since the last whole rewrite are not sent again after a restart; the queue is rewritten whole when it empties', async () => {
     const held = gate()
-    const a = start(openPage({ 'POST pedidos': (req) => (JSON.parse(String(req.body)).n === 4 ? held.promise : { status: 201, data: {} }) }))
+    const a = start(
+      openPage({
+        'POST pedidos': (req) => (JSON.parse(String(req.body)).n === 4 ? held.promise : { status: 201, data: {} }),
+      }),
+    )
     net.online = false
     await flush()
     for (let n = 1; n <= 5; n++) a.deferred.post('pedidos', { n })
@@ -326,9 +358,15 @@ describe('start-up and restart', () => {
       const mark = p.storage.writes.length
       gates[answer - 1].open({ status: 201, data: {} })
       await flush()
-      const written = p.storage.writes.slice(mark).map(([key, value]: [string, any]) =>
-        key === QUEUE_KEY ? 'queue ' + value.map((e: any) => e.data.n).join(',') : key === DONE_KEY ? 'done ' + value.keys.map((k: string) => nOf.get(k)).join(',') : key,
-      )
+      const written = p.storage.writes
+        .slice(mark)
+        .map(([key, value]: [string, any]) =>
+          key === QUEUE_KEY
+            ? 'queue ' + value.map((e: any) => e.data.n).join(',')
+            : key === DONE_KEY
+              ? 'done ' + value.keys.map((k: string) => nOf.get(k)).join(',')
+              : key,
+        )
       seen.push({ answer, writes: written })
     }
 
@@ -345,7 +383,10 @@ describe('start-up and restart', () => {
     backing.set(SERVER + 'user', { id: 1, token: 'tk' })
     backing.set(SERVER + QUEUE_KEY, [{ verb: 'post', uri: 'pedidos', data: { n: 1 }, key: 'k1' }])
     const login = gate()
-    const p = openPage({ 'GET login': () => login.promise, 'POST pedidos': { status: 201, data: {} } }, { stored: true })
+    const p = openPage(
+      { 'GET login': () => login.promise, 'POST pedidos': { status: 201, data: {} } },
+      { stored: true },
+    )
     p.api.init()
     start(p)
     const early = p.deferred.post('pedidos', { n: 2 })
@@ -363,8 +404,13 @@ describe('start-up and restart', () => {
     expect(stored(QUEUE_KEY)).toEqual([])
   })
 
-  it('sign-out drops the former user\'s writes: a write begun before the clear does not bring them back, nothing is sent later', async () => {
-    const p = start(openPage({ 'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } }, 'GET logout': { status: 200, data: {} } }))
+  it("sign-out drops the former user's writes: a write begun before the clear does not bring them back, nothing is sent later", async () => {
+    const p = start(
+      openPage({
+        'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } },
+        'GET logout': { status: 200, data: {} },
+      }),
+    )
     await flush()
     await p.api.login('ana', 'secreta')
     net.online = false
@@ -436,14 +482,14 @@ describe('refused writes', () => {
 })
 
 describe('a 500 answer', () => {
-  it('is retried after 5, 10, 20, 40 and 60 s, then refused with the server\'s message, and the next entry goes', async () => {
+  it("is retried after 5, 10, 20, 40 and 60 s, then refused with the server's message, and the next entry goes", async () => {
     const times: number[] = []
     const t0 = Date.now()
     const p = start(
       openPage({
         'POST pedidos': (req) => {
           const n = JSON.parse(String(req.body)).n
-          if (n === 1) return times.push(Date.now() - t0), { status: 500, data: { message: 'Fallo al guardar' } }
+          if (n === 1) return (times.push(Date.now() - t0), { status: 500, data: { message: 'Fallo al guardar' } })
           return { status: 201, data: { id: n } }
         },
       }),
@@ -458,7 +504,9 @@ describe('a 500 answer', () => {
     await expect(a).rejects.toMatchObject({ response: { status: 500 } })
     expect((await b).data.id).toBe(2)
     await flush()
-    expect(stored(REFUSED_KEY)).toMatchObject([{ data: { n: 1 }, status: 500, answer: { message: 'Fallo al guardar' } }])
+    expect(stored(REFUSED_KEY)).toMatchObject([
+      { data: { n: 1 }, status: 500, answer: { message: 'Fallo al guardar' } },
+    ])
     expect(stored(QUEUE_KEY)).toEqual([])
   })
 
@@ -469,14 +517,29 @@ describe('a 500 answer', () => {
     }
     const sent: Array<[number, number]> = []
     const t0 = Date.now()
-    const p = start(openPage({ 'POST pedidos': (req) => { const n = JSON.parse(String(req.body)).n; sent.push([n, Date.now() - t0]); return replies[n].shift()! } }))
+    const p = start(
+      openPage({
+        'POST pedidos': (req) => {
+          const n = JSON.parse(String(req.body)).n
+          sent.push([n, Date.now() - t0])
+          return replies[n].shift()!
+        },
+      }),
+    )
     await flush()
     p.deferred.post('pedidos', { n: 1 })
     p.deferred.post('pedidos', { n: 2 })
     await vi.advanceTimersByTimeAsync(60000)
     await flush()
     // 500 → 5 s; 503 → 5 s; second 500 → 10 s; then entry 2's first 500 → 5 s
-    expect(sent).toEqual([[1, 0], [1, 5000], [1, 10000], [1, 20000], [2, 20000], [2, 25000]])
+    expect(sent).toEqual([
+      [1, 0],
+      [1, 5000],
+      [1, 10000],
+      [1, 20000],
+      [2, 20000],
+      [2, 25000],
+    ])
   })
 })
 
@@ -496,7 +559,10 @@ describe('the server ends the session (401)', () => {
               ? { status: 200, data: { id: 8, token: 'other' } }
               : { status: 401, data: { message: 'Sesión vencida' } },
         'GET logout': { status: 200, data: {} },
-        'POST pedidos': (req) => (req.headers['Auth-Token'] === 'new' ? { status: 201, data: { id: ++n } } : { status: 401, data: { message: 'Sesión vencida' } }),
+        'POST pedidos': (req) =>
+          req.headers['Auth-Token'] === 'new'
+            ? { status: 201, data: { id: ++n } }
+            : { status: 401, data: { message: 'Sesión vencida' } },
         ...extra,
       }),
     )
@@ -661,7 +727,10 @@ describe('several pages on one queue', () => {
 describe('load with cached answer (which answer wins)', () => {
   const PATH = 'productos?limit=2000'
   const cachedList = [{ id: 1, name: 'Arroz' }]
-  const fresh = [{ id: 1, name: 'Arroz' }, { id: 2, name: 'Frijol' }]
+  const fresh = [
+    { id: 1, name: 'Arroz' },
+    { id: 2, name: 'Frijol' },
+  ]
 
   function loadPage(route: Route, cache = true) {
     if (cache) backing.set(SERVER + CACHE_PREFIX + PATH, cachedList)
@@ -766,7 +835,11 @@ describe('load with cached answer (which answer wins)', () => {
     await flush()
     await p.deferred.load('productos')
     p.api.objects = {}
-    p.server.routes['GET productos'] = { status: 200, data: '<html>Portal</html>', headers: { 'content-type': 'text/html' } }
+    p.server.routes['GET productos'] = {
+      status: 200,
+      data: '<html>Portal</html>',
+      headers: { 'content-type': 'text/html' },
+    }
     const again = await p.deferred.load('productos')
     expect(again.cached).toBe(true)
     expect(again.map((r: any) => r.id)).toEqual([1, 2])
@@ -778,6 +851,9 @@ describe('load with cached answer (which answer wins)', () => {
     await flush()
     vi.spyOn(p.api.storage, 'set').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'))
     expect([...(await p.deferred.load(PATH))]).toEqual(fresh)
-    expect(notices.current).toMatchObject({ text: trans('Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión'), dismissible: true })
+    expect(notices.current).toMatchObject({
+      text: trans('Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión'),
+      dismissible: true,
+    })
   })
 })

@@ -141,7 +141,15 @@ export class Deferred {
     const network = deps.network ?? platformNetwork()
     // state lives in its own reactive record, so it is reactive whether reached through the
     // published proxy or from inside a timer or listener
-    this.s = reactive({ onLine: network.isOnline(), requestQueue: [], refused: [], sending: false, lastFailure: null, owner: false, paused: null })
+    this.s = reactive({
+      onLine: network.isOnline(),
+      requestQueue: [],
+      refused: [],
+      sending: false,
+      lastFailure: null,
+      owner: false,
+      paused: null,
+    })
     this.m = markRaw({
       network,
       locks: deps.locks ?? platformLocks(),
@@ -261,10 +269,12 @@ export class Deferred {
   }
 
   private savePaused(record: PausedQueue | null): Promise<void> {
-    const done = this.m.chain.then(() => this.api.storage.set(PAUSED_KEY, record)).then(
-      () => undefined,
-      (e) => log.error(e),
-    )
+    const done = this.m.chain
+      .then(() => this.api.storage.set(PAUSED_KEY, record))
+      .then(
+        () => undefined,
+        (e) => log.error(e),
+      )
     this.m.chain = done
     return done
   }
@@ -414,10 +424,12 @@ export class Deferred {
 
   /** Re-reads the store after another page changed it. */
   private refresh(): Promise<void> {
-    const done = this.m.chain.then(() => this.readLists()).then(
-      ({ queue, refused }) => this.adopt(queue, refused),
-      (e) => log.error(e),
-    )
+    const done = this.m.chain
+      .then(() => this.readLists())
+      .then(
+        ({ queue, refused }) => this.adopt(queue, refused),
+        (e) => log.error(e),
+      )
     this.m.chain = done
     return done
   }
@@ -433,7 +445,13 @@ export class Deferred {
     const raw = readQueue(q)
     const done = record?.keys ?? []
     const answered = new Set(done)
-    const lists: StoredLists = { version, raw, done, queue: answered.size ? raw.filter((e) => !e.key || !answered.has(e.key)) : raw, refused: readRefused(r) }
+    const lists: StoredLists = {
+      version,
+      raw,
+      done,
+      queue: answered.size ? raw.filter((e) => !e.key || !answered.has(e.key)) : raw,
+      refused: readRefused(r),
+    }
     this.m.copy = version ? lists : null
     return lists
   }
@@ -512,8 +530,11 @@ export class Deferred {
 
   private send(entry: QueueEntry): Promise<HttpAnswer> {
     // the address and headers are those `api` holds at this moment; a read needs no key
-    if (entry.key && entry.verb !== 'get') return this.api.requestWith(entry.verb, entry.uri, entry.data, { 'Idempotency-Key': entry.key })
-    return entry.verb === 'get' || entry.verb === 'delete' ? this.api[entry.verb](entry.uri) : this.api[entry.verb](entry.uri, entry.data)
+    if (entry.key && entry.verb !== 'get')
+      return this.api.requestWith(entry.verb, entry.uri, entry.data, { 'Idempotency-Key': entry.key })
+    return entry.verb === 'get' || entry.verb === 'delete'
+      ? this.api[entry.verb](entry.uri)
+      : this.api[entry.verb](entry.uri, entry.data)
   }
 
   private finish(head: QueueEntry, answer: HttpAnswer | null, failure: unknown): void {
@@ -532,7 +553,13 @@ export class Deferred {
     // a read that failed is its caller's business: it never joins the refused writes
     const refusal: RefusedWrite | null =
       failure && key && head.verb !== 'get'
-        ? { ...storedEntry(head), key, status: statusOf(failure) ?? 0, answer: plainCopy((failure as HttpFailure).response?.data ?? null), refusedAt: Date.now() }
+        ? {
+            ...storedEntry(head),
+            key,
+            status: statusOf(failure) ?? 0,
+            answer: plainCopy((failure as HttpFailure).response?.data ?? null),
+            refusedAt: Date.now(),
+          }
         : null
     // the removal is written while the next head is already on its way
     if (key)
@@ -734,7 +761,14 @@ export class Deferred {
 function outcomeMessage(key: string, answer: HttpAnswer | null, failure: unknown): Message {
   if (answer) return { t: 'outcome', key, ok: true, status: answer.status, data: plainCopy(answer.data) }
   const f = failure as HttpFailure
-  return { t: 'outcome', key, ok: false, status: statusOf(f) ?? null, data: plainCopy(f?.response?.data ?? null), message: f?.message }
+  return {
+    t: 'outcome',
+    key,
+    ok: false,
+    status: statusOf(f) ?? null,
+    data: plainCopy(f?.response?.data ?? null),
+    message: f?.message,
+  }
 }
 
 function failureFrom(message: Extract<Message, { t: 'outcome' }>): HttpFailure {
@@ -746,4 +780,3 @@ function failureFrom(message: Extract<Message, { t: 'outcome' }>): HttpFailure {
 export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
   return reactive(new Deferred(api, deps)) as Deferred
 }
-

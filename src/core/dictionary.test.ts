@@ -3,7 +3,8 @@ import builtIn from './dictionary.es.json'
 import english from '../../tenant-server/src/lang/en.json'
 import type { Dictionary } from './dictionary'
 
-const texts = (d: Dictionary): number => Object.values(d).reduce<number>((n, v) => n + (typeof v === 'string' ? 1 : texts(v)), 0)
+const texts = (d: Dictionary): number =>
+  Object.values(d).reduce<number>((n, v) => n + (typeof v === 'string' ? 1 : texts(v)), 0)
 
 /** [group, entries, texts] as the built-in dictionary must hold them, in order */
 const GROUPS: Array<[string, number, number]> = [
@@ -123,7 +124,15 @@ const FIELD_TEXTS = [
 ]
 
 const withoutPending = (d: Dictionary): Dictionary => {
-  const literals = Object.fromEntries(Object.entries(d.literals as Dictionary).filter(([k]) => !PENDING_TEXTS.includes(k) && !CHECKOUT_TEXTS.includes(k) && !STORAGE_TEXTS.includes(k) && !FIELD_TEXTS.includes(k)))
+  const literals = Object.fromEntries(
+    Object.entries(d.literals as Dictionary).filter(
+      ([k]) =>
+        !PENDING_TEXTS.includes(k) &&
+        !CHECKOUT_TEXTS.includes(k) &&
+        !STORAGE_TEXTS.includes(k) &&
+        !FIELD_TEXTS.includes(k),
+    ),
+  )
   return { ...d, literals }
 }
 
@@ -182,7 +191,9 @@ describe('built-in dictionary', () => {
 
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
-    expect(texts(dict)).toBe(598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length)
+    expect(texts(dict)).toBe(
+      598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length,
+    )
   })
 
   it('holds every checkout and storage text, in Spanish as the screens write it', () => {
@@ -205,18 +216,22 @@ describe('built-in dictionary', () => {
 
   it('has no key with a dot and no empty text', () => {
     const walk = (d: Dictionary, path: string): string[] =>
-      Object.entries(d).flatMap(([k, v]) => (k.includes('.') || v === '' ? [path + k] : typeof v === 'object' ? walk(v, path + k + '.') : []))
+      Object.entries(d).flatMap(([k, v]) =>
+        k.includes('.') || v === '' ? [path + k] : typeof v === 'object' ? walk(v, path + k + '.') : [],
+      )
     expect(walk(dict, '')).toEqual([])
   })
 
   it('lacks the keys the server dictionary is expected to add', () => {
-    for (const path of ['literals.worker', 'crud.selected', '__.You Are Offline', 'literals.about', 'literals.profile']) expect(at(dict, path)).toBeUndefined()
+    for (const path of ['literals.worker', 'crud.selected', '__.You Are Offline', 'literals.about', 'literals.profile'])
+      expect(at(dict, path)).toBeUndefined()
   })
 })
 
 describe('English server dictionary', () => {
   it('has the groups and keys of the built-in one, in the same order, and more', () => {
-    const keys = (d: Dictionary, p = ''): string[] => Object.entries(d).flatMap(([k, v]) => (typeof v === 'string' ? [p + k] : keys(v, p + k + '.')))
+    const keys = (d: Dictionary, p = ''): string[] =>
+      Object.entries(d).flatMap(([k, v]) => (typeof v === 'string' ? [p + k] : keys(v, p + k + '.')))
     const theirs = keys(english as Dictionary)
     const base = new Set(keys(builtIn as Dictionary))
     const ordered = theirs.filter((k) => base.has(k))

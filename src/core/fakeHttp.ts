@@ -38,11 +38,28 @@ export function fakeHttp(routes: Record<string, Route> = {}): FakeHttp {
     }
     fake.requests.push(req)
     const route = fake.routes[req.method + ' ' + req.path]
-    const reply = route === undefined ? { status: 404, data: { message: 'not found' } } : typeof route === 'function' ? await route(req) : route
+    const reply =
+      route === undefined
+        ? { status: 404, data: { message: 'not found' } }
+        : typeof route === 'function'
+          ? await route(req)
+          : route
     if (reply === 'offline') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
-    const response = { data: reply.data, status: reply.status, statusText: String(reply.status), headers: reply.headers ?? {}, config }
+    const response = {
+      data: reply.data,
+      status: reply.status,
+      statusText: String(reply.status),
+      headers: reply.headers ?? {},
+      config,
+    }
     if (reply.status < 200 || reply.status >= 300) {
-      throw new AxiosError('Request failed with status code ' + reply.status, AxiosError.ERR_BAD_REQUEST, config, undefined, response)
+      throw new AxiosError(
+        'Request failed with status code ' + reply.status,
+        AxiosError.ERR_BAD_REQUEST,
+        config,
+        undefined,
+        response,
+      )
     }
     return response
   }

@@ -95,7 +95,14 @@ describe('number and money', () => {
 })
 
 describe('extra', () => {
-  const client = { extra: [{ key: 'Cupo Crédito', value: 500000 }, { key: 5, value: 'cinco' }, { key: 'Cupo Crédito', value: 1 }, { key: 'vacío' }] }
+  const client = {
+    extra: [
+      { key: 'Cupo Crédito', value: 500000 },
+      { key: 5, value: 'cinco' },
+      { key: 'Cupo Crédito', value: 1 },
+      { key: 'vacío' },
+    ],
+  }
 
   it.each([
     [{}, 'Cupo Crédito', undefined, '--'],

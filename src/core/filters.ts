@@ -69,7 +69,12 @@ export function number(value: unknown, decimals?: number | string | null): strin
   return roundFixed(Number(value), asDecimals(decimals) ?? 2)
 }
 
-export function money(value: unknown, symbol?: string | null, decimals?: number | string | null, ..._ignored: unknown[]): string {
+export function money(
+  value: unknown,
+  symbol?: string | null,
+  decimals?: number | string | null,
+  ..._ignored: unknown[]
+): string {
   if (value === undefined || value === null) return '--'
   const d = asDecimals(decimals) || 0
   const fixed = roundFixed(Number(value), d)
@@ -80,9 +85,19 @@ export function money(value: unknown, symbol?: string | null, decimals?: number 
 }
 
 const sameKey = (a: unknown, b: unknown) =>
-  a === b || ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string') && String(a) === String(b))
+  a === b ||
+  ((typeof a === 'number' || typeof a === 'string') &&
+    (typeof b === 'number' || typeof b === 'string') &&
+    String(a) === String(b))
 
-export function extra(record: any, key: string | number, def: unknown = '--', list = 'extra', keyName = 'key', valueName = 'value'): any {
+export function extra(
+  record: any,
+  key: string | number,
+  def: unknown = '--',
+  list = 'extra',
+  keyName = 'key',
+  valueName = 'value',
+): any {
   const items = record?.[list]
   if (!Array.isArray(items) || items.length === 0) return def
   const found = items.find((e: any) => e != null && typeof e === 'object' && sameKey(e[keyName], key))

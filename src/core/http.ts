@@ -25,7 +25,12 @@ export interface RequestOptions {
 
 export interface HttpClient {
   defaults: { headers: Headers }
-  request<T = any>(method: 'get' | 'post' | 'put' | 'delete', address: string, body?: unknown, options?: RequestOptions): Promise<HttpAnswer<T>>
+  request<T = any>(
+    method: 'get' | 'post' | 'put' | 'delete',
+    address: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpAnswer<T>>
 }
 
 export function isHttpFailure(e: unknown): e is HttpFailure {

@@ -6,7 +6,8 @@ afterEach(() => vi.restoreAllMocks())
 
 function written(fn: () => void): string {
   const out: unknown[] = []
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a) => out.push(...a))
+  for (const level of ['debug', 'info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation((...a) => out.push(...a))
   fn()
   return JSON.stringify(out)
 }
@@ -16,17 +17,27 @@ describe('log redaction', () => {
     const config = {
       url: 'https://t.test/public/api/login?token=LAUNCH-SECRET&x=1',
       method: 'post',
-      headers: new AxiosHeaders({ 'Auth-Token': 'SESSION-SECRET', Authorization: 'Basic QkFTSUMtU0VDUkVU', 'Content-Type': 'application/json' }),
+      headers: new AxiosHeaders({
+        'Auth-Token': 'SESSION-SECRET',
+        Authorization: 'Basic QkFTSUMtU0VDUkVU',
+        'Content-Type': 'application/json',
+      }),
       auth: { username: 'ana', password: 'PLAIN-SECRET' },
       data: '{"password":"BODY-SECRET","password_confirmation":"BODY-SECRET","name":"Ana"}',
     }
-    const failure = new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config as never, {}, {
-      status: 401,
-      data: { message: 'no', token: 'ANSWER-SECRET' },
-      headers: {},
-      statusText: '',
-      config: config as never,
-    })
+    const failure = new AxiosError(
+      'Request failed with status code 401',
+      'ERR_BAD_REQUEST',
+      config as never,
+      {},
+      {
+        status: 401,
+        data: { message: 'no', token: 'ANSWER-SECRET' },
+        headers: {},
+        statusText: '',
+        config: config as never,
+      },
+    )
     const text = written(() => log.error(failure))
     expect(text).not.toMatch(/SECRET|QkFTSUMt/)
     expect(text).toContain('Ana')

@@ -32,7 +32,12 @@ function redact(value: unknown, seen = new WeakSet<object>()): unknown {
       name: e.name,
       message: redactText(e.message),
       config: redact(e.config, seen),
-      response: e.response ? redact({ status: (e.response as { status?: number }).status, data: (e.response as { data?: unknown }).data }, seen) : undefined,
+      response: e.response
+        ? redact(
+            { status: (e.response as { status?: number }).status, data: (e.response as { data?: unknown }).data },
+            seen,
+          )
+        : undefined,
     }
   }
   if (typeof FormData !== 'undefined' && value instanceof FormData) return '[form data]'

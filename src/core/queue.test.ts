@@ -29,7 +29,9 @@ describe('queue lists', () => {
 
   it('unreadable stored values read as empty', () => {
     expect(readQueue('nope')).toEqual([])
-    expect(readQueue([null, { verb: 'post' }, { verb: 'put', uri: 'clientes/1' }])).toEqual([{ verb: 'put', uri: 'clientes/1' }])
+    expect(readQueue([null, { verb: 'post' }, { verb: 'put', uri: 'clientes/1' }])).toEqual([
+      { verb: 'put', uri: 'clientes/1' },
+    ])
     expect(readDone([1, 2])).toBeNull()
     expect(readDone({ version: 'v', keys: ['a', 3] })).toEqual({ version: 'v', keys: ['a'] })
   })

@@ -39,7 +39,10 @@ export interface DoneRecord {
 export function readDone(value: unknown): DoneRecord | null {
   const v = value as Partial<DoneRecord> | null
   if (!v || typeof v !== 'object' || typeof v.version !== 'string') return null
-  return { version: v.version, keys: Array.isArray(v.keys) ? v.keys.filter((k): k is string => typeof k === 'string') : [] }
+  return {
+    version: v.version,
+    keys: Array.isArray(v.keys) ? v.keys.filter((k): k is string => typeof k === 'string') : [],
+  }
 }
 /** answers recorded in DONE_KEY before the queue is rewritten whole */
 export const COMPACT_AT = 64
@@ -75,7 +78,8 @@ export function failureClass(failure: unknown, serverErrors: number, retryMs: nu
   const status = statusOf(failure)
   if (isRetryable(failure)) return { kind: 'retry', waitMs: retryMs }
   if (status === 401) return { kind: 'pause' }
-  if (status === 500 && serverErrors >= 1 && serverErrors <= SERVER_ERROR_WAITS.length) return { kind: 'retry', waitMs: SERVER_ERROR_WAITS[serverErrors - 1] }
+  if (status === 500 && serverErrors >= 1 && serverErrors <= SERVER_ERROR_WAITS.length)
+    return { kind: 'retry', waitMs: SERVER_ERROR_WAITS[serverErrors - 1] }
   return { kind: 'refuse' }
 }
 
@@ -114,7 +118,10 @@ export function storedEntry(e: QueueEntry): QueueEntry {
 /** Reads a stored queue: anything not a list is an empty queue, entries without a verb are dropped. */
 export function readQueue(value: unknown): QueueEntry[] {
   if (!Array.isArray(value)) return []
-  return value.filter((e): e is QueueEntry => Boolean(e) && typeof e === 'object' && typeof e.verb === 'string' && typeof e.uri === 'string')
+  return value.filter(
+    (e): e is QueueEntry =>
+      Boolean(e) && typeof e === 'object' && typeof e.verb === 'string' && typeof e.uri === 'string',
+  )
 }
 
 export function readRefused(value: unknown): RefusedWrite[] {
@@ -122,7 +129,10 @@ export function readRefused(value: unknown): RefusedWrite[] {
 }
 
 /** Entries restored without a key get one now, so later attempts cannot duplicate them. */
-export function withKeys(queue: QueueEntry[], makeKey: () => string = newKey): { queue: QueueEntry[]; changed: boolean } {
+export function withKeys(
+  queue: QueueEntry[],
+  makeKey: () => string = newKey,
+): { queue: QueueEntry[]; changed: boolean } {
   let changed = false
   const out = queue.map((e) => {
     if (e.key) return e

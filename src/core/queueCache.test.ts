@@ -9,7 +9,10 @@ import { fakeNetwork, memoryStorage } from './queueFakes'
 const SERVER = 'https://tenant.test/public/'
 const PATH = 'productos?append[]=precio1'
 const remembered = [{ id: 1, name: 'Arroz' }]
-const fresh = [{ id: 1, name: 'Arroz' }, { id: 2, name: 'Frijol' }]
+const fresh = [
+  { id: 1, name: 'Arroz' },
+  { id: 2, name: 'Frijol' },
+]
 const realImmediate = setImmediate
 const flush = async (rounds = 8) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => realImmediate(r))
@@ -19,7 +22,12 @@ function page(route: Route, online = true) {
   const server = fakeHttp({ ['GET ' + PATH]: route })
   const storage = memoryStorage(SERVER)
   storage.backing.set(SERVER + CACHE_PREFIX + PATH, remembered)
-  const api = createApi({ http: server.http, storage, launch: { url: SERVER, auth_token: undefined }, config: { ...installConfig } })
+  const api = createApi({
+    http: server.http,
+    storage,
+    launch: { url: SERVER, auth_token: undefined },
+    config: { ...installConfig },
+  })
   const net = fakeNetwork(online)
   const reads = vi.spyOn(storage, 'get')
   return { api, storage, net, reads, load: (early?: (c: unknown[]) => void) => loadWithCache(api, net, PATH, early) }

@@ -53,13 +53,19 @@ type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
  * one answer, always the remembered one: after EARLY_MS when the device is off line and the
  * server has not answered, or at once when the server fails first.
  */
-export function loadWithCache<T = any>(api: CacheApi, network: Pick<Network, 'isOnline'>, path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>> {
+export function loadWithCache<T = any>(
+  api: CacheApi,
+  network: Pick<Network, 'isOnline'>,
+  path: string,
+  early?: (c: Collection<T>) => void,
+): Promise<Collection<T>> {
   const cacheKey = CACHE_PREFIX + path
   const storage = api.storage
   let settled = false
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const readCached = () => (takeAhead(storage, cacheKey) as Promise<T[] | undefined> | undefined) ?? storage.get<T[]>(cacheKey)
+  const readCached = () =>
+    (takeAhead(storage, cacheKey) as Promise<T[] | undefined> | undefined) ?? storage.get<T[]>(cacheKey)
 
   const fromCache = (cached: T[]): Collection<T> => {
     const c = [...cached] as Collection<T>

@@ -5,7 +5,10 @@ import type { Network } from './platform/network'
 
 export type Backing = Map<string, unknown>
 
-export function memoryStorage(prefix = '', backing: Backing = new Map()): Storage & { backing: Backing; writes: Array<[string, unknown]> } {
+export function memoryStorage(
+  prefix = '',
+  backing: Backing = new Map(),
+): Storage & { backing: Backing; writes: Array<[string, unknown]> } {
   let tail: Promise<unknown> = Promise.resolve()
   const inOrder = <T>(fn: () => T): Promise<T> => {
     const next = tail.then(fn)
@@ -43,7 +46,9 @@ export function memoryStorage(prefix = '', backing: Backing = new Map()): Storag
   }
 }
 
-export function fakeNetwork(online = true): Network & { online: boolean; persistCalls: number; fire(kind: 'online' | 'offline'): void } {
+export function fakeNetwork(
+  online = true,
+): Network & { online: boolean; persistCalls: number; fire(kind: 'online' | 'offline'): void } {
   const listeners: { online: Array<() => void>; offline: Array<() => void> } = { online: [], offline: [] }
   const net = {
     online,

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addSetting, defaultSettings, loadSettings, mergeStoredSettings, removeSetting, saveSettings, settings } from './settings'
+import {
+  addSetting,
+  defaultSettings,
+  loadSettings,
+  mergeStoredSettings,
+  removeSetting,
+  saveSettings,
+  settings,
+} from './settings'
 
 const DEFAULTS = { language: 'es', puesto_id: null, entidad_id: null, cliente_id: null, symbol: '$', decimals: 0 }
 
@@ -25,7 +33,11 @@ describe('settings defaults and merge', () => {
 
   it.each([
     ['nothing stored', null, DEFAULTS],
-    ['stored fields win, the others keep their default', '{"symbol":"€","decimals":"2"}', { ...DEFAULTS, symbol: '€', decimals: '2' }],
+    [
+      'stored fields win, the others keep their default',
+      '{"symbol":"€","decimals":"2"}',
+      { ...DEFAULTS, symbol: '€', decimals: '2' },
+    ],
     ['an unnamed stored field stays', '{"categories_id":[3,4]}', { ...DEFAULTS, categories_id: [3, 4] }],
     ['unreadable text falls back to the defaults', '{oops', DEFAULTS],
     ['a stored non-record falls back to the defaults', '[1,2]', DEFAULTS],

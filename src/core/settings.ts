@@ -39,7 +39,9 @@ export function mergeStoredSettings(defaults: DeviceSettings, storedText: string
 }
 
 /** The one shared settings record of the run. */
-export const settings: DeviceSettings = reactive(mergeStoredSettings(defaultSettings(), deviceStorage.getItem('settings')))
+export const settings: DeviceSettings = reactive(
+  mergeStoredSettings(defaultSettings(), deviceStorage.getItem('settings')),
+)
 
 export function addSetting(field: string, value: unknown): void {
   settings[field] = value

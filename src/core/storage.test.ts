@@ -12,7 +12,9 @@ beforeEach(async () => {
 
 describe('storage', () => {
   it('a burst of unawaited sets of one key leaves the last value', async () => {
-    const writes = Array.from({ length: 50 }, (_, i) => a.set('_deferred_request', [{ verb: 'post', uri: 'pedidos', data: { n: i } }]))
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      a.set('_deferred_request', [{ verb: 'post', uri: 'pedidos', data: { n: i } }]),
+    )
     const last = a.get('_deferred_request')
     expect(((await last) as Array<{ data: { n: number } }>)[0].data.n).toBe(49)
     expect(await Promise.all(writes)).toHaveLength(50)
@@ -76,7 +78,15 @@ describe('storage when the device refuses it', () => {
   })
 
   const refusals: Array<[string, () => void]> = [
-    ['opening throws', () => (globalThis.indexedDB = { open: () => { throw new DOMException('blocked', 'SecurityError') } } as unknown as IDBFactory)],
+    [
+      'opening throws',
+      () =>
+        (globalThis.indexedDB = {
+          open: () => {
+            throw new DOMException('blocked', 'SecurityError')
+          },
+        } as unknown as IDBFactory),
+    ],
     [
       'opening fails',
       () => {

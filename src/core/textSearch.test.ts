@@ -78,10 +78,27 @@ describe('eachMatch', () => {
 })
 
 // the plain rule the search extends: lower case, whole text as one substring of one field
-const plain = (fields: unknown[], q: string) => fields.some((f) => f != null && String(f).toLowerCase().includes(q.toLowerCase()))
+const plain = (fields: unknown[], q: string) =>
+  fields.some((f) => f != null && String(f).toLowerCase().includes(q.toLowerCase()))
 
 describe('the extended search finds at least what the plain rule finds, in the same order', () => {
-  const words = ['Tienda', 'tienda', 'García', 'garcía', 'ESQUINA', 'Ñ', 'ref-1', '1.5', '900.007', '-', ' ', 'a b', 'ü', 'Σ', 'İ']
+  const words = [
+    'Tienda',
+    'tienda',
+    'García',
+    'garcía',
+    'ESQUINA',
+    'Ñ',
+    'ref-1',
+    '1.5',
+    '900.007',
+    '-',
+    ' ',
+    'a b',
+    'ü',
+    'Σ',
+    'İ',
+  ]
   const records = Array.from({ length: 300 }, (_, i) => {
     const pick = (k: number) => words[(i * 7 + k * 13) % words.length]
     return { name: pick(0) + ' ' + pick(1) + (i % 3 ? pick(2) : ''), ref: i % 5 ? pick(3) + i : null }

@@ -10,6 +10,7 @@
 export const SEP = '\u0001'
 
 const MARKS = /\p{M}+/gu
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
 const NOT_ASCII = /[^\x00-\x7f]/
 // separators people put inside document and phone numbers
 const BETWEEN_DIGITS = /(\d)[.\-\s]+(?=\d)/g

@@ -23,7 +23,8 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
     if (e.isDirectory()) return sourceFiles(path)
-    if (!/\.(ts|vue)$/.test(e.name) || /\.test\.ts$/.test(e.name) || /^(testing|fakeHttp|queueFakes)\.ts$/.test(e.name)) return []
+    if (!/\.(ts|vue)$/.test(e.name) || /\.test\.ts$/.test(e.name) || /^(testing|fakeHttp|queueFakes)\.ts$/.test(e.name))
+      return []
     return [path]
   })
 }
@@ -82,8 +83,10 @@ function askedKeys(): Map<string, string> {
   }
   // rule messages are keys, translated when a rule fails: the defaults and the messages callers give
   for (const f of files) {
-    if (f.path.endsWith('rules.ts')) for (const m of f.text.matchAll(/message = '([^']+)'/g)) add(m[1], f.path + ' default message')
-    for (const m of f.text.matchAll(/\b(required|aboveZero|emailShape)\('([^']+)'\)/g)) add(m[2], f.path + ' rule message')
+    if (f.path.endsWith('rules.ts'))
+      for (const m of f.text.matchAll(/message = '([^']+)'/g)) add(m[1], f.path + ' default message')
+    for (const m of f.text.matchAll(/\b(required|aboveZero|emailShape)\('([^']+)'\)/g))
+      add(m[2], f.path + ' rule message')
   }
   // keys that travel as data
   for (const r of routes) if (typeof r.name === 'string') add(r.name, 'routes.ts')
@@ -100,7 +103,8 @@ function askedKeys(): Map<string, string> {
   // defaults of the components that translate their label, and the labels and resources given to them
   for (const f of files) {
     for (const m of f.text.matchAll(/withDefaults\([\s\S]*?\n\)/g)) {
-      for (const d of m[0].matchAll(/\b(label|placeholder): '([^']+)'/g)) if (/\btrans\((label|placeholder|p\.label)\)|trans\(displayLabel\)/.test(f.text)) add(d[2], f.path + ' default')
+      for (const d of m[0].matchAll(/\b(label|placeholder): '([^']+)'/g))
+        if (/\btrans\((label|placeholder|p\.label)\)|trans\(displayLabel\)/.test(f.text)) add(d[2], f.path + ' default')
     }
     for (const m of f.text.matchAll(/<(crud|ExtraInput|AddressInput|signature|ItemSearcher)\b[^>]*>/g)) {
       const label = /\slabel="([^"]+)"/.exec(m[0])?.[1]
@@ -117,17 +121,41 @@ function askedKeys(): Map<string, string> {
       if (resource && !/\slabel="/.test(m[0])) add(placeholderKey(resource), f.path + ' <item-selector>')
     }
   }
-  for (const sets of [usersSets(), productsSets()]) for (const f of sets.filters) if (f.resource) add(placeholderKey(f.resource), 'registry.ts filter picker')
+  for (const sets of [usersSets(), productsSets()])
+    for (const f of sets.filters) if (f.resource) add(placeholderKey(f.resource), 'registry.ts filter picker')
   return asked
 }
 
-const at = (d: Dictionary, keyPath: string): unknown => keyPath.split('.').reduce<unknown>((n, k) => (n && typeof n === 'object' ? (n as Dictionary)[k] : undefined), d)
+const at = (d: Dictionary, keyPath: string): unknown =>
+  keyPath.split('.').reduce<unknown>((n, k) => (n && typeof n === 'object' ? (n as Dictionary)[k] : undefined), d)
 
 const asked = askedKeys()
 
 describe('keys the screens ask for', () => {
   it('are found in the source, data-borne ones included', () => {
-    for (const key of ['literals.profile', 'literals.about', 'literals.Users', 'literals.Calendar', '__.You Are Offline', 'literals.change', 'literals.confirm password', 'literals.key', 'literals.order number', 'literals.decimals', 'literals.symbol', 'literals.Data', 'literals.country', 'literals.worker', 'literals.Required', 'literals.Min :min characters', 'literals.Contrasena', 'literals.Confimar pedido', 'literals.Deuda Total', 'literals.productos', 'crud.search'])
+    for (const key of [
+      'literals.profile',
+      'literals.about',
+      'literals.Users',
+      'literals.Calendar',
+      '__.You Are Offline',
+      'literals.change',
+      'literals.confirm password',
+      'literals.key',
+      'literals.order number',
+      'literals.decimals',
+      'literals.symbol',
+      'literals.Data',
+      'literals.country',
+      'literals.worker',
+      'literals.Required',
+      'literals.Min :min characters',
+      'literals.Contrasena',
+      'literals.Confimar pedido',
+      'literals.Deuda Total',
+      'literals.productos',
+      'crud.search',
+    ])
       expect([...asked.keys()], key).toContain(key)
   })
 
@@ -144,7 +172,9 @@ describe('keys the screens ask for', () => {
 })
 
 const walk = (d: Dictionary, prefix = ''): Array<[string, string]> =>
-  Object.entries(d).flatMap(([k, v]) => (typeof v === 'string' ? [[prefix + k, v] as [string, string]] : walk(v, prefix + k + '.')))
+  Object.entries(d).flatMap(([k, v]) =>
+    typeof v === 'string' ? [[prefix + k, v] as [string, string]] : walk(v, prefix + k + '.'),
+  )
 
 describe('the demo server dictionaries', () => {
   it('hold every key of the built-in one, and the same keys as each other', () => {
@@ -156,7 +186,10 @@ describe('the demo server dictionaries', () => {
 
   it('have no key with a dot and no empty text', () => {
     for (const d of [spanish, english] as Dictionary[]) {
-      const bad = (x: Dictionary, p: string): string[] => Object.entries(x).flatMap(([k, v]) => (k.includes('.') || v === '' ? [p + k] : typeof v === 'object' ? bad(v, p + k + '.') : []))
+      const bad = (x: Dictionary, p: string): string[] =>
+        Object.entries(x).flatMap(([k, v]) =>
+          k.includes('.') || v === '' ? [p + k] : typeof v === 'object' ? bad(v, p + k + '.') : [],
+        )
       expect(bad(d, '')).toEqual([])
     }
   })
@@ -179,7 +212,8 @@ describe('the demo server dictionaries', () => {
   })
 
   // words that lose their accent in careless Spanish; none of them may appear bare
-  const UNACCENTED = /\b(Contrasena|contrasena|Telefono|telefono|Metodo|metodo|Ubicacion|ubicacion|Direccion|direccion|Envio|envio|Categoria|categoria|dias|Mas de|ultimos|imagenes|Esta Seguro|Esta seguro|Codigo|codigo|Numero|numero|Informacion|informacion|Configuracion|configuracion|Sesion|sesion|Version|Facturacion|facturacion|Credito|credito|Cedula|cedula|Dias|Debito|debito)\b/
+  const UNACCENTED =
+    /\b(Contrasena|contrasena|Telefono|telefono|Metodo|metodo|Ubicacion|ubicacion|Direccion|direccion|Envio|envio|Categoria|categoria|dias|Mas de|ultimos|imagenes|Esta Seguro|Esta seguro|Codigo|codigo|Numero|numero|Informacion|informacion|Configuracion|configuracion|Sesion|sesion|Version|Facturacion|facturacion|Credito|credito|Cedula|cedula|Dias|Debito|debito)\b/
 
   it('Spanish texts carry their accents', () => {
     const bare = walk(spanish as Dictionary).filter(([, v]) => UNACCENTED.test(v))

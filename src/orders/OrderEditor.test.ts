@@ -22,12 +22,25 @@ afterEach(() => {
 })
 
 function deferredFake() {
-  const answers: Array<{ verb: string; path: string; body: any; resolve: (v: unknown) => void; reject: (e: unknown) => void }> = []
-  const call = (verb: string) => (path: string, body: any) => new Promise((resolve, reject) => answers.push({ verb, path, body, resolve, reject }))
-  return { answers, deferred: { post: vi.fn(call('post')), put: vi.fn(call('put')), get: vi.fn(), load: vi.fn(async () => []) } }
+  const answers: Array<{
+    verb: string
+    path: string
+    body: any
+    resolve: (v: unknown) => void
+    reject: (e: unknown) => void
+  }> = []
+  const call = (verb: string) => (path: string, body: any) =>
+    new Promise((resolve, reject) => answers.push({ verb, path, body, resolve, reject }))
+  return {
+    answers,
+    deferred: { post: vi.fn(call('post')), put: vi.fn(call('put')), get: vi.fn(), load: vi.fn(async () => []) },
+  }
 }
 
-function mountEditor(props: Record<string, unknown>, user: Record<string, unknown> = { id: 4, entidad_id: 2, cliente_id: null }) {
+function mountEditor(
+  props: Record<string, unknown>,
+  user: Record<string, unknown> = { id: 4, entidad_id: 2, cliente_id: null },
+) {
   const { answers, deferred } = deferredFake()
   const api = { ready: Promise.resolve(user), user, showError: vi.fn(), get: vi.fn() }
   wrapper = mount(OrderEditor, {
@@ -42,7 +55,12 @@ function mountEditor(props: Record<string, unknown>, user: Record<string, unknow
   return { wrapper, answers, deferred, api }
 }
 
-const ready = (): EditedOrder => ({ numero_pedido: 'A-1', cliente_id: 9, fecha_pedido: '2026-05-03 08:15', items: [{ cantidad_pedidos: 1, name: '' }] })
+const ready = (): EditedOrder => ({
+  numero_pedido: 'A-1',
+  cliente_id: 9,
+  fecha_pedido: '2026-05-03 08:15',
+  items: [{ cantidad_pedidos: 1, name: '' }],
+})
 
 describe('saving', () => {
   it('without autoSave emits "input" then "save" and sends nothing', async () => {
@@ -132,7 +150,10 @@ describe('line editor', () => {
   it('works on the very list it is given and reports every change', async () => {
     const lines: any[] = [{ cantidad_pedidos: '4', fecha_pedido: '10:00', name: '' }]
     const w = mountLines(lines)
-    w.vm.changeProduct({ id: 8, precio: 900, name: 'Café', referencia: 'C', impuesto: 19, descuento: 0, image: null, description: 'd' }, lines[0])
+    w.vm.changeProduct(
+      { id: 8, precio: 900, name: 'Café', referencia: 'C', impuesto: 19, descuento: 0, image: null, description: 'd' },
+      lines[0],
+    )
     expect(lines[0]).toMatchObject({ producto_id: 8, name: 'Café', cantidad_pedidos: '4', fecha_pedido: '10:00' })
     w.vm.changeProduct(null, lines[0])
     expect(lines[0].producto_id).toBe(8)

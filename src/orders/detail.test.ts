@@ -16,7 +16,12 @@ describe('detail rows', () => {
     expect(headingOf({})).toBeNull()
   })
 
-  it.each([['pedido', false], ['', false], [null, false], ['cotizacion', true]])('type %j shows a row: %s', (tipo, shown) => {
+  it.each([
+    ['pedido', false],
+    ['', false],
+    [null, false],
+    ['cotizacion', true],
+  ])('type %j shows a row: %s', (tipo, shown) => {
     expect(showsType(tipo)).toBe(shown)
   })
 

@@ -7,7 +7,10 @@ export function titleCase(text: unknown): string {
 }
 
 /** The heading row names the seller, else the user, else nobody. */
-export function headingOf(order: { vendedor?: Person; user?: Person }): { key: 'seller' | 'user'; name: string } | null {
+export function headingOf(order: {
+  vendedor?: Person
+  user?: Person
+}): { key: 'seller' | 'user'; name: string } | null {
   if (order.vendedor) return { key: 'seller', name: order.vendedor.full_name ?? '' }
   if (order.user) return { key: 'user', name: order.user.full_name ?? '' }
   return null

@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { findWorker, linePercent, percentText, prepareLines, progress, recordScan, totals, type DispatchEntry, type DispatchLine } from './dispatch'
+import {
+  findWorker,
+  linePercent,
+  percentText,
+  prepareLines,
+  progress,
+  recordScan,
+  totals,
+  type DispatchEntry,
+  type DispatchLine,
+} from './dispatch'
 
 const worker = { id: 3, document: '00123', full_name: 'Pedro' }
-const lines = (): DispatchLine[] => prepareLines([
-  { name: 'Arroz', cantidad_pedidos: 8 },
-  { name: 'Café', cantidad_pedidos: '12', quantity: 0 },
-])
+const lines = (): DispatchLine[] =>
+  prepareLines([
+    { name: 'Arroz', cantidad_pedidos: 8 },
+    { name: 'Café', cantidad_pedidos: '12', quantity: 0 },
+  ])
 
 describe('preparing the lines', () => {
   it('starts at zero dispatched and gives 5 to a line without quantity or at 0', () => {
-    expect(lines().map((l) => [l.quantity, l.cantidad_despachado])).toEqual([[5, 0], [5, 0]])
+    expect(lines().map((l) => [l.quantity, l.cantidad_despachado])).toEqual([
+      [5, 0],
+      [5, 0],
+    ])
   })
 })
 

@@ -45,7 +45,12 @@ export function findWorker<W extends Worker>(workers: W[] | null | undefined, qu
 }
 
 /** One scan by a worker: changes the lines in place and appends the new entries. */
-export function recordScan(lines: DispatchLine[] | null | undefined, entries: DispatchEntry[], worker: Worker, now: Date = new Date()): DispatchEntry[] {
+export function recordScan(
+  lines: DispatchLine[] | null | undefined,
+  entries: DispatchEntry[],
+  worker: Worker,
+  now: Date = new Date(),
+): DispatchEntry[] {
   for (const line of lines ?? []) {
     const qty = asNumber(line.quantity)
     if (qty === 0) continue

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { applyProduct, buildPayload, canSave, instantOf, mergeAnswer, newLine, PAYLOAD_FIELDS, rebaseLines, type EditedOrder } from './editor'
+import {
+  applyProduct,
+  buildPayload,
+  canSave,
+  instantOf,
+  mergeAnswer,
+  newLine,
+  PAYLOAD_FIELDS,
+  rebaseLines,
+  type EditedOrder,
+} from './editor'
 
 const user = { id: 4, entidad_id: 2 }
 const now = new Date('2026-05-07T20:45:10.000Z')
@@ -15,9 +25,18 @@ const order = (over: EditedOrder = {}): EditedOrder => ({
 
 describe('payload', () => {
   it('has exactly the eleven fields in order, with the defaults from the user', () => {
-    const body = buildPayload(order({ orden_compra: 'OC-7', direccion_envio: 'Calle 1', direccion_facturado: 'Calle 2', extra: [] }), { now, user, timeZone: 'UTC' })
+    const body = buildPayload(
+      order({ orden_compra: 'OC-7', direccion_envio: 'Calle 1', direccion_facturado: 'Calle 2', extra: [] }),
+      { now, user, timeZone: 'UTC' },
+    )
     expect(Object.keys(body)).toEqual([...PAYLOAD_FIELDS])
-    expect(body).toMatchObject({ user_id: 4, entidad_id: 2, tipo: 'pedido', cliente_id: 9, fecha_pedido: '2026-05-03 08:15' })
+    expect(body).toMatchObject({
+      user_id: 4,
+      entidad_id: 2,
+      tipo: 'pedido',
+      cliente_id: 9,
+      fecha_pedido: '2026-05-03 08:15',
+    })
     expect(body).not.toHaveProperty('numero_pedido')
     expect(body).not.toHaveProperty('estado')
   })
@@ -28,7 +47,11 @@ describe('payload', () => {
   })
 
   it('leaves out a field without value; a line without product goes with quantity 1 and empty name', () => {
-    const body = buildPayload(order({ items: [newLine()] }), { now, user: { id: 4, entidad_id: null }, timeZone: 'UTC' })
+    const body = buildPayload(order({ items: [newLine()] }), {
+      now,
+      user: { id: 4, entidad_id: null },
+      timeZone: 'UTC',
+    })
     expect(Object.keys(body)).toEqual(['fecha_pedido', 'fecha_entrega', 'user_id', 'cliente_id', 'tipo', 'items'])
     const [line] = body.items as Record<string, unknown>[]
     expect(line).toMatchObject({ cantidad_pedidos: 1, name: '' })
@@ -96,8 +119,29 @@ describe('canSave', () => {
 describe('lines and answers', () => {
   it('a chosen product fills the line and keeps its quantity and times', () => {
     const line = { ...newLine(), cantidad_pedidos: '3', fecha_pedido: '10:00' }
-    applyProduct(line, { id: 8, precio: 1200, name: 'Café', referencia: 'C-1', impuesto: 19, descuento: 0, image: 'c.png', description: 'tostado', stock: 4 })
-    expect(line).toEqual({ producto_id: 8, precio: 1200, name: 'Café', referencia: 'C-1', impuesto: 19, descuento: 0, image: 'c.png', description: 'tostado', cantidad_pedidos: '3', fecha_pedido: '10:00' })
+    applyProduct(line, {
+      id: 8,
+      precio: 1200,
+      name: 'Café',
+      referencia: 'C-1',
+      impuesto: 19,
+      descuento: 0,
+      image: 'c.png',
+      description: 'tostado',
+      stock: 4,
+    })
+    expect(line).toEqual({
+      producto_id: 8,
+      precio: 1200,
+      name: 'Café',
+      referencia: 'C-1',
+      impuesto: 19,
+      descuento: 0,
+      image: 'c.png',
+      description: 'tostado',
+      cantidad_pedidos: '3',
+      fecha_pedido: '10:00',
+    })
   })
 
   it("merging the answer gives the order the server's id", () => {

@@ -51,13 +51,20 @@ export function newLine(): OrderLine {
 
 export function canSave(order: EditedOrder | null | undefined): boolean {
   if (!order) return false
-  return has(order.cliente_id) && order.cliente_id !== '' && (order.items?.length ?? 0) > 0 && !!order.fecha_pedido && String(order.numero_pedido ?? '') !== ''
+  return (
+    has(order.cliente_id) &&
+    order.cliente_id !== '' &&
+    (order.items?.length ?? 0) > 0 &&
+    !!order.fecha_pedido &&
+    String(order.numero_pedido ?? '') !== ''
+  )
 }
 
 /** Copies a chosen product into a line; quantity and times stay. */
 export function applyProduct(line: OrderLine, product: Record<string, any>): OrderLine {
   line.producto_id = product.id
-  for (const f of ['precio', 'name', 'referencia', 'impuesto', 'descuento', 'image', 'description'] as const) line[f] = product[f]
+  for (const f of ['precio', 'name', 'referencia', 'impuesto', 'descuento', 'image', 'description'] as const)
+    line[f] = product[f]
   return line
 }
 
@@ -74,7 +81,14 @@ interface Wall {
 
 function wallOf(instant: Date, timeZone?: string): Wall {
   if (!timeZone) {
-    return { y: instant.getFullYear(), mo: instant.getMonth() + 1, d: instant.getDate(), h: instant.getHours(), mi: instant.getMinutes(), s: instant.getSeconds() }
+    return {
+      y: instant.getFullYear(),
+      mo: instant.getMonth() + 1,
+      d: instant.getDate(),
+      h: instant.getHours(),
+      mi: instant.getMinutes(),
+      s: instant.getSeconds(),
+    }
   }
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,

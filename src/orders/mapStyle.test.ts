@@ -12,12 +12,20 @@ describe('map style', () => {
     const s = mapStyle(cfg)
     expect(s.version).toBe(8)
     expect(s.glyphs).toBe(cfg.mapGlyphs)
-    expect(s.sources.tiles).toMatchObject({ type: 'raster', tiles: cfg.mapTiles, tileSize: 256, minzoom: 2, maxzoom: 21 })
+    expect(s.sources.tiles).toMatchObject({
+      type: 'raster',
+      tiles: cfg.mapTiles,
+      tileSize: 256,
+      minzoom: 2,
+      maxzoom: 21,
+    })
     expect(s.layers).toEqual([{ id: 'tiles', type: 'raster', source: 'tiles' }])
   })
 
   it('links the attribution to the configured address, escaped', () => {
-    expect(mapStyle(cfg).sources.tiles.attribution).toBe('<a href="https://osm.example/&quot;x" target="_blank" rel="noopener">OpenStreetMap</a>')
+    expect(mapStyle(cfg).sources.tiles.attribution).toBe(
+      '<a href="https://osm.example/&quot;x" target="_blank" rel="noopener">OpenStreetMap</a>',
+    )
   })
 })
 

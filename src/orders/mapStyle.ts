@@ -11,7 +11,9 @@ function escapeAttr(text: string): string {
 }
 
 export function attributionHtml(address: string | null | undefined): string {
-  return address ? '<a href="' + escapeAttr(address) + '" target="_blank" rel="noopener">OpenStreetMap</a>' : 'OpenStreetMap'
+  return address
+    ? '<a href="' + escapeAttr(address) + '" target="_blank" rel="noopener">OpenStreetMap</a>'
+    : 'OpenStreetMap'
 }
 
 export function mapStyle(cfg: Pick<InstallConfig, 'mapTiles' | 'mapGlyphs' | 'mapAttribution'>) {
@@ -34,7 +36,9 @@ export function mapStyle(cfg: Pick<InstallConfig, 'mapTiles' | 'mapGlyphs' | 'ma
 }
 
 /** The delivery position, longitude first; none or a longitude of 0 counts as unknown. */
-export function coordsOf(order: { location?: { longitude?: unknown; latitude?: unknown } | null } | null | undefined): LngLat {
+export function coordsOf(
+  order: { location?: { longitude?: unknown; latitude?: unknown } | null } | null | undefined,
+): LngLat {
   const loc = order?.location
   if (!loc) return [0, 0]
   return [Number(loc.longitude) || 0, Number(loc.latitude) || 0]

@@ -4,7 +4,9 @@ import { plainText, safeMarkup } from './markup'
 
 describe('server markup', () => {
   it('keeps formatting and drops script, handlers and javascript addresses', () => {
-    const html = safeMarkup('<b>Ana</b><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>')
+    const html = safeMarkup(
+      '<b>Ana</b><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
+    )
     expect(html).toContain('<b>Ana</b>')
     expect(html).not.toMatch(/onerror|<script|javascript:/)
   })

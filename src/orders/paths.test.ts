@@ -9,15 +9,20 @@ describe('orders list path', () => {
   })
 
   it('with all three filters appends q, client and state in that order', () => {
-    expect(ordersPath(4, { query: 'arroz', cli: 12, status: 'Cartera' })).toBe(base + '&q=arroz&whereIn[cliente_id]=12&whereIn[estado]=Cartera')
+    expect(ordersPath(4, { query: 'arroz', cli: 12, status: 'Cartera' })).toBe(
+      base + '&q=arroz&whereIn[cliente_id]=12&whereIn[estado]=Cartera',
+    )
   })
 
-  it.each(['a&b', 'n.º #7', 'dos  palabras', 'x=1&whereIn[estado]=Pagado'])('search text %j arrives as the single value of q', (text) => {
-    const url = new URL('http://h/api/' + ordersPath(4, { query: text }))
-    expect(url.searchParams.getAll('q')).toEqual([text])
-    expect(url.searchParams.has('whereIn[estado]')).toBe(false)
-    expect(url.hash).toBe('')
-  })
+  it.each(['a&b', 'n.º #7', 'dos  palabras', 'x=1&whereIn[estado]=Pagado'])(
+    'search text %j arrives as the single value of q',
+    (text) => {
+      const url = new URL('http://h/api/' + ordersPath(4, { query: text }))
+      expect(url.searchParams.getAll('q')).toEqual([text])
+      expect(url.searchParams.has('whereIn[estado]')).toBe(false)
+      expect(url.hash).toBe('')
+    },
+  )
 })
 
 describe('other order paths', () => {
@@ -34,6 +39,8 @@ describe('other order paths', () => {
   })
 
   it('the PDF link carries the token as a query value', () => {
-    expect(pdfAddress('http://t.example/public/', 15, 'ab+c')).toBe('http://t.example/public/api/pedidos/15/pdf?token=ab%2Bc')
+    expect(pdfAddress('http://t.example/public/', 15, 'ab+c')).toBe(
+      'http://t.example/public/api/pedidos/15/pdf?token=ab%2Bc',
+    )
   })
 })

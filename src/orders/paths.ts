@@ -7,7 +7,15 @@ export interface OrdersFilters {
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== ''
 
-export const ORDER_STATES = ['Facturacion', 'Pagado', 'Cartera', 'Pedido', 'Completado', 'Facturado', 'Despachado'] as const
+export const ORDER_STATES = [
+  'Facturacion',
+  'Pagado',
+  'Cartera',
+  'Pedido',
+  'Completado',
+  'Facturado',
+  'Despachado',
+] as const
 
 /** The orders list request: the user's latest 150, then search, client and state, in that order. */
 export function ordersPath(userId: number | string, filters: OrdersFilters = {}): string {
@@ -19,15 +27,23 @@ export function ordersPath(userId: number | string, filters: OrdersFilters = {})
 }
 
 export function orderDetailPath(orderId: number | string): string {
-  return 'pedidos/' + encodeURIComponent(String(orderId)) + '?include=vendedor,cliente.entidad,user,driver,vehiculo,items'
+  return (
+    'pedidos/' + encodeURIComponent(String(orderId)) + '?include=vendedor,cliente.entidad,user,driver,vehiculo,items'
+  )
 }
 
 export function boardPath(clienteId?: number | string | null): string {
-  return 'pedidos?include=items,cliente' + (isSet(clienteId) ? '&where[cliente_id]=' + encodeURIComponent(String(clienteId)) : '')
+  return (
+    'pedidos?include=items,cliente' +
+    (isSet(clienteId) ? '&where[cliente_id]=' + encodeURIComponent(String(clienteId)) : '')
+  )
 }
 
 export function workersPath(entidadId?: number | string | null): string {
-  return 'workers?include=horario,image' + (isSet(entidadId) ? '&where[entidad_id]=' + encodeURIComponent(String(entidadId)) : '')
+  return (
+    'workers?include=horario,image' +
+    (isSet(entidadId) ? '&where[entidad_id]=' + encodeURIComponent(String(entidadId)) : '')
+  )
 }
 
 export function dispatchOrderPath(orderId: number | string): string {
@@ -36,5 +52,11 @@ export function dispatchOrderPath(orderId: number | string): string {
 
 /** The server's PDF of an order; the server reads the session from the query. */
 export function pdfAddress(serverUrl: string, orderId: number | string | undefined, token: string | undefined): string {
-  return serverUrl + 'api/pedidos/' + encodeURIComponent(String(orderId ?? '')) + '/pdf?token=' + encodeURIComponent(token ?? '')
+  return (
+    serverUrl +
+    'api/pedidos/' +
+    encodeURIComponent(String(orderId ?? '')) +
+    '/pdf?token=' +
+    encodeURIComponent(token ?? '')
+  )
 }

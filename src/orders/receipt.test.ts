@@ -35,7 +35,14 @@ describe('receipt of an order', () => {
   })
 
   it('an order not yet loaded prints empty, by id when it has no number', () => {
-    expect(receiptOf({})).toEqual({ number: '', lines: [], totals: [{ key: 'subtotal', amount: 0 }, { key: 'total', amount: 0 }] })
+    expect(receiptOf({})).toEqual({
+      number: '',
+      lines: [],
+      totals: [
+        { key: 'subtotal', amount: 0 },
+        { key: 'total', amount: 0 },
+      ],
+    })
     expect(receiptOf({ id: 7 }).number).toBe('7')
   })
 

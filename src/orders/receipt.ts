@@ -4,7 +4,14 @@
 export type Paper = '58' | '80' | 'a4'
 export const PAPERS: Paper[] = ['58', '80', 'a4']
 
-type Line = { name?: string | null; referencia?: string | null; cantidad_pedidos?: unknown; precio?: unknown; descuento?: unknown; total?: unknown }
+type Line = {
+  name?: string | null
+  referencia?: string | null
+  cantidad_pedidos?: unknown
+  precio?: unknown
+  descuento?: unknown
+  total?: unknown
+}
 export type ReceiptOrder = {
   numero_pedido?: unknown
   id?: unknown
@@ -43,7 +50,13 @@ export function receiptOf(order: ReceiptOrder): Receipt {
     const quantity = num(l.cantidad_pedidos)
     const unit = num(l.precio)
     const given = l.total !== undefined && l.total !== null && l.total !== '' && Number.isFinite(Number(l.total))
-    return { name: String(l.name ?? ''), referencia: String(l.referencia ?? ''), quantity, unit, total: given ? Number(l.total) : unit * quantity - Math.max(0, num(l.descuento)) }
+    return {
+      name: String(l.name ?? ''),
+      referencia: String(l.referencia ?? ''),
+      quantity,
+      unit,
+      total: given ? Number(l.total) : unit * quantity - Math.max(0, num(l.descuento)),
+    }
   })
   const totals: Receipt['totals'] = [{ key: 'subtotal', amount: num(order.subtotal) }]
   // as on the order detail: taxes and discount only when there are any

@@ -23,7 +23,10 @@ afterEach(() => {
 
 async function mountScreen(component: any, shared: { api: any; deferred: any }, path = '/') {
   // an on-line queue with nothing waiting, unless the test says otherwise
-  shared.deferred = Object.assign(shared.deferred, { onLine: shared.deferred.onLine ?? true, requestQueue: shared.deferred.requestQueue ?? [] })
+  shared.deferred = Object.assign(shared.deferred, {
+    onLine: shared.deferred.onLine ?? true,
+    requestQueue: shared.deferred.requestQueue ?? [],
+  })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -38,7 +41,11 @@ async function mountScreen(component: any, shared: { api: any; deferred: any }, 
     attachTo: document.body,
     global: {
       plugins: [createUi(), router],
-      provide: { [ApiKey as symbol]: shared.api, [DeferredKey as symbol]: shared.deferred, [SettingsKey as symbol]: {} },
+      provide: {
+        [ApiKey as symbol]: shared.api,
+        [DeferredKey as symbol]: shared.deferred,
+        [SettingsKey as symbol]: {},
+      },
       components: { 'item-selector': Stub },
     },
   })
@@ -50,7 +57,14 @@ describe('orders list', () => {
 
   it('reads once on mount, then once 700 ms after the last filter change; a failure keeps the rows and stops the bar', async () => {
     const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
-    const deferred = { get: vi.fn(async (_p: string) => ({ data: [{ id: 1, total: '1500' }, { id: 2, total: 250 }] })) }
+    const deferred = {
+      get: vi.fn(async (_p: string) => ({
+        data: [
+          { id: 1, total: '1500' },
+          { id: 2, total: 250 },
+        ],
+      })),
+    }
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
     expect(deferred.get).toHaveBeenCalledTimes(1)
@@ -72,7 +86,12 @@ describe('orders list', () => {
 
   it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
     let answer!: (v: unknown) => void
-    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, get: vi.fn((_path: string) => new Promise((r) => (answer = r))), showError: vi.fn() }
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      get: vi.fn((_path: string) => new Promise((r) => (answer = r))),
+      showError: vi.fn(),
+    }
     const deferred = { get: vi.fn(async () => ({ data: [{ id: 9, numero_pedido: '1009', total: 10 }] })) }
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
@@ -96,7 +115,11 @@ describe('orders list', () => {
     await vi.advanceTimersByTimeAsync(0)
     const push = vi.spyOn(router, 'push')
     w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
-    expect(push).toHaveBeenCalledWith({ name: 'order', params: { orderId: '12' }, state: { order: { id: 12, numero_pedido: '1012' } } })
+    expect(push).toHaveBeenCalledWith({
+      name: 'order',
+      params: { orderId: '12' },
+      state: { order: { id: 12, numero_pedido: '1012' } },
+    })
   })
 })
 
@@ -105,12 +128,26 @@ describe('orders list off line', () => {
     let answer!: (v: unknown) => void
     const remembered = [{ id: 1, numero_pedido: '1001', total: 100, cliente: { full_name: 'Tienda' } }]
     const store = new Map<string, unknown>([['_deferred_cache_response_' + ordersPath(4), remembered]])
-    const storage = { get: vi.fn(async (k: string) => store.get(k)), set: vi.fn(async (k: string, v: unknown) => (store.set(k, v), v)) }
-    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, storage, objects: { 'clientes?x': { data: [{ id: 3, full_name: 'Donde Pepe' }] } } }
+    const storage = {
+      get: vi.fn(async (k: string) => store.get(k)),
+      set: vi.fn(async (k: string, v: unknown) => (store.set(k, v), v)),
+    }
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      storage,
+      objects: { 'clientes?x': { data: [{ id: 3, full_name: 'Donde Pepe' }] } },
+    }
     const deferred = reactive({
       onLine: false,
       requestQueue: [
-        { verb: 'post', uri: 'pedidos', key: 'k1', at: 1, data: { cliente_id: 3, estado: 'Cartera', items: [{ precio: 500, cantidad_pedidos: 2, impuesto: 0 }] } },
+        {
+          verb: 'post',
+          uri: 'pedidos',
+          key: 'k1',
+          at: 1,
+          data: { cliente_id: 3, estado: 'Cartera', items: [{ precio: 500, cantidad_pedidos: 2, impuesto: 0 }] },
+        },
         { verb: 'get', uri: 'pedidos?limit=150', key: 'k2' },
       ],
       get: vi.fn(() => new Promise((r) => (answer = r))),
@@ -118,7 +155,10 @@ describe('orders list off line', () => {
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await flushPromises()
     expect(w.find('[data-test="orders-remembered"]').exists()).toBe(true)
-    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([expect.stringMatching(/^PedidoDonde Pepe\$1\.000.*pendiente/), expect.stringMatching(/^# 1001Tienda/)])
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([
+      expect.stringMatching(/^PedidoDonde Pepe\$1\.000.*pendiente/),
+      expect.stringMatching(/^# 1001Tienda/),
+    ])
     expect(w.find('.orders-list__progress').exists()).toBe(false)
 
     deferred.onLine = true
@@ -127,11 +167,18 @@ describe('orders list off line', () => {
     await flushPromises()
     expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
     expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([expect.stringMatching(/^# 1002/)])
-    expect([...storage.set.mock.calls.at(-1)![1] as unknown[]]).toEqual([{ id: 2, numero_pedido: '1002', total: 1000 }])
+    expect([...(storage.set.mock.calls.at(-1)![1] as unknown[])]).toEqual([
+      { id: 2, numero_pedido: '1002', total: 1000 },
+    ])
   })
 
   it('with nothing remembered for the request the bar stays and nothing is shown as remembered', async () => {
-    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 }, storage: { get: vi.fn(async () => undefined), set: vi.fn() }, objects: {} }
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      storage: { get: vi.fn(async () => undefined), set: vi.fn() },
+      objects: {},
+    }
     const deferred = { onLine: false, requestQueue: [], get: vi.fn(() => new Promise(() => {})) }
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await flushPromises()
@@ -182,10 +229,22 @@ describe('empty answers', () => {
 describe('dispatch recording', () => {
   beforeEach(() => vi.useFakeTimers())
 
-  const order = { id: 3, numero_pedido: '1003', cliente: { full_name: 'Tienda' }, items: [{ name: 'Arroz', cantidad_pedidos: 10 }, { name: 'Café', cantidad_pedidos: 4, quantity: 2 }] }
+  const order = {
+    id: 3,
+    numero_pedido: '1003',
+    cliente: { full_name: 'Tienda' },
+    items: [
+      { name: 'Arroz', cantidad_pedidos: 10 },
+      { name: 'Café', cantidad_pedidos: 4, quantity: 2 },
+    ],
+  }
 
   function shared(workers: Promise<any[]>, early?: any[]) {
-    const api = { ready: Promise.resolve({ id: 4, entidad_id: 1 }), user: { id: 4, entidad_id: 1 }, get: vi.fn(async () => ({ data: structuredClone(order) })) }
+    const api = {
+      ready: Promise.resolve({ id: 4, entidad_id: 1 }),
+      user: { id: 4, entidad_id: 1 },
+      get: vi.fn(async () => ({ data: structuredClone(order) })),
+    }
     const deferred = {
       load: vi.fn(async (_p: string, cb?: (l: any[]) => void) => {
         if (early) cb?.(early)
@@ -201,7 +260,10 @@ describe('dispatch recording', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.deferred.load.mock.calls[0][0]).toBe('workers?include=horario,image&where[entidad_id]=1')
     expect(s.api.get).toHaveBeenCalledWith('pedidos/3?include=cliente,items')
-    expect(w.vm.order.items.map((l: any) => [l.quantity, l.cantidad_despachado])).toEqual([[5, 0], [2, 0]])
+    expect(w.vm.order.items.map((l: any) => [l.quantity, l.cantidad_despachado])).toEqual([
+      [5, 0],
+      [2, 0],
+    ])
     expect(document.title).toMatch(/ # 1003$/)
   })
 
@@ -211,7 +273,13 @@ describe('dispatch recording', () => {
     await vi.advanceTimersByTimeAsync(0)
     w.vm.query = '123'
     w.vm.proccess()
-    expect(notices.current).toMatchObject({ text: expect.stringMatching(/worker no encontrado$/), icon: 'warning', color: 'red', timeout: 3000, dismissible: false })
+    expect(notices.current).toMatchObject({
+      text: expect.stringMatching(/worker no encontrado$/),
+      icon: 'warning',
+      color: 'red',
+      timeout: 3000,
+      dismissible: false,
+    })
     expect(w.vm.entries).toHaveLength(0)
     expect(w.vm.query).toBe('')
 
@@ -222,7 +290,10 @@ describe('dispatch recording', () => {
     again.wrapper.vm.query = '123'
     again.wrapper.vm.proccess()
     expect(notices.current).toMatchObject({ text: 'Pedro', icon: 'info', color: 'info', dismissible: true })
-    expect(again.wrapper.vm.entries.map((e: any) => [e.number, e.item, e.qty])).toEqual([[1, 'Arroz', 5], [2, 'Café', 2]])
+    expect(again.wrapper.vm.entries.map((e: any) => [e.number, e.item, e.qty])).toEqual([
+      [1, 'Arroz', 5],
+      [2, 'Café', 2],
+    ])
     expect(again.wrapper.vm.progress).toBe(7)
     expect(again.wrapper.vm.totals).toBe(14)
   })
@@ -246,7 +317,12 @@ describe('order detail', () => {
   const handed = { id: 12, numero_pedido: '1012', estado: 'Cartera' }
 
   async function open(get: () => Promise<unknown>) {
-    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4, token: 't0k' }, url: 'http://t/public/', get: vi.fn(get) }
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4, token: 't0k' },
+      url: 'http://t/public/',
+      get: vi.fn(get),
+    }
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
@@ -257,7 +333,10 @@ describe('order detail', () => {
     await router.push({ name: 'order', params: { orderId: '12' }, state: { order: handed } })
     wrapper = mount(OrderDetail, {
       attachTo: document.body,
-      global: { plugins: [createUi(), router], provide: { [ApiKey as symbol]: api, [DeferredKey as symbol]: {}, [SettingsKey as symbol]: {} } },
+      global: {
+        plugins: [createUi(), router],
+        provide: { [ApiKey as symbol]: api, [DeferredKey as symbol]: {}, [SettingsKey as symbol]: {} },
+      },
     })
     await flushPromises()
     return { w: wrapper, api }
@@ -273,7 +352,17 @@ describe('order detail', () => {
   })
 
   it('a longitude of 0 counts as unknown: the caption shows instead of the map', async () => {
-    const { w } = await open(async () => ({ data: { ...handed, location: { longitude: 0, latitude: 4.5 }, tipo: 'pedido', taxes: 0, discount: 0, subtotal: 10, total: 10 } }))
+    const { w } = await open(async () => ({
+      data: {
+        ...handed,
+        location: { longitude: 0, latitude: 4.5 },
+        tipo: 'pedido',
+        taxes: 0,
+        discount: 0,
+        subtotal: 10,
+        total: 10,
+      },
+    }))
     expect(w.vm.loaded).toBe(true)
     expect(w.vm.coords).toEqual([0, 4.5])
     expect(w.find('.order-detail__unknown').text()).toBe('Unkown Location')

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { orderSummary, sharedPdf, type SummaryOrder } from './summary'
 
-const labels: Record<string, string> = { order: 'Pedido', client: 'Cliente', date: 'Fecha', subtotal: 'Subtotal', taxes: 'Impuestos', discount: 'Descuento', total: 'Total' }
-const tools = { t: (k: string) => labels[k] ?? k, money: (v: unknown) => '$' + Number(v).toFixed(0), date: (v: unknown) => 'el ' + String(v) }
+const labels: Record<string, string> = {
+  order: 'Pedido',
+  client: 'Cliente',
+  date: 'Fecha',
+  subtotal: 'Subtotal',
+  taxes: 'Impuestos',
+  discount: 'Descuento',
+  total: 'Total',
+}
+const tools = {
+  t: (k: string) => labels[k] ?? k,
+  money: (v: unknown) => '$' + Number(v).toFixed(0),
+  date: (v: unknown) => 'el ' + String(v),
+}
 
 const order: SummaryOrder = {
   id: 91,
@@ -46,7 +58,11 @@ describe('order summary to share', () => {
   })
 
   it.each([
-    ['an address of the server’s own', 'https://ventas.example.com/p/abc123.pdf', 'https://ventas.example.com/p/abc123.pdf'],
+    [
+      'an address of the server’s own',
+      'https://ventas.example.com/p/abc123.pdf',
+      'https://ventas.example.com/p/abc123.pdf',
+    ],
     ['an address holding a session token', 'https://ventas.example.com/api/pedidos/91/pdf?token=s3cr3t', null],
     ['an address holding an api token', 'https://x.example.com/pdf?id=1&api_token=s3cr3t', null],
     ['a script address', 'javascript:alert(1)', null],

@@ -8,7 +8,14 @@ export interface SummaryTools {
   date: (v: unknown) => string
 }
 
-type Line = { name?: string | null; referencia?: string | null; cantidad_pedidos?: unknown; precio?: unknown; descuento?: unknown; total?: unknown }
+type Line = {
+  name?: string | null
+  referencia?: string | null
+  cantidad_pedidos?: unknown
+  precio?: unknown
+  descuento?: unknown
+  total?: unknown
+}
 export type SummaryOrder = {
   numero_pedido?: unknown
   id?: unknown
@@ -35,7 +42,8 @@ export function sharedPdf(order: SummaryOrder): string | null {
 }
 
 function lineTotal(l: Line): number {
-  if (l.total !== undefined && l.total !== null && l.total !== '' && Number.isFinite(Number(l.total))) return Number(l.total)
+  if (l.total !== undefined && l.total !== null && l.total !== '' && Number.isFinite(Number(l.total)))
+    return Number(l.total)
   const gross = Number(l.precio) * Number(l.cantidad_pedidos)
   const off = Number(l.descuento) > 0 ? Number(l.descuento) : 0
   return Number.isFinite(gross) ? gross - off : 0
@@ -43,7 +51,11 @@ function lineTotal(l: Line): number {
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-export function orderSummary(order: SummaryOrder, tools: SummaryTools, opts: { client?: string | null; company?: string | null } = {}): { title: string; text: string } {
+export function orderSummary(
+  order: SummaryOrder,
+  tools: SummaryTools,
+  opts: { client?: string | null; company?: string | null } = {},
+): { title: string; text: string } {
   const { t, money, date } = tools
   const number = set(order.numero_pedido) ? String(order.numero_pedido) : set(order.id) ? String(order.id) : ''
   const title = `${t('order')} #${number}`

@@ -31,6 +31,11 @@ describe('orders waiting in the queue', () => {
   })
 
   it('carries the total the server will book and the number of lines', () => {
-    expect(waitingOrders([order('a', 1, 'Cartera')])[0]).toMatchObject({ total: 2380, lines: 1, clienteId: 1, estado: 'Cartera' })
+    expect(waitingOrders([order('a', 1, 'Cartera')])[0]).toMatchObject({
+      total: 2380,
+      lines: 1,
+      clienteId: 1,
+      estado: 'Cartera',
+    })
   })
 })

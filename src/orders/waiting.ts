@@ -21,7 +21,8 @@ export function waitingOrders(queue: QueueEntry[], filters: OrdersFilters = {}):
   const out: WaitingOrder[] = []
   for (const e of queue) {
     if (e.verb !== 'post' || e.uri.split('?')[0] !== 'pedidos') continue
-    const body = e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Record<string, unknown>) : {}
+    const body =
+      e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Record<string, unknown>) : {}
     if (isSet(filters.cli) && String(body.cliente_id) !== String(filters.cli)) continue
     if (isSet(filters.status) && body.estado !== filters.status) continue
     const items = Array.isArray(body.items) ? body.items.length : 0

@@ -13,14 +13,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const product = { id: 3, name: 'Leche', referencia: 'R3', precio1: 100, stock: 4, destacado: true, description: '<b>entera</b><script>x()</script>' }
+const product = {
+  id: 3,
+  name: 'Leche',
+  referencia: 'R3',
+  precio1: 100,
+  stock: 4,
+  destacado: true,
+  description: '<b>entera</b><script>x()</script>',
+}
 
 function mountCard(props: Record<string, unknown> = {}) {
-  wrapper = mountUi(ProductCard, { props: { product, price: 80, discount: 20, placeholder: 'http://s/img/loading.gif', ...props }, shared: {} })
+  wrapper = mountUi(ProductCard, {
+    props: { product, price: 80, discount: 20, placeholder: 'http://s/img/loading.gif', ...props },
+    shared: {},
+  })
   return wrapper
 }
 
-const touch = (type: string, x = 10, y = 10) => new PointerEvent(type, { pointerType: 'touch', clientX: x, clientY: y, bubbles: true })
+const touch = (type: string, x = 10, y = 10) =>
+  new PointerEvent(type, { pointerType: 'touch', clientX: x, clientY: y, bubbles: true })
 
 describe('ProductCard', () => {
   it('shows the list price, the list discount, the reference price and sanitised description', () => {

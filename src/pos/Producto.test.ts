@@ -30,12 +30,32 @@ describe('ExtraList', () => {
   it('builds the default keys with empty values when it has no list', async () => {
     wrapper = mountUi(ExtraList, { props: { value: [], default: ['Contacto', 'Teléfono'] }, shared: { api: ready } })
     await tick()
-    expect(wrapper.emitted('input')).toEqual([[[{ key: 'Contacto', value: '' }, { key: 'Teléfono', value: '' }]]])
+    expect(wrapper.emitted('input')).toEqual([
+      [
+        [
+          { key: 'Contacto', value: '' },
+          { key: 'Teléfono', value: '' },
+        ],
+      ],
+    ])
   })
 })
 
 describe('Producto', () => {
-  const record = (id: number) => ({ id, name: 'Producto ' + id, referencia: 'R' + id, precio: 1000, categoria_id: 3, image_url: 'http://img/' + id, images: [{ url: 'http://img/' + id + 'b' }], description: '<p>Leche <b>entera</b><img src=x onerror=alert(1)></p>', destacado: true, mostrar_stock: true, stock: 9, extra: [] })
+  const record = (id: number) => ({
+    id,
+    name: 'Producto ' + id,
+    referencia: 'R' + id,
+    precio: 1000,
+    categoria_id: 3,
+    image_url: 'http://img/' + id,
+    images: [{ url: 'http://img/' + id + 'b' }],
+    description: '<p>Leche <b>entera</b><img src=x onerror=alert(1)></p>',
+    destacado: true,
+    mostrar_stock: true,
+    stock: 9,
+    extra: [],
+  })
 
   it('loads the product, then its related products; a new id loads again', async () => {
     const get = vi.fn((path: string) => {
@@ -45,7 +65,10 @@ describe('Producto', () => {
     wrapper = mountUi(Producto, { props: { productoId: 4 }, shared: { api: { ...ready, get } } })
     await tick()
     await tick()
-    expect(get.mock.calls.map((c) => c[0])).toEqual(['productos/4?with[]=images&with[]=categoria', 'productos?whereNot[id]=4&where[categoria_id]=3&include=images,categoria&limit=15'])
+    expect(get.mock.calls.map((c) => c[0])).toEqual([
+      'productos/4?with[]=images&with[]=categoria',
+      'productos?whereNot[id]=4&where[categoria_id]=3&include=images,categoria&limit=15',
+    ])
     expect(wrapper.text()).toContain('Producto 4')
     expect(wrapper.text()).toContain('Producto Destacado')
     expect(wrapper.text()).toContain('Stock: 9')
@@ -61,7 +84,10 @@ describe('Producto', () => {
   })
 
   it('a failed read keeps the bar running and shows nothing', async () => {
-    wrapper = mountUi(Producto, { props: { productoId: 4 }, shared: { api: { ...ready, get: vi.fn(() => Promise.reject(new Error('500'))) } } })
+    wrapper = mountUi(Producto, {
+      props: { productoId: 4 },
+      shared: { api: { ...ready, get: vi.fn(() => Promise.reject(new Error('500'))) } },
+    })
     await tick()
     expect(wrapper.find('.producto > .v-progress-linear').exists()).toBe(true)
     expect(wrapper.text()).toBe('')
@@ -73,7 +99,10 @@ describe('Producto', () => {
     await tick()
     await tick()
     await wrapper.find('input[type="number"]').setValue('3')
-    await wrapper.findAll('button').find((b) => b.text().includes('Añadir'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('Añadir'))!
+      .trigger('click')
     expect(wrapper.emitted('add')).toEqual([[3]])
   })
 })

@@ -16,7 +16,11 @@ function pending<T>(): Pending<T> {
 // the checkout is another screen's part: only what it is handed matters here
 const checkoutSeen: unknown[] = []
 const FakeCheckout = defineComponent({
-  props: { client: { type: null, default: null }, cart: { type: Array, default: () => [] }, total: { type: Number, default: 0 } },
+  props: {
+    client: { type: null, default: null },
+    cart: { type: Array, default: () => [] },
+    total: { type: Number, default: 0 },
+  },
   emits: ['submitted', 'accepted', 'client-updated'],
   setup(props) {
     return () => {
@@ -26,9 +30,25 @@ const FakeCheckout = defineComponent({
   },
 })
 
-const product = (id: number, over: Record<string, unknown> = {}) => ({ id, name: 'Producto ' + id, referencia: 'R' + id, precio: '80', precio1: '100', precio3: '70', destacado: id === 1, extra: [], ...over })
+const product = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: 'Producto ' + id,
+  referencia: 'R' + id,
+  precio: '80',
+  precio1: '100',
+  precio3: '70',
+  destacado: id === 1,
+  extra: [],
+  ...over,
+})
 const combo = (id: number) => ({ id, name: 'Combo ' + id, referencia: 'C' + id, precio: 500, precio3: 450 })
-const clientA = { id: 11, full_name: 'Tienda A', document: '1', setPrecio: 3, extra: [{ key: 'Email Facturación electrónica', value: 'a@x.co' }] }
+const clientA = {
+  id: 11,
+  full_name: 'Tienda A',
+  document: '1',
+  setPrecio: 3,
+  extra: [{ key: 'Email Facturación electrónica', value: 'a@x.co' }],
+}
 const clientB = { id: 12, full_name: 'Tienda B', document: '2', setPrecio: 1, extra: [] }
 
 function fakes() {
@@ -72,18 +92,26 @@ afterEach(() => {
 
 async function mountPunto(settings: Record<string, unknown> = {}) {
   const f = fakes()
-  wrapper = mountUi(Punto, { shared: { api: f.api, deferred: f.deferred, settings: { symbol: '$', decimals: 0, ...settings } }, global: { stubs: { PuntoCheckout: FakeCheckout, Sliders: true } } })
+  wrapper = mountUi(Punto, {
+    shared: { api: f.api, deferred: f.deferred, settings: { symbol: '$', decimals: 0, ...settings } },
+    global: { stubs: { PuntoCheckout: FakeCheckout, Sliders: true } },
+  })
   await tick()
   return f
 }
 
 const productsPath = 'productos?append[]=precio1'
-const clientsPath = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+const clientsPath =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
 describe('Punto loading', () => {
   it('reads the three lists, restricted to the device categories when set', async () => {
     const f = await mountPunto({ categories_id: [4, 9] })
-    expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([productsPath + '&whereIn[categoria_id]=4,9', 'combos?whereIn[categoria_id]=4,9', clientsPath])
+    expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([
+      productsPath + '&whereIn[categoria_id]=4,9',
+      'combos?whereIn[categoria_id]=4,9',
+      clientsPath,
+    ])
     // each with its early-answer callback
     expect(f.deferred.load.mock.calls.every((c) => typeof c[1] === 'function')).toBe(true)
   })

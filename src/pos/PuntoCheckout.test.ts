@@ -7,7 +7,11 @@ import { notices } from '../core/notices'
 import { providePaymentInputs } from './payment'
 
 // the device's position, answered by each test (none unless a test says so)
-const where = vi.hoisted(() => ({ warm: vi.fn(), current: vi.fn(async () => null as null | { latitude: number; longitude: number }), last: vi.fn(() => null) }))
+const where = vi.hoisted(() => ({
+  warm: vi.fn(),
+  current: vi.fn(async () => null as null | { latitude: number; longitude: number }),
+  last: vi.fn(() => null),
+}))
 vi.mock('@/core/platform/position', () => ({ position: where }))
 
 type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
@@ -66,7 +70,10 @@ afterEach(() => {
 })
 
 async function checkout(props: Record<string, unknown> = {}, f = fakes(), settings: Record<string, unknown> = {}) {
-  wrapper = mountUi(PuntoCheckout, { props: { client: client(), cart: [line], total: 80, ...props }, shared: { api: f.api, deferred: f.deferred, settings } })
+  wrapper = mountUi(PuntoCheckout, {
+    props: { client: client(), cart: [line], total: 80, ...props },
+    shared: { api: f.api, deferred: f.deferred, settings },
+  })
   await tick(10)
   return f
 }
@@ -103,20 +110,42 @@ describe('charge button', () => {
       { key: 'Teléfono', value: null },
     ])
     const text = overlayText()
-    for (const label of ['Metodo de Pago', 'Tipo de Despacho', 'Tipo de Pedido', 'Flete', 'Total: $80', 'Procesar', 'Cancelar']) expect(text).toContain(label)
+    for (const label of [
+      'Metodo de Pago',
+      'Tipo de Despacho',
+      'Tipo de Pedido',
+      'Flete',
+      'Total: $80',
+      'Procesar',
+      'Cancelar',
+    ])
+      expect(text).toContain(label)
   })
 
   it('restarts address and extra fields from the client on reopening, keeping what else was entered', async () => {
     await checkout({ client: client({ contacts: [] }) })
     vm().charge()
-    Object.assign(vm(), { address: 'otra', notas: 'urgente', pago: 'debito', tipo: 'cotización', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    Object.assign(vm(), {
+      address: 'otra',
+      notas: 'urgente',
+      pago: 'debito',
+      tipo: 'cotización',
+      tipo_despacho: 'Cliente Final',
+      transporte: 'Camioneta',
+    })
     vm().extra.push({ key: 'Horario', value: '8-12' })
     vm().paying = false
     vm().charge()
     expect(vm().address).toBe('Calle 1 # 2-3')
     expect(vm().extra).toHaveLength(3)
     expect(vm().extra[0]).toEqual({ key: 'Contacto', value: '' })
-    expect([vm().notas, vm().pago, vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
+    expect([vm().notas, vm().pago, vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual([
+      'urgente',
+      'debito',
+      'cotización',
+      'Cliente Final',
+      'Camioneta',
+    ])
   })
 })
 
@@ -135,14 +164,26 @@ describe('payment inputs', () => {
     await tick(10)
     const checkoutVm = () => wrapper!.findComponent(PuntoCheckout).vm as any
     checkoutVm().charge()
-    Object.assign(checkoutVm(), { notas: 'urgente', pago: 'debito', tipo: 'cotización', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    Object.assign(checkoutVm(), {
+      notas: 'urgente',
+      pago: 'debito',
+      tipo: 'cotización',
+      tipo_despacho: 'Cliente Final',
+      transporte: 'Camioneta',
+    })
     checkoutVm().paying = false
     shown.value = false
     await tick(10)
     shown.value = true
     await tick(10)
     checkoutVm().charge()
-    expect([checkoutVm().notas, checkoutVm().pago, checkoutVm().tipo, checkoutVm().tipo_despacho, checkoutVm().transporte]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
+    expect([
+      checkoutVm().notas,
+      checkoutVm().pago,
+      checkoutVm().tipo,
+      checkoutVm().tipo_despacho,
+      checkoutVm().transporte,
+    ]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
   })
 })
 
@@ -187,13 +228,31 @@ describe('cash amount', () => {
 })
 
 describe('confirmation', () => {
-  const debt = (over: Record<string, unknown>) => ({ status: 200, data: { id: 12, estado: 'Credito', total_debt: 600, debt_since_90_days: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }], ...over } })
+  const debt = (over: Record<string, unknown>) => ({
+    status: 200,
+    data: {
+      id: 12,
+      estado: 'Credito',
+      total_debt: 600,
+      debt_since_90_days: 0,
+      extra: [{ key: 'Cupo Crédito', value: '1000' }],
+      ...over,
+    },
+  })
   it.each([
     ['room under the limit', debt({}), 'El pedido pasa a Facturacion'],
-    ['debt past 90 days', debt({ debt_since_90_days: 5 }), 'El pedido pasa a Cartera: el cliente tiene deuda de más de 90 días'],
+    [
+      'debt past 90 days',
+      debt({ debt_since_90_days: 5 }),
+      'El pedido pasa a Cartera: el cliente tiene deuda de más de 90 días',
+    ],
     ['a cash client', debt({ estado: 'Contado' }), 'El pedido pasa a Cartera: el cliente es de contado'],
     ['no credit limit', debt({ extra: [] }), 'El pedido pasa a Cartera: el cliente no tiene cupo de crédito'],
-    ['the limit exceeded', debt({ total_debt: 950 }), 'El pedido pasa a Cartera: la deuda con este pedido ($1.030) supera el cupo de crédito ($1.000)'],
+    [
+      'the limit exceeded',
+      debt({ total_debt: 950 }),
+      'El pedido pasa a Cartera: la deuda con este pedido ($1.030) supera el cupo de crédito ($1.000)',
+    ],
     ['no answer', null, 'El pedido pasa a Cartera: no se pudo consultar el crédito del cliente'],
   ])('%s: says so before "Guardar"', async (_name, answer, text) => {
     const f = await checkout()
@@ -206,7 +265,11 @@ describe('confirmation', () => {
     if (answer) f.credit.resolve(answer)
     else f.credit.reject(new Error('Network Error'))
     await tick(30)
-    expect(document.body.querySelector('.CheckoutConfirm-cartera .v-alert__content, .CheckoutConfirm-facturacion .v-alert__content')!.textContent!.trim()).toBe(text)
+    expect(
+      document.body
+        .querySelector('.CheckoutConfirm-cartera .v-alert__content, .CheckoutConfirm-facturacion .v-alert__content')!
+        .textContent!.trim(),
+    ).toBe(text)
     await clickIn('.CheckoutConfirm-save')
     // the state shown is the state booked, without asking again
     expect(f.posts[0].body.estado).toBe(text.includes('Cartera') ? 'Cartera' : 'Facturacion')
@@ -238,20 +301,29 @@ describe('submission', () => {
   async function fillAndConfirm(f: ReturnType<typeof fakes>, credit: (f: ReturnType<typeof fakes>) => void) {
     await wrapper!.find('.PuntoCheckout-charge').trigger('click')
     await tick(30)
-    Object.assign(vm(), { pago: 'efectivo', monto: 100, notas: 'urgente', tipo_despacho: 'Cliente Final', transporte: 'Camioneta' })
+    Object.assign(vm(), {
+      pago: 'efectivo',
+      monto: 100,
+      notas: 'urgente',
+      tipo_despacho: 'Cliente Final',
+      transporte: 'Camioneta',
+    })
     vm().file = new File(['pdf'], 'orden.pdf')
     await clickIn('.CheckoutPayment-process')
     expect(vm().paying).toBe(false)
     expect(vm().confirming).toBe(true)
     expect(overlayText()).toContain('¿Esta seguro de que quiere generar este pedido?')
-    expect(f.api.get).toHaveBeenCalledWith(expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/))
+    expect(f.api.get).toHaveBeenCalledWith(
+      expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/),
+    )
     credit(f)
     await tick(30)
     await clickIn('.CheckoutConfirm-save')
     expect(vm().confirming).toBe(false)
     return f
   }
-  const facturacion = (f: ReturnType<typeof fakes>) => f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
+  const facturacion = (f: ReturnType<typeof fakes>) =>
+    f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
   const cartera = (f: ReturnType<typeof fakes>) => f.credit.resolve({ status: 200, data: {} })
 
   it('queues the order with the state shown and resets the sale in the same turn', async () => {
@@ -260,7 +332,16 @@ describe('submission', () => {
     expect(f.posts).toHaveLength(1)
     const { uri, body } = f.posts[0]
     expect(uri).toBe('pedidos')
-    expect(body).toMatchObject({ estado: 'Facturacion', cliente_id: 12, user_id: 3, entidad_id: 5, pago: 'efectivo', notas: 'urgente', transporte: 'Camioneta', direccion_envio: 'Calle 1 # 2-3' })
+    expect(body).toMatchObject({
+      estado: 'Facturacion',
+      cliente_id: 12,
+      user_id: 3,
+      entidad_id: 5,
+      pago: 'efectivo',
+      notas: 'urgente',
+      transporte: 'Camioneta',
+      direccion_envio: 'Calle 1 # 2-3',
+    })
     expect(body.items[0]).toMatchObject({ producto_id: 7, descuento: 20, precio: 100, cantidad_pedidos: 1 })
     expect(body.extra.slice(-2)).toEqual([
       { key: 'Tipo de Despacho', value: 'Cliente Final' },
@@ -268,7 +349,14 @@ describe('submission', () => {
     ])
     expect(body).not.toHaveProperty('monto')
 
-    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual(['credito', '', '', '', [], null])
+    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual([
+      'credito',
+      '',
+      '',
+      '',
+      [],
+      null,
+    ])
     expect([vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['pedido', 'Cliente Final', 'Camioneta'])
     expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
     expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
@@ -287,8 +375,20 @@ describe('submission', () => {
     f.posts[0].answer.resolve(answer)
     await tick(0)
     expect(f.api.postUpload).toHaveBeenCalledTimes(1)
-    const [path, sent, name, field, fields] = f.api.postUpload.mock.calls[0] as unknown as [string, File, string, string, Record<string, unknown>]
-    expect([path, sent.name, name, field, fields]).toEqual(['archivos', 'orden.pdf', 'orden.pdf', 'file', { resource: 'Pedido', resource_id: 99 }])
+    const [path, sent, name, field, fields] = f.api.postUpload.mock.calls[0] as unknown as [
+      string,
+      File,
+      string,
+      string,
+      Record<string, unknown>,
+    ]
+    expect([path, sent.name, name, field, fields]).toEqual([
+      'archivos',
+      'orden.pdf',
+      'orden.pdf',
+      'file',
+      { resource: 'Pedido', resource_id: 99 },
+    ])
     expect(f.api.successful).toHaveBeenCalledWith(answer)
     expect(wrapper!.emitted('accepted')![0][0]).toBe(answer)
 
@@ -309,7 +409,11 @@ describe('submission', () => {
 
   it.each([
     ['with the server’s message', { message: 'El cliente superó su cupo' }, 'Error! El cliente superó su cupo'],
-    ['with a validation error only', { errors: { items: ['Línea 1: producto inexistente'] } }, 'Error! Línea 1: producto inexistente'],
+    [
+      'with a validation error only',
+      { errors: { items: ['Línea 1: producto inexistente'] } },
+      'Error! Línea 1: producto inexistente',
+    ],
     ['without a message', {}, 'Error!'],
   ])('a refused order shows "Error!" %s and leads to the pending writes', async (_name, data, text) => {
     const f = await checkout()
@@ -329,7 +433,9 @@ describe('submission', () => {
     notices.dismiss()
     await fillAndConfirm(f, (f) => f.credit.reject(new Error('Network Error')))
     expect(f.posts).toHaveLength(1)
-    expect(notices.current?.text).toBe('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
+    expect(notices.current?.text).toBe(
+      'Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión',
+    )
   })
 
   it('an order queued on line says nothing until the server answers', async () => {
@@ -430,7 +536,12 @@ describe('e-invoicing e-mail', () => {
   })
 
   it('saves: fills the client in memory, queues a PUT with only the whole extra list, and the next order carries it', async () => {
-    const c = client({ extra: [{ key: 'Cupo Crédito', value: '500' }, { key: EMAIL, value: '' }] })
+    const c = client({
+      extra: [
+        { key: 'Cupo Crédito', value: '500' },
+        { key: EMAIL, value: '' },
+      ],
+    })
     const f = await checkout({ client: c })
     const save = () => document.body.querySelector<HTMLButtonElement>('.CheckoutEmail-save')!
     expect(save().disabled).toBe(true)

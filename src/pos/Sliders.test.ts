@@ -14,7 +14,11 @@ const api = (answer: Promise<unknown>) => ({ ready: Promise.resolve({ id: 1 }), 
 
 describe('Sliders', () => {
   it('shows one slide per slider with its title and text', async () => {
-    const a = api(Promise.resolve({ data: [{ id: 1, name: 'Temporada', text: 'Descuentos', color: 'white', image_url: 'http://img/1' }] }))
+    const a = api(
+      Promise.resolve({
+        data: [{ id: 1, name: 'Temporada', text: 'Descuentos', color: 'white', image_url: 'http://img/1' }],
+      }),
+    )
     wrapper = mountUi(Sliders, { shared: { api: a } })
     await tick()
     await tick()

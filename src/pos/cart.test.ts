@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { addCombo, addProduct, applyDiscount, canDiscount, changeQuantity, decrement, discountAllowed, discountMessage, readQuantity, roundPercent, stockWarning, typedQuantity, type CartLine } from './cart'
+import {
+  addCombo,
+  addProduct,
+  applyDiscount,
+  canDiscount,
+  changeQuantity,
+  decrement,
+  discountAllowed,
+  discountMessage,
+  readQuantity,
+  roundPercent,
+  stockWarning,
+  typedQuantity,
+  type CartLine,
+} from './cart'
 import { cartTotal, lineAmount, listDiscount, priceCatalog, type PricedRecord } from './pricing'
 
 function catalog() {

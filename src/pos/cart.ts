@@ -126,7 +126,10 @@ export function roundPercent(n: unknown): number {
 }
 
 /** The message of the first rule the dialog value breaks; null when it breaks none. */
-export function discountMessage(value: unknown, line: Pick<CartLine, '_min_descuento' | '_max_descuento'>): string | null {
+export function discountMessage(
+  value: unknown,
+  line: Pick<CartLine, '_min_descuento' | '_max_descuento'>,
+): string | null {
   const d = roundPercent(parseFloat(String(value)))
   if (Number.isNaN(d)) return null
   const min = roundPercent(line._min_descuento)

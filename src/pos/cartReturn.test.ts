@@ -35,8 +35,17 @@ describe('putLinesBack', () => {
   })
 
   it('adds to what the cart holds and counts lines whose product is gone', () => {
-    const cart: CartLine[] = [{ id: 1, producto_id: 1, name: 'Arroz', precio1: 100, _precio: 100, quantity: 1, descuento: 20 }]
-    const order = { cliente_id: 7, items: [{ producto_id: 1, cantidad_pedidos: 2 }, { producto_id: 99, cantidad_pedidos: 1 }], combos: [{ combo_id: 5 }] }
+    const cart: CartLine[] = [
+      { id: 1, producto_id: 1, name: 'Arroz', precio1: 100, _precio: 100, quantity: 1, descuento: 20 },
+    ]
+    const order = {
+      cliente_id: 7,
+      items: [
+        { producto_id: 1, cantidad_pedidos: 2 },
+        { producto_id: 99, cantidad_pedidos: 1 },
+      ],
+      combos: [{ combo_id: 5 }],
+    }
     const out = putLinesBack(order, products(), combos(), { id: 7 }, null, cart)
     expect(out.missing).toBe(2)
     expect(cart).toHaveLength(1)

@@ -14,7 +14,13 @@ export interface LinesBack {
 /** True for a write that is an order of the point of sale, which can go back to its cart. */
 export function isOrderBack(entry: { verb?: string; uri?: string; data?: unknown }): boolean {
   const body = entry.data as Body | null | undefined
-  return entry.verb === 'post' && (entry.uri ?? '').split('?')[0] === 'pedidos' && body != null && typeof body === 'object' && body.cliente_id != null
+  return (
+    entry.verb === 'post' &&
+    (entry.uri ?? '').split('?')[0] === 'pedidos' &&
+    body != null &&
+    typeof body === 'object' &&
+    body.cliente_id != null
+  )
 }
 
 function quantityOf(line: Body): number {
@@ -28,7 +34,14 @@ function quantityOf(line: Body): number {
  * discount of today, not the refused order's prices or manual discounts. The shared catalogue
  * records are not touched: copies are priced.
  */
-export function putLinesBack(order: Body, products: readonly PricedRecord[], combos: readonly PricedRecord[], client: ClientLike, user: { extra?: unknown } | null | undefined, cart: CartLine[]): LinesBack {
+export function putLinesBack(
+  order: Body,
+  products: readonly PricedRecord[],
+  combos: readonly PricedRecord[],
+  client: ClientLike,
+  user: { extra?: unknown } | null | undefined,
+  cart: CartLine[],
+): LinesBack {
   const items = Array.isArray(order.items) ? (order.items as Body[]) : []
   const comboLines = Array.isArray(order.combos) ? (order.combos as Body[]) : []
   const byId = (list: readonly PricedRecord[], ids: Set<string>) => {

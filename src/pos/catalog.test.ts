@@ -2,14 +2,27 @@ import { describe, expect, it } from 'vitest'
 import { combosPath, filter, prepareCatalog, prepareSearch, productsPath, search, type FilterState } from './catalog'
 import type { PricedRecord } from './pricing'
 
-const rec = (id: number, name?: string, referencia?: string, description?: string | null, more: Partial<PricedRecord> = {}): PricedRecord => ({ id, name, referencia, description: description as string, ...more })
+const rec = (
+  id: number,
+  name?: string,
+  referencia?: string,
+  description?: string | null,
+  more: Partial<PricedRecord> = {},
+): PricedRecord => ({ id, name, referencia, description: description as string, ...more })
 
 const empty: FilterState = { productos: [], combos: [] }
 const ids = (list: PricedRecord[]) => list.map((r) => r.id)
 
 describe('prepareCatalog', () => {
   it('converts numeric text, leaves 0 and empty, and makes a missing precio not-a-number', () => {
-    const p: any = rec(1, 'A', 'R', null, { precio: '80', precio1: '100', precio2: 0, precio3: '', precio_compra1: '60', precio4: 'x' })
+    const p: any = rec(1, 'A', 'R', null, {
+      precio: '80',
+      precio1: '100',
+      precio2: 0,
+      precio3: '',
+      precio_compra1: '60',
+      precio4: 'x',
+    })
     const q: any = rec(2, 'B', 'S', null, {})
     prepareCatalog([p, q])
     expect(p).toMatchObject({ precio: 80, precio1: 100, precio2: 0, precio3: '', precio_compra1: 60 })
@@ -20,14 +33,26 @@ describe('prepareCatalog', () => {
 
   const priceFields = Array.from({ length: 20 }, (_, k) => ['precio' + (k + 1), 'precio_compra' + (k + 1)]).flat()
   it.each(priceFields)('converts %s and leaves its absent, empty, null and 0 values as they are', (field) => {
-    const cases: Array<[unknown, unknown]> = [['12.5', 12.5], [' 7 ', 7], [30, 30], ['abc', NaN], ['', ''], [0, 0], [null, null]]
+    const cases: Array<[unknown, unknown]> = [
+      ['12.5', 12.5],
+      [' 7 ', 7],
+      [30, 30],
+      ['abc', NaN],
+      ['', ''],
+      [0, 0],
+      [null, null],
+    ]
     const list = cases.map(([v], i) => rec(i + 1, 'n', 'r', null, { [field]: v }))
     list.push(rec(99))
     prepareCatalog(list)
     cases.forEach(([, want], i) => expect(list[i][field]).toEqual(want))
     expect(field in list[list.length - 1]).toBe(false)
     // the other price fields are not touched
-    expect(Object.keys(list[0]).filter((k) => k.startsWith('precio')).sort()).toEqual(['precio', field].sort())
+    expect(
+      Object.keys(list[0])
+        .filter((k) => k.startsWith('precio'))
+        .sort(),
+    ).toEqual(['precio', field].sort())
   })
 
   it('returns the starred products in list order, again on a second run', () => {
@@ -79,7 +104,9 @@ describe('search', () => {
 })
 
 describe('filter', () => {
-  const products = Array.from({ length: 40 }, (_, i) => rec(i + 1, 'Producto ' + (i + 1), 'P' + (i + 1), null, { destacado: i < 30 }))
+  const products = Array.from({ length: 40 }, (_, i) =>
+    rec(i + 1, 'Producto ' + (i + 1), 'P' + (i + 1), null, { destacado: i < 30 }),
+  )
   const combos = [rec(1, 'Combo Fiesta', 'C1'), rec(2, 'Combo Oficina', 'C2')]
 
   it('no search text with starred products: all starred, more than 24, combos unchanged', () => {
@@ -112,7 +139,11 @@ describe('catalogue paths', () => {
     [undefined, 'productos?append[]=precio1', 'combos'],
     [[], 'productos?append[]=precio1', 'combos'],
     [[3, '7'], 'productos?append[]=precio1&whereIn[categoria_id]=3,7', 'combos?whereIn[categoria_id]=3,7'],
-    [['1&where[x]=y'], 'productos?append[]=precio1&whereIn[categoria_id]=1%26where%5Bx%5D%3Dy', 'combos?whereIn[categoria_id]=1%26where%5Bx%5D%3Dy'],
+    [
+      ['1&where[x]=y'],
+      'productos?append[]=precio1&whereIn[categoria_id]=1%26where%5Bx%5D%3Dy',
+      'combos?whereIn[categoria_id]=1%26where%5Bx%5D%3Dy',
+    ],
   ])('categories %j', (ids, products, combos) => {
     expect(productsPath(ids)).toBe(products)
     expect(combosPath(ids)).toBe(combos)

@@ -125,7 +125,8 @@ export function search(list: readonly PricedRecord[], query: string, limit = LIM
     return out
   }
   if (words.some((w) => w.includes(SEP))) {
-    for (let i = 0; i < list.length && out.length < limit; i++) if (list[i] && holdsWords(foldFields(searched(list[i])), words)) out.push(list[i])
+    for (let i = 0; i < list.length && out.length < limit; i++)
+      if (list[i] && holdsWords(foldFields(searched(list[i])), words)) out.push(list[i])
     return out
   }
   eachMatch(fold(list), words, (i) => {
@@ -144,7 +145,14 @@ export interface FilterState {
  * One filter run: with no search text and starred products, the whole starred list (combos keep
  * what they had); otherwise the first 24 matches of each list.
  */
-export function filter(query: string, products: readonly PricedRecord[] | null | undefined, combos: readonly PricedRecord[] | null | undefined, starred: readonly PricedRecord[], previous: FilterState, limit = LIMIT): FilterState {
+export function filter(
+  query: string,
+  products: readonly PricedRecord[] | null | undefined,
+  combos: readonly PricedRecord[] | null | undefined,
+  starred: readonly PricedRecord[],
+  previous: FilterState,
+  limit = LIMIT,
+): FilterState {
   const q = query.toLowerCase()
   if (q === '' && starred.length > 0) return { productos: starred.slice(), combos: previous.combos }
   return {

@@ -19,7 +19,14 @@ const product = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({
   ...over,
 })
 
-const combo = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({ id: 31, name: 'Combo desayuno', _precio: 5000, quantity: 2, type: 'combo', ...over })
+const combo = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({
+  id: 31,
+  name: 'Combo desayuno',
+  _precio: 5000,
+  quantity: 2,
+  type: 'combo',
+  ...over,
+})
 
 function input(over: Partial<OrderInput> = {}): OrderInput {
   return {
@@ -47,7 +54,19 @@ describe('buildOrder', () => {
   it('lays out the order record field by field, in order, with a local date-time', () => {
     const order = buildOrder(input())
     expect(Object.keys(order)).toEqual([
-      'facturar', 'fecha_pedido', 'entidad_id', 'user_id', 'cliente_id', 'items', 'pago', 'extra', 'estado', 'tipo', 'notas', 'direccion_envio', 'transporte',
+      'facturar',
+      'fecha_pedido',
+      'entidad_id',
+      'user_id',
+      'cliente_id',
+      'items',
+      'pago',
+      'extra',
+      'estado',
+      'tipo',
+      'notas',
+      'direccion_envio',
+      'transporte',
     ])
     expect(order).toMatchObject({
       facturar: false,
@@ -70,10 +89,27 @@ describe('buildOrder', () => {
   it('turns a line discount in percent into money and keeps the unit price and quantity', () => {
     const [line] = buildOrder(input()).items
     expect(line).toEqual({
-      producto_id: 7, name: 'Aceite 1L', description: 'Aceite vegetal', referencia: 'AC-1', iva: 19, impuesto: 'IVA',
-      descuento: 60, precio: 100, cantidad_pedidos: 3,
+      producto_id: 7,
+      name: 'Aceite 1L',
+      description: 'Aceite vegetal',
+      referencia: 'AC-1',
+      iva: 19,
+      impuesto: 'IVA',
+      descuento: 60,
+      precio: 100,
+      cantidad_pedidos: 3,
     })
-    expect(Object.keys(line)).toEqual(['producto_id', 'name', 'description', 'referencia', 'iva', 'impuesto', 'descuento', 'precio', 'cantidad_pedidos'])
+    expect(Object.keys(line)).toEqual([
+      'producto_id',
+      'name',
+      'description',
+      'referencia',
+      'iva',
+      'impuesto',
+      'descuento',
+      'precio',
+      'cantidad_pedidos',
+    ])
   })
 
   it.each([
@@ -107,7 +143,10 @@ describe('buildOrder', () => {
       expect(keys.at(-1)).toBe('location')
       expect(order.location).toEqual(expected)
       // a copy: the source record's other fields never travel
-      expect(buildOrder(input({ location: { latitude: 1, longitude: 2, accuracy: 9 } as any })).location).toEqual({ latitude: 1, longitude: 2 })
+      expect(buildOrder(input({ location: { latitude: 1, longitude: 2, accuracy: 9 } as any })).location).toEqual({
+        latitude: 1,
+        longitude: 2,
+      })
     } else {
       expect(keys).not.toContain('location')
       expect(JSON.stringify(order)).not.toContain('location')
@@ -121,7 +160,12 @@ describe('buildOrder', () => {
   })
 
   it('splits combo lines into combos right after items, in cart order, with combo_id and no discount', () => {
-    const cart = [combo({ id: 31 }), product({ id: 7 }), combo({ id: 32, descuento: 50 }), product({ id: 8, producto_id: 8 })]
+    const cart = [
+      combo({ id: 31 }),
+      product({ id: 7 }),
+      combo({ id: 32, descuento: 50 }),
+      product({ id: 8, producto_id: 8 }),
+    ]
     const order = buildOrder(input({ cart }))
     expect(Object.keys(order).slice(5, 8)).toEqual(['items', 'combos', 'pago'])
     expect(order.items.map((l) => l.producto_id)).toEqual([7, 8])
@@ -181,14 +225,37 @@ describe('decideEstado', () => {
     ['debt of 90 days', { debt_since_90_days: 1 }, 1, 'Cartera', 'debt90'],
     ['debt of 120 days', { debt_since_120_days: 50 }, 1, 'Cartera', 'debt90'],
     ['debt beyond 120 days', { debt_more_than_120_days: '10' }, 1, 'Cartera', 'debt90'],
-    ['old debt with a huge limit', { debt_more_than_120_days: 1, extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera', 'debt90'],
-    ['a cash-only client', { estado: 'Contado', extra: [{ key: 'Cupo Crédito', value: '99999999' }] }, 1, 'Cartera', 'cash'],
+    [
+      'old debt with a huge limit',
+      { debt_more_than_120_days: 1, extra: [{ key: 'Cupo Crédito', value: '99999999' }] },
+      1,
+      'Cartera',
+      'debt90',
+    ],
+    [
+      'a cash-only client',
+      { estado: 'Contado', extra: [{ key: 'Cupo Crédito', value: '99999999' }] },
+      1,
+      'Cartera',
+      'cash',
+    ],
     ['no credit limit', { extra: [] }, 1, 'Cartera', 'noLimit'],
     ['no extra fields', { extra: undefined }, 1, 'Cartera', 'noLimit'],
     ['an empty credit limit', { extra: [{ key: 'Cupo Crédito', value: '' }] }, 0, 'Cartera', 'noLimit'],
     ['a null credit limit', { extra: [{ key: 'Cupo Crédito', value: null }] }, 0, 'Cartera', 'noLimit'],
     ['a credit limit that is no number', { extra: [{ key: 'Cupo Crédito', value: 'mucho' }] }, 0, 'Cartera', 'noLimit'],
-    ['the first of two credit entries wins', { extra: [{ key: 'Cupo Crédito', value: '100' }, { key: 'Cupo Crédito', value: '5000' }] }, 1, 'Cartera', 'overLimit'],
+    [
+      'the first of two credit entries wins',
+      {
+        extra: [
+          { key: 'Cupo Crédito', value: '100' },
+          { key: 'Cupo Crédito', value: '5000' },
+        ],
+      },
+      1,
+      'Cartera',
+      'overLimit',
+    ],
     ['debt given as text', { total_debt: '600' }, 300, 'Facturacion', null],
     ['no debt at all', { total_debt: 0, debt_since_30_days: 0, debt_since_60_days: 0 }, 999, 'Facturacion', null],
   ])('%s', (_name, over, total, expected, reason) => {
@@ -220,12 +287,20 @@ describe('checkout client helpers', () => {
   it('appends the e-mail to a list without one, and to no list at all', () => {
     const list = [{ key: 'Cupo Crédito', value: '1000' }]
     expect(withEmail(list, 'a@b.co')).toBe(list)
-    expect(list).toEqual([{ key: 'Cupo Crédito', value: '1000' }, { key: 'Email Facturación electrónica', value: 'a@b.co' }])
+    expect(list).toEqual([
+      { key: 'Cupo Crédito', value: '1000' },
+      { key: 'Email Facturación electrónica', value: 'a@b.co' },
+    ])
     expect(withEmail(undefined, 'a@b.co')).toEqual([{ key: 'Email Facturación electrónica', value: 'a@b.co' }])
   })
 
   it('fills an existing empty e-mail entry so that reading the client finds the new value', () => {
-    const client = { extra: [{ key: 'Email Facturación electrónica', value: '' }, { key: 'Contacto', value: 'x' }] }
+    const client = {
+      extra: [
+        { key: 'Email Facturación electrónica', value: '' },
+        { key: 'Contacto', value: 'x' },
+      ],
+    }
     expect(emailOf(client)).toBe('')
     withEmail(client.extra, 'nuevo@c.co')
     expect(emailOf(client)).toBe('nuevo@c.co')

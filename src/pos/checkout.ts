@@ -80,7 +80,6 @@ function localDateTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-
 function orderLine(line: CheckoutLine): OrderLine {
   return {
     producto_id: line.producto_id ?? line.id,
@@ -171,9 +170,11 @@ export interface CreditDecision {
  */
 export function creditDecision(clientAnswer: any, cartTotal: number | string): CreditDecision {
   let client = clientAnswer
-  if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client)) client = client.data
+  if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client))
+    client = client.data
   if (!client || typeof client !== 'object') return { estado: 'Cartera', reason: 'unchecked' }
-  if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days)) return { estado: 'Cartera', reason: 'debt90' }
+  if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days))
+    return { estado: 'Cartera', reason: 'debt90' }
   if (client.estado === 'Contado') return { estado: 'Cartera', reason: 'cash' }
   // an absent limit reads 0: no credit at all
   const limit = extraValue(client, CREDIT_KEY, null)

@@ -5,8 +5,20 @@ export const EMAIL_KEY = 'Email Facturación electrónica'
 
 /** Path of the debt request for one client. */
 export function debtPath(clientId: number | string): string {
-  const appends = ['debt_since_30_days', 'debt_since_60_days', 'debt_since_90_days', 'debt_since_120_days', 'debt_more_than_120_days', 'total_debt']
-  return 'clientes/' + encodeURIComponent(String(clientId)) + '?include=entidad,user' + appends.map((a) => '&append[]=' + a).join('')
+  const appends = [
+    'debt_since_30_days',
+    'debt_since_60_days',
+    'debt_since_90_days',
+    'debt_since_120_days',
+    'debt_more_than_120_days',
+    'total_debt',
+  ]
+  return (
+    'clientes/' +
+    encodeURIComponent(String(clientId)) +
+    '?include=entidad,user' +
+    appends.map((a) => '&append[]=' + a).join('')
+  )
 }
 
 /** The extra list with the e-invoicing e-mail set: an existing entry takes the value, else one is appended. */

@@ -15,7 +15,14 @@ export function carteraText(d: CreditDecision, money: (v: unknown) => string = m
     case 'noLimit':
       return lead + ': ' + trans('el cliente no tiene cupo de crédito')
     case 'overLimit':
-      return lead + ': ' + trans('la deuda con este pedido (:debt) supera el cupo de crédito (:limit)', 'literals', { debt: money(d.debt), limit: money(d.limit) })
+      return (
+        lead +
+        ': ' +
+        trans('la deuda con este pedido (:debt) supera el cupo de crédito (:limit)', 'literals', {
+          debt: money(d.debt),
+          limit: money(d.limit),
+        })
+      )
     default:
       return lead + ': ' + trans('no se pudo consultar el crédito del cliente')
   }

@@ -20,7 +20,17 @@ export interface PaymentInputs {
 const KEY: InjectionKey<PaymentInputs> = Symbol('payment inputs')
 
 export function newPaymentInputs(): PaymentInputs {
-  return { pago: 'credito', monto: '', address: '', notas: '', extra: [], file: null, tipo: 'pedido', tipo_despacho: 'Cliente', transporte: 'Tavorell' }
+  return {
+    pago: 'credito',
+    monto: '',
+    address: '',
+    notas: '',
+    extra: [],
+    file: null,
+    tipo: 'pedido',
+    tipo_despacho: 'Cliente',
+    transporte: 'Tavorell',
+  }
 }
 
 /** What a submission restores; order type, dispatch type and carrier stay. */

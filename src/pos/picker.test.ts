@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { pickClients, type Client } from './picker'
 
 describe('pickClients', () => {
-  const clients: Client[] = Array.from({ length: 80 }, (_, i) => ({ id: i + 1, full_name: 'Tienda ' + (i + 1), document: String(900000 + i) }))
+  const clients: Client[] = Array.from({ length: 80 }, (_, i) => ({
+    id: i + 1,
+    full_name: 'Tienda ' + (i + 1),
+    document: String(900000 + i),
+  }))
   clients[10].full_name = 'Droguería Ñandú'
 
   it('keeps the order and stops at 50', () => {

@@ -10,7 +10,8 @@ export interface Client extends ClientLike {
   _email?: string | null
 }
 
-export const clientPath = 'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
+export const clientPath =
+  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
 export const CLIENT_LIMIT = 50
 
@@ -36,7 +37,11 @@ export function prepareClients(clients: readonly Client[]): void {
  * Clients whose name or document holds every typed word, ignoring case and accents (a document
  * whatever its dots, dashes and blanks), in the order received, at most 50.
  */
-export function pickClients(clients: readonly Client[], queryCli: string | null | undefined, limit = CLIENT_LIMIT): Client[] {
+export function pickClients(
+  clients: readonly Client[],
+  queryCli: string | null | undefined,
+  limit = CLIENT_LIMIT,
+): Client[] {
   const words = searchWords(queryCli)
   const out: Client[] = []
   if (limit <= 0) return out

@@ -1,13 +1,44 @@
 import { describe, expect, it } from 'vitest'
 import { addProduct } from './cart'
 import { buildOrder } from './checkout'
-import { cartSummary, cartTotal, getMaxDiscount, getPriceBasedOnQuantity, hasCombo, lineAmount, lineDiscountMoney, listDiscount, listPrice, priceCatalog, taxRate, type CartLine, type ExtraEntry, type PricedRecord } from './pricing'
+import {
+  cartSummary,
+  cartTotal,
+  getMaxDiscount,
+  getPriceBasedOnQuantity,
+  hasCombo,
+  lineAmount,
+  lineDiscountMoney,
+  listDiscount,
+  listPrice,
+  priceCatalog,
+  taxRate,
+  type CartLine,
+  type ExtraEntry,
+  type PricedRecord,
+} from './pricing'
 
 /** the order line the checkout posts for one cart line */
 const buildOrderLine = (line: CartLine) =>
-  buildOrder({ cart: [line], client: { id: 1 }, user: null, pago: '', tipo: '', tipo_despacho: '', transporte: '', notas: '', address: '', extra: [], estado: 'Cartera', now: new Date() }).items[0]
+  buildOrder({
+    cart: [line],
+    client: { id: 1 },
+    user: null,
+    pago: '',
+    tipo: '',
+    tipo_despacho: '',
+    transporte: '',
+    notas: '',
+    address: '',
+    extra: [],
+    estado: 'Cartera',
+    now: new Date(),
+  }).items[0]
 
-const product = (extra: Array<{ key: string; value: string | null }> | null = null, more: Partial<PricedRecord> = {}): PricedRecord => ({
+const product = (
+  extra: Array<{ key: string; value: string | null }> | null = null,
+  more: Partial<PricedRecord> = {},
+): PricedRecord => ({
   id: 1,
   name: 'Arroz',
   precio: 80,
@@ -47,7 +78,18 @@ describe('getMaxDiscount', () => {
   })
 
   it('takes the first entry with the key', () => {
-    expect(getMaxDiscount({ extra: [{ key: 'max_descuento', value: '40' }, { key: 'max_descuento', value: '5' }] }, null, null)).toBe(40)
+    expect(
+      getMaxDiscount(
+        {
+          extra: [
+            { key: 'max_descuento', value: '40' },
+            { key: 'max_descuento', value: '5' },
+          ],
+        },
+        null,
+        null,
+      ),
+    ).toBe(40)
   })
 })
 
@@ -89,9 +131,12 @@ describe('getPriceBasedOnQuantity', () => {
     expect(getPriceBasedOnQuantity(p, 6, 100)).toBe(100)
   })
 
-  it.each([[undefined], [0], [''], [NaN], [null]])('falls back to the current _precio when the fallback is %s', (fallback) => {
-    expect(getPriceBasedOnQuantity(product(null, { _precio: 55 }), 3, fallback)).toBe(55)
-  })
+  it.each([[undefined], [0], [''], [NaN], [null]])(
+    'falls back to the current _precio when the fallback is %s',
+    (fallback) => {
+      expect(getPriceBasedOnQuantity(product(null, { _precio: 55 }), 3, fallback)).toBe(55)
+    },
+  )
 })
 
 describe('hasCombo', () => {
@@ -107,7 +152,12 @@ describe('hasCombo', () => {
 })
 
 describe('amounts', () => {
-  const line = (p: number | string, q: number | string, d?: number): CartLine => ({ id: 1, _precio: p, quantity: q, descuento: d })
+  const line = (p: number | string, q: number | string, d?: number): CartLine => ({
+    id: 1,
+    _precio: p,
+    quantity: q,
+    descuento: d,
+  })
 
   it.each([
     ['no discount', line(100, 3, 0), 300],
@@ -197,17 +247,45 @@ describe('cartSummary', () => {
   const l = (over: Partial<CartLine>): CartLine => ({ id: 1, _precio: 100, quantity: 1, descuento: 0, ...over })
   it.each([
     ['an empty cart', [], { subtotal: 0, discount: 0, taxes: 0, total: 0 }],
-    ['one line at 19 %', [l({ _precio: 1000, quantity: 2, impuesto: 19 })], { subtotal: 2000, discount: 0, taxes: 380, total: 2380 }],
-    ['taxes on the net after the discount', [l({ _precio: 1000, quantity: 2, descuento: 10, impuesto: 19 })], { subtotal: 2000, discount: 200, taxes: 342, total: 2142 }],
+    [
+      'one line at 19 %',
+      [l({ _precio: 1000, quantity: 2, impuesto: 19 })],
+      { subtotal: 2000, discount: 0, taxes: 380, total: 2380 },
+    ],
+    [
+      'taxes on the net after the discount',
+      [l({ _precio: 1000, quantity: 2, descuento: 10, impuesto: 19 })],
+      { subtotal: 2000, discount: 200, taxes: 342, total: 2142 },
+    ],
     [
       '19 %, 5 % and 0 % with a discount',
-      [l({ _precio: 10000, quantity: 3, descuento: 20, impuesto: 19 }), l({ id: 2, _precio: '950', quantity: 4, iva: 5 }), l({ id: 3, _precio: 500, quantity: 2, impuesto: 0, iva: 19 })],
+      [
+        l({ _precio: 10000, quantity: 3, descuento: 20, impuesto: 19 }),
+        l({ id: 2, _precio: '950', quantity: 4, iva: 5 }),
+        l({ id: 3, _precio: 500, quantity: 2, impuesto: 0, iva: 19 }),
+      ],
       { subtotal: 34800, discount: 6000, taxes: 4750, total: 33550 },
     ],
-    ['a negative list discount is no discount', [l({ _precio: 120, quantity: 1, descuento: -20, impuesto: 19 })], { subtotal: 120, discount: 0, taxes: 22.8, total: 142.8 }],
-    ['a combo line carries no discount', [l({ _precio: 500, quantity: 2, descuento: 10, type: 'combo' })], { subtotal: 1000, discount: 0, taxes: 0, total: 1000 }],
-    ['text in a quantity counts as nothing', [l({ quantity: 'abc' }), l({ id: 2, _precio: undefined, quantity: 3 })], { subtotal: 0, discount: 0, taxes: 0, total: 0 }],
-    ['cents: 3 × 33.33 at 5 %', [l({ _precio: 33.33, quantity: 3, impuesto: 5 })], { subtotal: 99.99, discount: 0, taxes: 5, total: 104.99 }],
+    [
+      'a negative list discount is no discount',
+      [l({ _precio: 120, quantity: 1, descuento: -20, impuesto: 19 })],
+      { subtotal: 120, discount: 0, taxes: 22.8, total: 142.8 },
+    ],
+    [
+      'a combo line carries no discount',
+      [l({ _precio: 500, quantity: 2, descuento: 10, type: 'combo' })],
+      { subtotal: 1000, discount: 0, taxes: 0, total: 1000 },
+    ],
+    [
+      'text in a quantity counts as nothing',
+      [l({ quantity: 'abc' }), l({ id: 2, _precio: undefined, quantity: 3 })],
+      { subtotal: 0, discount: 0, taxes: 0, total: 0 },
+    ],
+    [
+      'cents: 3 × 33.33 at 5 %',
+      [l({ _precio: 33.33, quantity: 3, impuesto: 5 })],
+      { subtotal: 99.99, discount: 0, taxes: 5, total: 104.99 },
+    ],
   ])('%s', (_name, cart, expected) => {
     expect(cartSummary(cart as CartLine[])).toEqual(expected)
   })

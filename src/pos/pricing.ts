@@ -99,7 +99,11 @@ export function discountLimit(...records: Array<{ extra?: unknown } | null | und
 }
 
 /** The highest manual discount allowed for a product, a client and the signed-in user. */
-export function getMaxDiscount(product: { extra?: unknown } | null | undefined, client: { extra?: unknown } | null | undefined, user: { extra?: unknown } | null | undefined): number {
+export function getMaxDiscount(
+  product: { extra?: unknown } | null | undefined,
+  client: { extra?: unknown } | null | undefined,
+  user: { extra?: unknown } | null | undefined,
+): number {
   return discountLimit(product, client, user)
 }
 
@@ -219,7 +223,12 @@ export function cartTotal(cart: readonly CartLine[]): number {
 }
 
 /** Writes the client's prices and discount limits onto the product records, and list prices onto combos. */
-export function priceCatalog(products: readonly PricedRecord[], combos: readonly PricedRecord[], client: ClientLike, user: { extra?: unknown } | null | undefined): void {
+export function priceCatalog(
+  products: readonly PricedRecord[],
+  combos: readonly PricedRecord[],
+  client: ClientLike,
+  user: { extra?: unknown } | null | undefined,
+): void {
   const field = priceField(client.setPrecio)
   const shared = discountLimit(client, user)
   for (let i = 0; i < products.length; i++) {

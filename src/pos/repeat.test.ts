@@ -36,7 +36,10 @@ describe('repeating the last order', () => {
   })
 
   it('names every line missing while the catalogue has not arrived', () => {
-    expect(planRepeat({ items: [{ producto_id: 1, name: 'Arroz', cantidad_pedidos: 1 }] }, null, null)).toEqual({ lines: [], missing: ['Arroz'] })
+    expect(planRepeat({ items: [{ producto_id: 1, name: 'Arroz', cantidad_pedidos: 1 }] }, null, null)).toEqual({
+      lines: [],
+      missing: ['Arroz'],
+    })
   })
 
   const server: PastOrder = { numero_pedido: '1040', fecha_pedido: '2026-12-20 10:00:00' }
@@ -63,7 +66,11 @@ describe('repeating the last order', () => {
   })
 
   it('remembers only the lines and the date of an order taken here', () => {
-    const kept = rememberOrder({ fecha_pedido: '2026-12-22 08:15:00', items: [{ producto_id: 2, name: 'Aceite', cantidad_pedidos: 3, precio: 100 } as never], combos: [{ combo_id: 9, name: 'Combo', cantidad_pedidos: 1 }] })
+    const kept = rememberOrder({
+      fecha_pedido: '2026-12-22 08:15:00',
+      items: [{ producto_id: 2, name: 'Aceite', cantidad_pedidos: 3, precio: 100 } as never],
+      combos: [{ combo_id: 9, name: 'Combo', cantidad_pedidos: 1 }],
+    })
     expect(kept).toEqual({
       numero_pedido: null,
       fecha_pedido: '2026-12-22 08:15:00',

@@ -24,7 +24,12 @@ export interface PastOrder {
 
 /** What the device keeps of an order it took: the lines and when. */
 export function rememberOrder(order: PastOrder): PastOrder {
-  const keep = (l: PastLine): PastLine => ({ producto_id: l.producto_id ?? null, combo_id: l.combo_id ?? null, name: l.name ?? null, cantidad_pedidos: l.cantidad_pedidos ?? null })
+  const keep = (l: PastLine): PastLine => ({
+    producto_id: l.producto_id ?? null,
+    combo_id: l.combo_id ?? null,
+    name: l.name ?? null,
+    cantidad_pedidos: l.cantidad_pedidos ?? null,
+  })
   return {
     numero_pedido: null,
     fecha_pedido: order.fecha_pedido ?? null,
@@ -42,13 +47,20 @@ function when(order: PastOrder | null | undefined): number {
 
 /** The server's answer to the path, a list or one record, as its first order. */
 export function firstOrder(answer: unknown): PastOrder | null {
-  const list = Array.isArray(answer) ? answer : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data) ? (answer as { data: unknown[] }).data : null
+  const list = Array.isArray(answer)
+    ? answer
+    : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data)
+      ? (answer as { data: unknown[] }).data
+      : null
   const first = list?.[0]
   return first && typeof first === 'object' ? (first as PastOrder) : null
 }
 
 /** The later of the two; the server's when both are of the same time (it carries the number). */
-export function latestOrder(server: PastOrder | null | undefined, device: PastOrder | null | undefined): PastOrder | null {
+export function latestOrder(
+  server: PastOrder | null | undefined,
+  device: PastOrder | null | undefined,
+): PastOrder | null {
   if (!server) return device ?? null
   if (!device) return server
   return when(device) > when(server) ? device : server
@@ -62,7 +74,11 @@ export interface RepeatPlan<T> {
 }
 
 /** Matches the order's lines to the catalogue; lines without a positive quantity are skipped. */
-export function planRepeat<T extends { id?: unknown }>(order: PastOrder, products: readonly T[] | null | undefined, combos: readonly T[] | null | undefined): RepeatPlan<T> {
+export function planRepeat<T extends { id?: unknown }>(
+  order: PastOrder,
+  products: readonly T[] | null | undefined,
+  combos: readonly T[] | null | undefined,
+): RepeatPlan<T> {
   const byId = (list: readonly T[] | null | undefined) => new Map((list ?? []).map((r) => [String(r.id), r]))
   const productsById = byId(products)
   const combosById = byId(combos)

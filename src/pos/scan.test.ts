@@ -4,7 +4,15 @@ import { codeSpellings, findByCode, looksLikeBarcode } from './scan'
 const products = [
   { id: 1, name: 'Arroz 500 g', referencia: 'REF-00001', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
   { id: 2, name: 'Aceite 1 L', referencia: '7701234000028', extra: [] },
-  { id: 3, name: 'Café 250 g', referencia: 'REF-00003', extra: [{ key: 'Marca', value: '7709999999999' }, { key: 'codigo_barras', value: ' 0036000291452 ' }] },
+  {
+    id: 3,
+    name: 'Café 250 g',
+    referencia: 'REF-00003',
+    extra: [
+      { key: 'Marca', value: '7709999999999' },
+      { key: 'codigo_barras', value: ' 0036000291452 ' },
+    ],
+  },
   { id: 4, name: 'Sal 1 kg', referencia: null, extra: [{ key: 'codigo_barras', value: null }] },
   { id: 5, name: 'Sin extras', referencia: 'REF-00005' },
   { id: 6, name: 'Arroz repetido', referencia: 'REF-00006', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },

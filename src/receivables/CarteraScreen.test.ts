@@ -3,15 +3,28 @@ import { defineComponent, h, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountUi, tick } from '../components/testing'
 
-vi.mock('./Cliente.vue', () => ({ default: defineComponent({ props: ['value'], setup: (p) => () => h('div', { class: 'fake-card' }, 'card ' + p.value) }) }))
+vi.mock('./Cliente.vue', () => ({
+  default: defineComponent({
+    props: ['value'],
+    setup: (p) => () => h('div', { class: 'fake-card' }, 'card ' + p.value),
+  }),
+}))
 const { default: Cartera } = await import('./Cartera.vue')
 
 // the table itself is tested on its own; here it only shows what it was given
 const FakeCrud = defineComponent({
   props: ['data', 'label', 'crudActions', 'queryChanges', 'resource', 'headers'],
   emits: ['item-clicked'],
-  setup: (p, { emit }) => () =>
-    h('div', { class: 'fake-crud' }, (p.data ?? []).map((r: any) => h('div', { class: 'row', onDblclick: () => emit('item-clicked', r) }, r.full_name + ':' + r.cupo_disponible))),
+  setup:
+    (p, { emit }) =>
+    () =>
+      h(
+        'div',
+        { class: 'fake-crud' },
+        (p.data ?? []).map((r: any) =>
+          h('div', { class: 'row', onDblclick: () => emit('item-clicked', r) }, r.full_name + ':' + r.cupo_disponible),
+        ),
+      ),
 })
 
 let wrapper: VueWrapper<any> | undefined
@@ -22,7 +35,12 @@ afterEach(() => {
 const mountWith = (load: (path: string, early?: (c: any[]) => void) => Promise<any[]>) =>
   (wrapper = mountUi(Cartera, { shared: { deferred: { load } }, global: { components: { crud: FakeCrud } } }))
 
-const client = (id: number, cupo: string | null, debt: number) => ({ id, full_name: 'C' + id, total_debt: debt, extra: cupo === null ? [] : [{ key: 'Cupo Crédito', value: cupo }] })
+const client = (id: number, cupo: string | null, debt: number) => ({
+  id,
+  full_name: 'C' + id,
+  total_debt: debt,
+  extra: cupo === null ? [] : [{ key: 'Cupo Crédito', value: cupo }],
+})
 
 describe('receivables screen', () => {
   it('shows the cached rows first, then the fresh ones', async () => {

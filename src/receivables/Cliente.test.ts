@@ -3,8 +3,26 @@ import type { VueWrapper } from '@vue/test-utils'
 import Cliente from './Cliente.vue'
 import { mountUi, tick } from '../components/testing'
 
-const debt = { debt_since_30_days: 100, debt_since_60_days: 0, debt_since_90_days: 0, debt_since_120_days: 0, debt_more_than_120_days: 50, total_debt: 150 }
-const base = { id: 7, full_name: 'Tienda Sol', document: 'NIT 9', estado: 'Activo', direccion: 'Calle 1', pais: 'Colombia', email: 'a@b.co', tipo: 'cliente', nota: 'entregar en la mañana', extra: [{ key: 'Ruta', value: 'Ruta 2' }] }
+const debt = {
+  debt_since_30_days: 100,
+  debt_since_60_days: 0,
+  debt_since_90_days: 0,
+  debt_since_120_days: 0,
+  debt_more_than_120_days: 50,
+  total_debt: 150,
+}
+const base = {
+  id: 7,
+  full_name: 'Tienda Sol',
+  document: 'NIT 9',
+  estado: 'Activo',
+  direccion: 'Calle 1',
+  pais: 'Colombia',
+  email: 'a@b.co',
+  tipo: 'cliente',
+  nota: 'entregar en la mañana',
+  extra: [{ key: 'Ruta', value: 'Ruta 2' }],
+}
 const invoices = [{ id: 1, number: 'FV-1', fecha: '2026-12-01', estado: 'Pendiente', total: 1000 }]
 
 let wrapper: VueWrapper<any> | undefined
@@ -17,7 +35,8 @@ afterEach(() => {
 function api(client: unknown, invoiceAnswer: unknown = { data: { data: invoices } }) {
   return {
     get: vi.fn((path: string) => {
-      if (path.startsWith('clientes/')) return client instanceof Error ? Promise.reject(client) : Promise.resolve({ data: client })
+      if (path.startsWith('clientes/'))
+        return client instanceof Error ? Promise.reject(client) : Promise.resolve({ data: client })
       return invoiceAnswer instanceof Error ? Promise.reject(invoiceAnswer) : Promise.resolve(invoiceAnswer)
     }),
   }
@@ -55,7 +74,13 @@ describe('Cliente', () => {
   })
 
   it('other types, an entity and observations show their rows; no notes show "--"', async () => {
-    await mountCard({ ...base, tipo: 'distribuidor', entidad: { full_name: 'Andina' }, observations: 'con parqueadero', nota: null })
+    await mountCard({
+      ...base,
+      tipo: 'distribuidor',
+      entidad: { full_name: 'Andina' },
+      observations: 'con parqueadero',
+      nota: null,
+    })
     expect(text()).toMatch(/Tipo:\s*distribuidor/)
     expect(text()).toMatch(/Entidad:\s*Andina/)
     expect(text()).toContain('Con Parqueadero')

@@ -5,7 +5,15 @@ import type { ColumnDefinition } from '../components/types'
 export const carteraResource =
   'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
 
-const column = (text: string, value: string, type: string, cls?: string): ColumnDefinition => ({ text, value, type, class: cls, visible: true, readonly: true, align: 'center' })
+const column = (text: string, value: string, type: string, cls?: string): ColumnDefinition => ({
+  text,
+  value,
+  type,
+  class: cls,
+  visible: true,
+  readonly: true,
+  align: 'center',
+})
 
 // the title colour carries the age of the debt
 export function carteraHeaders(): ColumnDefinition[] {

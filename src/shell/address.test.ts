@@ -35,9 +35,12 @@ describe('reading an address back', () => {
     expect(parseAddress(text)).toEqual(parts)
   })
 
-  it.each(['Calle 10 #20-30 Torre 4', 'Transversal 3B #12-40 Bloque 2 Apto 301'])('%j composes back to itself', (text) => {
-    expect(composeAddress(parseAddress(text))).toBe(text)
-  })
+  it.each(['Calle 10 #20-30 Torre 4', 'Transversal 3B #12-40 Bloque 2 Apto 301'])(
+    '%j composes back to itself',
+    (text) => {
+      expect(composeAddress(parseAddress(text))).toBe(text)
+    },
+  )
 
   it('a read-back address with a changed street composes the new text', () => {
     expect(composeAddress({ ...parseAddress('Carrera 7 #45-12'), street: '8' })).toBe('Carrera 8 #45-12 ')

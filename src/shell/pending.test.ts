@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { trans } from '../core/filters'
-import { clientNameFrom, failureText, resourceLabel, indicatorLook, inlineCount, newKeys, orderTotal, refusalMessage, retryOutcome, signOutQuestion, summarize, type Translate } from './pending'
+import {
+  clientNameFrom,
+  failureText,
+  resourceLabel,
+  indicatorLook,
+  inlineCount,
+  newKeys,
+  orderTotal,
+  refusalMessage,
+  retryOutcome,
+  signOutQuestion,
+  summarize,
+  type Translate,
+} from './pending'
 
 // a dictionary stand-in that shows which key and count were asked for
 const t: Translate = (key, _group, params) => (params ? `${key}(${params.count})` : key)
@@ -17,32 +30,76 @@ const posOrder = {
 
 describe('summaries', () => {
   it('an order from the point of sale: client found by id, lines counted with combos, total with discounts and tax', () => {
-    const s = summarize({ verb: 'post', uri: 'pedidos', data: posOrder, key: 'k', at: 5 }, (id) => (id === 12 ? 'Tienda La Esquina' : null))
-    expect(s).toEqual({ key: 'k', action: 'Nuevo', resource: 'pedidos', recordId: null, isOrder: true, client: 'Tienda La Esquina', lines: 3, total: 6713, since: 5 })
+    const s = summarize({ verb: 'post', uri: 'pedidos', data: posOrder, key: 'k', at: 5 }, (id) =>
+      id === 12 ? 'Tienda La Esquina' : null,
+    )
+    expect(s).toEqual({
+      key: 'k',
+      action: 'Nuevo',
+      resource: 'pedidos',
+      recordId: null,
+      isOrder: true,
+      client: 'Tienda La Esquina',
+      lines: 3,
+      total: 6713,
+      since: 5,
+    })
   })
 
   const rows: Array<[string, Record<string, unknown>, string | null, number | null, number | null]> = [
     ['client record embedded', { cliente: { nombres: 'Ana', apellidos: 'Ruiz' }, items: [] }, 'Ana Ruiz', 0, 0],
-    ['stated total wins', { cliente: { full_name: 'Beto' }, total: '15000', items: [{ precio: 1, cantidad_pedidos: 1 }] }, 'Beto', 1, 15000],
+    [
+      'stated total wins',
+      { cliente: { full_name: 'Beto' }, total: '15000', items: [{ precio: 1, cantidad_pedidos: 1 }] },
+      'Beto',
+      1,
+      15000,
+    ],
     ['no lines at all', { estado: 'Cartera' }, null, null, null],
     ['a tier price that is not a number', { items: [{ precio: 'desde 10', cantidad_pedidos: 1 }] }, null, 1, null],
     ['quantity left out counts one', { items: [{ precio: 800 }] }, null, 1, 800],
-    ['discount above the gross is capped', { items: [{ precio: 100, cantidad_pedidos: 1, descuento: 500 }] }, null, 1, 0],
+    [
+      'discount above the gross is capped',
+      { items: [{ precio: 100, cantidad_pedidos: 1, descuento: 500 }] },
+      null,
+      1,
+      0,
+    ],
   ]
   it.each(rows)('order body: %s', (_n, body, client, lines, total) => {
     const s = summarize({ verb: 'put', uri: 'pedidos/77?include=items', data: body })
-    expect([s.client, s.lines, s.total, s.recordId, s.action, s.since]).toEqual([client, lines, total, '77', 'Cambio', null])
+    expect([s.client, s.lines, s.total, s.recordId, s.action, s.since]).toEqual([
+      client,
+      lines,
+      total,
+      '77',
+      'Cambio',
+      null,
+    ])
   })
 
   it('other resources: no order figures; a delete has no body', () => {
-    expect(summarize({ verb: 'put', uri: 'clientes/3', data: { cliente_nombre: 'Don Pepe', total: 9 } })).toMatchObject({ resource: 'clientes', client: 'Don Pepe', lines: null, total: null, isOrder: false })
-    expect(summarize({ verb: 'delete', uri: 'pedidos/9' })).toMatchObject({ action: 'Borrado', recordId: '9', client: null, lines: null, total: null })
+    expect(summarize({ verb: 'put', uri: 'clientes/3', data: { cliente_nombre: 'Don Pepe', total: 9 } })).toMatchObject(
+      { resource: 'clientes', client: 'Don Pepe', lines: null, total: null, isOrder: false },
+    )
+    expect(summarize({ verb: 'delete', uri: 'pedidos/9' })).toMatchObject({
+      action: 'Borrado',
+      recordId: '9',
+      client: null,
+      lines: null,
+      total: null,
+    })
   })
 
   it('finds a client by id in the loaded client collections only', () => {
     const objects = {
       'productos?limit=10': { data: [{ id: 12, name: 'Arroz' }] },
-      'clientes?order[nombres]=asc': { data: [{ id: 11, nombres: 'Otro' }, { id: 12, nombres: 'Tienda', apellidos: 'La Esquina' }] },
+      'clientes?order[nombres]=asc': {
+        data: [
+          { id: 11, nombres: 'Otro' },
+          { id: 12, nombres: 'Tienda', apellidos: 'La Esquina' },
+        ],
+      },
       'clientes?broken': { data: undefined },
     }
     expect(clientNameFrom(objects, '12')).toBe('Tienda La Esquina')
@@ -61,7 +118,14 @@ describe('summaries', () => {
   })
 
   it('orderTotal taxes a line at its iva when its impuesto is no number, as the charge and the server do', () => {
-    expect(orderTotal({ items: [{ precio: 1000, cantidad_pedidos: 1, descuento: 0, impuesto: 'IVA', iva: '19' }, { precio: 100, cantidad_pedidos: 1, impuesto: null, iva: 5 }] })).toBe(1295)
+    expect(
+      orderTotal({
+        items: [
+          { precio: 1000, cantidad_pedidos: 1, descuento: 0, impuesto: 'IVA', iva: '19' },
+          { precio: 100, cantidad_pedidos: 1, impuesto: null, iva: 5 },
+        ],
+      }),
+    ).toBe(1295)
   })
 })
 
@@ -95,7 +159,9 @@ describe('indicator, off-line bar and sign-out question', () => {
 
   it('reads as Spanish through the real dictionary', () => {
     expect(inlineCount(3, trans)).toBe(' · 3 pendientes')
-    expect(signOutQuestion(1, 1, trans)).toBe('Hay 2 escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden')
+    expect(signOutQuestion(1, 1, trans)).toBe(
+      'Hay 2 escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
+    )
   })
 
   it('asks before sign-out naming waiting and refused writes together', () => {

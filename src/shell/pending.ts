@@ -145,7 +145,13 @@ export function inlineCount(waiting: number, t: Translate): string {
 export function signOutQuestion(waiting: number, refused: number, t: Translate): string | null {
   const total = waiting + refused
   if (total <= 0) return null
-  return t(total === 1 ? 'Hay :count escritura que no ha llegado al servidor; al salir se borra del dispositivo y se pierde' : 'Hay :count escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden', 'literals', { count: total })
+  return t(
+    total === 1
+      ? 'Hay :count escritura que no ha llegado al servidor; al salir se borra del dispositivo y se pierde'
+      : 'Hay :count escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
+    'literals',
+    { count: total },
+  )
 }
 
 /** How the head's last failed attempt reads while it is retried. */
@@ -178,9 +184,14 @@ export function resourceLabel(resource: string, t: Translate): string {
 export type RetryOutcome = 'waiting' | 'sent' | 'refused'
 
 /** Keys that are in the queue or among the refused writes now but were in neither before. */
-export function newKeys(before: { queue: QueueEntry[]; refused: RefusedWrite[] }, after: { queue: QueueEntry[]; refused: RefusedWrite[] }): string[] {
+export function newKeys(
+  before: { queue: QueueEntry[]; refused: RefusedWrite[] },
+  after: { queue: QueueEntry[]; refused: RefusedWrite[] },
+): string[] {
   const seen = new Set([...before.queue, ...before.refused].map((e) => e.key))
-  return [...after.queue, ...after.refused].map((e) => e.key).filter((k): k is string => typeof k === 'string' && !seen.has(k))
+  return [...after.queue, ...after.refused]
+    .map((e) => e.key)
+    .filter((k): k is string => typeof k === 'string' && !seen.has(k))
 }
 
 /**

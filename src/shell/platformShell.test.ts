@@ -11,7 +11,11 @@ describe('phone shell', () => {
     const colour = vi.fn()
     const hide = vi.fn()
     const sync = vi.fn()
-    const h = host({ StatusBar: { backgroundColorByHexString: colour }, navigator: { splashscreen: { hide } }, codePush: { sync } })
+    const h = host({
+      StatusBar: { backgroundColorByHexString: colour },
+      navigator: { splashscreen: { hide } },
+      codePush: { sync },
+    })
     armPhoneShell(h)
     expect(colour).not.toHaveBeenCalled()
     h.document.dispatchEvent(new Event('deviceready'))

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { User } from '../core/api'
-import { changeLanguage, changePassword, changePicture, copyUser, PASSWORD_UPDATED, profileRules, saveUser } from './profile'
+import {
+  changeLanguage,
+  changePassword,
+  changePicture,
+  copyUser,
+  PASSWORD_UPDATED,
+  profileRules,
+  saveUser,
+} from './profile'
 
 function fakeApi(user: User | null, answer: { put?: unknown; post?: unknown; fail?: boolean } = {}) {
   const stored: Record<string, unknown> = {}
@@ -16,13 +24,23 @@ function fakeApi(user: User | null, answer: { put?: unknown; post?: unknown; fai
     }),
     successful: vi.fn(),
     showError: vi.fn(),
-    storage: { prefix: '', set: vi.fn(async (k: string, v: unknown) => ((stored[k] = JSON.parse(JSON.stringify(v))), v)) },
+    storage: {
+      prefix: '',
+      set: vi.fn(async (k: string, v: unknown) => ((stored[k] = JSON.parse(JSON.stringify(v))), v)),
+    },
     stored,
   }
   return api as typeof api & Parameters<typeof saveUser>[0]
 }
 
-const signedIn = (): User => ({ token: 't', id: 7, nombre: 'Ana', email: 'ana@x.co', imagen: 'http://s/img/u/7.png', telefono: '1' })
+const signedIn = (): User => ({
+  token: 't',
+  id: 7,
+  nombre: 'Ana',
+  email: 'ana@x.co',
+  imagen: 'http://s/img/u/7.png',
+  telefono: '1',
+})
 
 describe('rules', () => {
   it.each([

@@ -45,7 +45,12 @@ export async function changePassword(api: ProfileApi, password: string): Promise
 }
 
 /** A new picture as a data address; a failure is only logged. */
-export async function changePicture(api: ProfileApi, edited: User | null, dataUrl: string, random: () => number = Math.random): Promise<boolean> {
+export async function changePicture(
+  api: ProfileApi,
+  edited: User | null,
+  dataUrl: string,
+  random: () => number = Math.random,
+): Promise<boolean> {
   const user = api.user
   if (!user) return false
   try {
@@ -64,7 +69,11 @@ export async function changePicture(api: ProfileApi, edited: User | null, dataUr
 }
 
 /** Installs the chosen language; the settings are saved only once the dictionary is in. */
-export async function changeLanguage(api: Pick<Api, 'loadTranslations'>, language: string, saveSettings: () => void): Promise<boolean> {
+export async function changeLanguage(
+  api: Pick<Api, 'loadTranslations'>,
+  language: string,
+  saveSettings: () => void,
+): Promise<boolean> {
   try {
     await api.loadTranslations(language)
   } catch (e) {

@@ -90,19 +90,26 @@ describe('route guard', () => {
 
 describe('a screen whose code cannot be fetched', () => {
   const failures: Array<[string, boolean, Error]> = [
-    ['Chromium', true, new TypeError('Failed to fetch dynamically imported module: https://x.test/assets/Cartera-1.js')],
+    [
+      'Chromium',
+      true,
+      new TypeError('Failed to fetch dynamically imported module: https://x.test/assets/Cartera-1.js'),
+    ],
     ['Firefox', true, new TypeError('error loading dynamically imported module: https://x.test/assets/Cartera-1.js')],
     ['Safari', true, new TypeError('Importing a module script failed.')],
     ['its style sheet', true, new Error('Unable to preload CSS for /assets/Cartera-1.css')],
     ['a fault in the screen itself', false, new TypeError("Cannot read properties of undefined (reading 'x')")],
   ]
-  it.each(failures)('%s: the navigation stays; told that the screen needs the connection once: %s', async (_, told, failure) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    notices.current = null
-    const router = await at(fakeApi({ id: 1 }), '/about')
-    router.getRoutes().find((r) => r.path === '/cartera')!.components = { default: () => Promise.reject(failure) }
-    await router.push('/cartera').catch(() => {})
-    expect(router.currentRoute.value.path).toBe('/about')
-    expect((notices.current as { text: string } | null)?.text === NEEDS_CONNECTION).toBe(told)
-  })
+  it.each(failures)(
+    '%s: the navigation stays; told that the screen needs the connection once: %s',
+    async (_, told, failure) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      notices.current = null
+      const router = await at(fakeApi({ id: 1 }), '/about')
+      router.getRoutes().find((r) => r.path === '/cartera')!.components = { default: () => Promise.reject(failure) }
+      await router.push('/cartera').catch(() => {})
+      expect(router.currentRoute.value.path).toBe('/about')
+      expect((notices.current as { text: string } | null)?.text === NEEDS_CONNECTION).toBe(told)
+    },
+  )
 })

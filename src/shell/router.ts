@@ -6,7 +6,8 @@ import { confirmSignOut } from './signOutGuard'
 import { log } from '../core/log'
 import { notices } from '../core/notices'
 
-export const NEEDS_CONNECTION = 'Esta pantalla necesita conexión la primera vez que se abre: conéctese e inténtelo de nuevo'
+export const NEEDS_CONNECTION =
+  'Esta pantalla necesita conexión la primera vez que se abre: conéctese e inténtelo de nuevo'
 
 /** A screen's code (or its style sheet) could not be fetched: off line before it was ever cached. */
 export function isCodeFetchFailure(e: unknown): boolean {
@@ -43,7 +44,14 @@ export function createAppRouter(api: Api): Router {
   // the navigation stays where it was; without this the tap would seem to do nothing
   router.onError((e) => {
     log.error(e)
-    if (isCodeFetchFailure(e)) notices.show({ text: trans(NEEDS_CONNECTION), icon: 'cloud_off', color: 'deep-orange-darken-4', timeout: 6000, dismissible: true })
+    if (isCodeFetchFailure(e))
+      notices.show({
+        text: trans(NEEDS_CONNECTION),
+        icon: 'cloud_off',
+        color: 'deep-orange-darken-4',
+        timeout: 6000,
+        dismissible: true,
+      })
   })
   return router
 }

@@ -20,7 +20,10 @@ async function keepLaunchFile(env: SwEnv): Promise<void> {
   if (!(await cache.match(url))) await cache.add(url)
 }
 
-export function registerServiceWorker(env: SwEnv = { navigator, window, caches: globalThis.caches }, scriptUrl = 'sw.js'): void {
+export function registerServiceWorker(
+  env: SwEnv = { navigator, window, caches: globalThis.caches },
+  scriptUrl = 'sw.js',
+): void {
   if (!('serviceWorker' in env.navigator)) return
   const sw = env.navigator.serviceWorker
 
@@ -48,7 +51,9 @@ export function registerServiceWorker(env: SwEnv = { navigator, window, caches: 
       .catch((e) => log.warn(e))
   }
 
-  env.window.addEventListener('offline', () => log.info('No internet connection found. App is running in offline mode.'))
+  env.window.addEventListener('offline', () =>
+    log.info('No internet connection found. App is running in offline mode.'),
+  )
   if (env.window.document.readyState === 'complete') register()
   else env.window.addEventListener('load', register)
 }

@@ -3,7 +3,10 @@
 /** The route's name translated, every word capitalised; empty while the route has no name. */
 export function pageTitle(name: unknown, translate: (key: string) => string): string {
   if (name === undefined || name === null || name === '') return ''
-  return translate(String(name)).replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase())
+  return translate(String(name)).replace(
+    /(^|\s)(\S)/g,
+    (_m, space: string, first: string) => space + first.toUpperCase(),
+  )
 }
 
 const asCount = (count: unknown): number | null => {

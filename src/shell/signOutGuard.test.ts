@@ -4,7 +4,14 @@ import { confirmSignOut, pendingWritesGuard, setSignOutGuard } from './signOutGu
 
 const writes = (waiting: number, refused: number) => ({
   requestQueue: Array.from({ length: waiting }, (_, i): QueueEntry => ({ verb: 'post', uri: 'pedidos', key: 'w' + i })),
-  refused: Array.from({ length: refused }, (_, i) => ({ verb: 'post' as const, uri: 'pedidos', key: 'r' + i, status: 422, answer: null, refusedAt: 0 })),
+  refused: Array.from({ length: refused }, (_, i) => ({
+    verb: 'post' as const,
+    uri: 'pedidos',
+    key: 'r' + i,
+    status: 422,
+    answer: null,
+    refusedAt: 0,
+  })),
 })
 
 afterEach(() => {

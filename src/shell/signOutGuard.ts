@@ -14,7 +14,10 @@ interface Writes {
 }
 
 /** Asks `ask` with the count of writes a sign-out would lose; nothing to lose, no question. */
-export function pendingWritesGuard(writes: () => Writes | undefined, ask: (question: string) => Promise<boolean>): SignOutGuard {
+export function pendingWritesGuard(
+  writes: () => Writes | undefined,
+  ask: (question: string) => Promise<boolean>,
+): SignOutGuard {
   return async () => {
     const w = writes()
     const question = w ? signOutQuestion(writesOnly(w.requestQueue).length, w.refused.length, trans) : null

@@ -13,20 +13,36 @@ describe('server address from the sign-in field', () => {
     expect(resolveServerAddress(code, host)).toEqual({ kind: 'tenant', code, url })
   })
 
-  it.each(['https://erp.acme.co/public/', 'http://10.0.0.1/public/', 'xhttp'])('%s holds "http": used as typed', (typed) => {
-    expect(resolveServerAddress(typed, 'https://tenants.example')).toEqual({ kind: 'address', url: typed })
-  })
-
-  it('a full address needs no tenant host', () => {
-    expect(resolveServerAddress('https://erp.acme.co/public/', null)).toEqual({ kind: 'address', url: 'https://erp.acme.co/public/' })
-  })
-
-  it.each(['acme/other', 'a?b=1', 'a#b', 'me@evil.example', 'ac me', ' acme', 'acme\t', '..', '.', 'a\\b', 'a%2Fb', 'a\nb'])(
-    'code %j is refused instead of naming another address',
-    (code) => {
-      expect(resolveServerAddress(code, 'https://tenants.example')).toEqual({ kind: 'refused', message: CODE_REFUSED })
+  it.each(['https://erp.acme.co/public/', 'http://10.0.0.1/public/', 'xhttp'])(
+    '%s holds "http": used as typed',
+    (typed) => {
+      expect(resolveServerAddress(typed, 'https://tenants.example')).toEqual({ kind: 'address', url: typed })
     },
   )
+
+  it('a full address needs no tenant host', () => {
+    expect(resolveServerAddress('https://erp.acme.co/public/', null)).toEqual({
+      kind: 'address',
+      url: 'https://erp.acme.co/public/',
+    })
+  })
+
+  it.each([
+    'acme/other',
+    'a?b=1',
+    'a#b',
+    'me@evil.example',
+    'ac me',
+    ' acme',
+    'acme\t',
+    '..',
+    '.',
+    'a\\b',
+    'a%2Fb',
+    'a\nb',
+  ])('code %j is refused instead of naming another address', (code) => {
+    expect(resolveServerAddress(code, 'https://tenants.example')).toEqual({ kind: 'refused', message: CODE_REFUSED })
+  })
 
   it('a tenant code without a tenant host setting asks for a full address', () => {
     expect(resolveServerAddress('acme', null)).toEqual({ kind: 'refused', message: NO_TENANT_HOST })

@@ -11,6 +11,7 @@ export const NO_TENANT_HOST = 'Escriba la dirección completa (https://…)'
 // A code is one path segment under the tenant host. Anything that would let it name another
 // path, query, host or user ("acme/../x", "a?b", "me@evil") is refused rather than sent.
 // "\" counts as "/" for web addresses, and "%" could carry either encoded.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const UNSAFE_CODE = /[/?#@\\%\s\u0000-\u001f\u007f]/
 
 export function isSafeTenantCode(code: string): boolean {
@@ -27,7 +28,10 @@ export function tenantOrigin(tenantHost: string): string {
  * What the address field means: a text holding "http" is a server address used as typed;
  * anything else is a tenant code under the tenant host (an empty field is the empty code).
  */
-export function resolveServerAddress(typed: string | null | undefined, tenantHost: string | null | undefined): ServerAddress {
+export function resolveServerAddress(
+  typed: string | null | undefined,
+  tenantHost: string | null | undefined,
+): ServerAddress {
   const text = typed ?? ''
   if (text.includes('http')) return { kind: 'address', url: text }
   if (!isSafeTenantCode(text)) return { kind: 'refused', message: CODE_REFUSED }

@@ -13,10 +13,17 @@ import { resource, type Ctx } from '../src/resources'
 
 const products = Number(process.argv[2] ?? 50000)
 const dataDir = mkdtempSync(join(tmpdir(), 'tenant-bench-'))
-let t = performance.now()
+const t = performance.now()
 const child = spawn(process.execPath, ['--import', 'tsx', 'tenant-server/src/main.ts'], {
   cwd: resolve(import.meta.dirname, '..', '..'),
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LARGE_CATALOG: String(products), TENANTS: '' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    LARGE_CATALOG: String(products),
+    TENANTS: '',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 let output = ''
@@ -27,12 +34,19 @@ while (!/client user:/.test(output)) {
 }
 console.log(`seed ${products} products + start: ${(performance.now() - t).toFixed(0)} ms`)
 const origin = /at (http:\/\/[^/\s]+)\//.exec(output)![1]
-const login = await fetch(`${origin}/public/api/login`, { headers: { Authorization: 'Basic ' + Buffer.from('vendedor:demo1234').toString('base64') } })
+const login = await fetch(`${origin}/public/api/login`, {
+  headers: { Authorization: 'Basic ' + Buffer.from('vendedor:demo1234').toString('base64') },
+})
 const token = (await login.json()).token
 
 // the former way, on the same data: every row an object, every record an object, one stringify
 const db = new Database(join(dataDir, 'default.sqlite'), { readonly: true })
-const ctx: Ctx = { db, user: { id: 2, role: 'vendedor', cliente_id: null, entidad_id: null }, base: origin + '/public/', today: new Date().toISOString().slice(0, 10) }
+const ctx: Ctx = {
+  db,
+  user: { id: 2, role: 'vendedor', cliente_id: null, entidad_id: null },
+  base: origin + '/public/',
+  today: new Date().toISOString().slice(0, 10),
+}
 const reference = () => {
   const t0 = performance.now()
   const rows = db.prepare('SELECT * FROM productos ORDER BY id').all() as Record<string, unknown>[]
@@ -42,15 +56,29 @@ const reference = () => {
 
 const read = async (path: string, encoding: string) => {
   const t0 = performance.now()
-  const res = await fetch(`${origin}/public/api/${path}`, { headers: { 'Auth-Token': token, 'Accept-Encoding': encoding } })
+  const res = await fetch(`${origin}/public/api/${path}`, {
+    headers: { 'Auth-Token': token, 'Accept-Encoding': encoding },
+  })
   // undici decompresses; the figure is the time until the last byte is read
   const bytes = (await res.arrayBuffer()).byteLength
-  return { status: res.status, kb: bytes / 1024, ms: performance.now() - t0, encoding: res.headers.get('content-encoding') ?? 'identity' }
+  return {
+    status: res.status,
+    kb: bytes / 1024,
+    ms: performance.now() - t0,
+    encoding: res.headers.get('content-encoding') ?? 'identity',
+  }
 }
 
 const ref = reference()
-console.log(`reference, productos the former way (rows as objects, one JSON.stringify): ${(ref.kb / 1024).toFixed(1)} MB, ${ref.ms.toFixed(0)} ms`)
-for (const path of ['productos?append[]=precio1', 'productos?limit=10000&include=categoria', 'productos?paginate=25&page=100&q=leche', 'clientes?scope[byuser]=&append[]=total_debt&append[]=debt_since_30_days']) {
+console.log(
+  `reference, productos the former way (rows as objects, one JSON.stringify): ${(ref.kb / 1024).toFixed(1)} MB, ${ref.ms.toFixed(0)} ms`,
+)
+for (const path of [
+  'productos?append[]=precio1',
+  'productos?limit=10000&include=categoria',
+  'productos?paginate=25&page=100&q=leche',
+  'clientes?scope[byuser]=&append[]=total_debt&append[]=debt_since_30_days',
+]) {
   for (const encoding of ['identity', 'br', 'gzip']) {
     const r = await read(path, encoding)
     console.log(`${path} [${r.encoding}]: ${r.status}, ${r.kb.toFixed(0)} KB, ${r.ms.toFixed(0)} ms`)

@@ -2,13 +2,24 @@
 import { createHmac } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, parseBasic, revokeOtherTokens, verifyPassword } from './auth'
-import { authUser, headerToken, ok, publicCtx, signedIn, Unauthorized, type Answer, type ApiContext, type ApiEnv } from './context'
+import {
+  authUser,
+  headerToken,
+  ok,
+  publicCtx,
+  signedIn,
+  Unauthorized,
+  type Answer,
+  type ApiContext,
+  type ApiEnv,
+} from './context'
 import { present } from './query'
 import { resource, type Ctx, type Role, type Row } from './resources'
 import { Forbidden, insert, now, today, Unprocessable } from './writes'
 
 function moduleMap(role: Role): Record<string, boolean> {
-  if (role === 'cliente') return { pedidos: true, facturas: true, tickets: false, alertas: false, anotaciones: false, rastreo: false }
+  if (role === 'cliente')
+    return { pedidos: true, facturas: true, tickets: false, alertas: false, anotaciones: false, rastreo: false }
   return { rastreo: role === 'admin', tickets: true, pedidos: true, facturas: true, alertas: true, anotaciones: true }
 }
 
@@ -16,7 +27,11 @@ const roleIds: Record<Role, number> = { admin: 1, vendedor: 2, cliente: 3 }
 
 export function userRecord(ctx: Ctx, row: Row, token: string, env: ApiEnv): Row {
   const rec = present(resource('users'), [row], ctx, { tree: { entidad: {} } })[0]
-  const unread = (ctx.db.prepare('SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ? AND (read_at IS NULL OR read_at = \'\')').get(row.id) as { n: number }).n
+  const unread = (
+    ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ? AND (read_at IS NULL OR read_at = '')")
+      .get(row.id) as { n: number }
+  ).n
   return {
     ...rec,
     token,
@@ -72,9 +87,13 @@ export async function login(req: FastifyRequest, t: ApiContext, search: string):
       const retryAfter = Math.max(1, Math.ceil((recent[0] + LOGIN_WINDOW_MS - at) / 1000))
       throw new TooManyRequests('Demasiados intentos fallidos: espere unos minutos', retryAfter)
     }
-    const row = db.prepare('SELECT * FROM users WHERE lower(username) = lower(?) OR lower(email) = lower(?)').get(name, name) as Row | undefined
+    const row = db
+      .prepare('SELECT * FROM users WHERE lower(username) = lower(?) OR lower(email) = lower(?)')
+      .get(name, name) as Row | undefined
     // an unknown name costs the same time as a wrong password
-    const good = row ? await verifyPassword(basic.password, row.password_hash) : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
+    const good = row
+      ? await verifyPassword(basic.password, row.password_hash)
+      : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
     if (!row || !good) {
       noteFailure(failures, key, at)
       throw new Unauthorized('Usuario o contraseña incorrectos')
@@ -154,7 +173,8 @@ export async function register(req: FastifyRequest, t: ApiContext): Promise<Answ
 export async function changePassword(req: FastifyRequest, s: { ctx: Ctx; token: string }): Promise<Answer> {
   const body = (req.body ?? {}) as Row
   const password = typeof body.password === 'string' ? body.password : ''
-  if (password.length < 6) throw new Unprocessable('La contraseña debe tener al menos 6 caracteres', { password: 'mínimo 6 caracteres' })
+  if (password.length < 6)
+    throw new Unprocessable('La contraseña debe tener al menos 6 caracteres', { password: 'mínimo 6 caracteres' })
   const hash = await hashPassword(password)
   s.ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now(), s.ctx.user.id)
   // other sessions of this user end; the one that changed the password stays

@@ -36,7 +36,10 @@ const writeMethods = new Set(['POST', 'PUT', 'DELETE'])
 export async function handleApi(req: FastifyRequest, t: ApiContext, path: string, search: string): Promise<Answer> {
   let segs: string[]
   try {
-    segs = path.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+    segs = path
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s))
   } catch {
     throw new BadRequest('Dirección mal formada')
   }
@@ -50,7 +53,8 @@ export async function handleApi(req: FastifyRequest, t: ApiContext, path: string
     if (lang !== 'es' && lang !== 'en') throw new BadRequest('Idioma no disponible')
     return ok(readDictionary(lang))
   }
-  if (head === 'register' && segs.length === 1 && method === 'POST') return idempotent(req, t, 0, () => register(req, t))
+  if (head === 'register' && segs.length === 1 && method === 'POST')
+    return idempotent(req, t, 0, () => register(req, t))
   if (head === 'pedidos' && segs[2] === 'pdf' && segs.length === 3 && method === 'GET') {
     const token = new URLSearchParams(search).get('token') ?? headerToken(req)
     return orderPdf(signedIn(req, t, token ?? undefined).ctx, idOf(segs[1]))
@@ -58,18 +62,27 @@ export async function handleApi(req: FastifyRequest, t: ApiContext, path: string
 
   const session = signedIn(req, t)
   const { ctx } = session
-  const run = (fn: () => Answer | Promise<Answer>) => (writeMethods.has(method) ? idempotent(req, t, ctx.user.id, fn) : fn())
+  const run = (fn: () => Answer | Promise<Answer>) =>
+    writeMethods.has(method) ? idempotent(req, t, ctx.user.id, fn) : fn()
 
   if (head === 'logout' && segs.length === 1) {
     revokeToken(t.tenant.db, session.token)
     return ok({ message: 'Sesión cerrada' })
   }
-  if (head === 'changePassword' && segs.length === 1 && method === 'POST') return run(() => changePassword(req, session))
+  if (head === 'changePassword' && segs.length === 1 && method === 'POST')
+    return run(() => changePassword(req, session))
   if (head === 'getNotificaciones' && segs.length === 1 && method === 'GET') {
-    const rows = ctx.db.prepare('SELECT * FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(ctx.user.id) as Row[]
+    const rows = ctx.db
+      .prepare('SELECT * FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(ctx.user.id) as Row[]
     return ok(present(resource('notificaciones'), rows, ctx))
   }
-  if (head === 'notificacion' && segs.length === 3 && (segs[2] === 'leida' || segs[2] === 'noleida') && method === 'GET') {
+  if (
+    head === 'notificacion' &&
+    segs.length === 3 &&
+    (segs[2] === 'leida' || segs[2] === 'noleida') &&
+    method === 'GET'
+  ) {
     const def = resource('notificaciones')
     const id = idOf(segs[1])
     if (!rowInReach(def, id, ctx)) throw new NotFound('Notificación no encontrada')
@@ -77,7 +90,8 @@ export async function handleApi(req: FastifyRequest, t: ApiContext, path: string
     return ok(present(def, [rowInReach(def, id, ctx)!], ctx)[0])
   }
   if (head === 'archivos' && segs.length === 1 && method === 'POST') return run(() => upload(req, t, ctx))
-  if (head === 'pedidos' && segs[2] === 'payu-payload' && segs.length === 3 && method === 'GET') return payuPayload(ctx, idOf(segs[1]), t)
+  if (head === 'pedidos' && segs[2] === 'payu-payload' && segs.length === 3 && method === 'GET')
+    return payuPayload(ctx, idOf(segs[1]), t)
 
   const def = resources.get(head ?? '')
   if (!def || !def.exposed) throw new NotFound(`Recurso desconocido: ${head ?? ''}`)
@@ -124,7 +138,12 @@ class Conflict extends Error {
 // keys whose first request is still being handled, per tenant database
 const inFlight = new WeakMap<object, Set<string>>()
 
-async function idempotent(req: FastifyRequest, t: ApiContext, userId: number, fn: () => Answer | Promise<Answer>): Promise<Answer> {
+async function idempotent(
+  req: FastifyRequest,
+  t: ApiContext,
+  userId: number,
+  fn: () => Answer | Promise<Answer>,
+): Promise<Answer> {
   const raw = req.headers['idempotency-key']
   const given = Array.isArray(raw) ? raw[0] : raw
   if (!given) return fn()
@@ -133,9 +152,9 @@ async function idempotent(req: FastifyRequest, t: ApiContext, userId: number, fn
   // without a session nobody can be told apart: a key stands only for the very same request
   const key = userId === 0 ? `${given}#${print}` : given
   const db = t.tenant.db
-  const seen = db.prepare('SELECT status, body, fingerprint FROM idempotency WHERE key = ? AND user_id = ?').get(key, userId) as
-    | { status: number; body: string; fingerprint: string | null }
-    | undefined
+  const seen = db
+    .prepare('SELECT status, body, fingerprint FROM idempotency WHERE key = ? AND user_id = ?')
+    .get(key, userId) as { status: number; body: string; fingerprint: string | null } | undefined
   if (seen) {
     if (seen.fingerprint !== print) throw new Unprocessable('Esta Idempotency-Key ya se usó con otra petición')
     return { status: seen.status, body: JSON.parse(seen.body) }
@@ -155,16 +174,9 @@ async function idempotent(req: FastifyRequest, t: ApiContext, userId: number, fn
       if (!status || status >= 500 || status === 401 || status === 429) throw e
       answer = { status, body: errorBody(e as Error) }
     }
-    db.prepare('INSERT OR IGNORE INTO idempotency (key, user_id, method, url, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      key,
-      userId,
-      req.method,
-      req.url,
-      print,
-      answer.status,
-      JSON.stringify(answer.body),
-      now(),
-    )
+    db.prepare(
+      'INSERT OR IGNORE INTO idempotency (key, user_id, method, url, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(key, userId, req.method, req.url, print, answer.status, JSON.stringify(answer.body), now())
     return answer
   } finally {
     busy.delete(slot)
@@ -191,18 +203,22 @@ async function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: string):
   const values = pick(def, b)
   if (def.name === 'users') {
     if (b.password !== undefined) {
-      if (typeof b.password !== 'string' || b.password.length < 6) throw new Unprocessable('La contraseña debe tener al menos 6 caracteres')
+      if (typeof b.password !== 'string' || b.password.length < 6)
+        throw new Unprocessable('La contraseña debe tener al menos 6 caracteres')
       values.password_hash = await hashPassword(b.password)
     } else values.password_hash = null
     values.role = values.admin ? 'admin' : values.cliente_id ? 'cliente' : 'vendedor'
     values.username ??= values.email
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(values.email ?? '')) throw new Unprocessable('Ya existe un usuario con ese correo', { email: 'en uso' })
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(values.email ?? ''))
+      throw new Unprocessable('Ya existe un usuario con ese correo', { email: 'en uso' })
   }
   if (def.name === 'clientes' && ctx.user.role === 'vendedor') values.user_id = ctx.user.id
   requireFields(def, values)
   checkRefs(ctx, def, values)
   const id = insert(ctx.db, def, values)
-  const rec = readOne(def, id, search, ctx) ?? present(def, [ctx.db.prepare(`SELECT * FROM "${def.table}" WHERE id = ?`).get(id) as Row], ctx)[0]
+  const rec =
+    readOne(def, id, search, ctx) ??
+    present(def, [ctx.db.prepare(`SELECT * FROM "${def.table}" WHERE id = ?`).get(id) as Row], ctx)[0]
   return ok({ ...rec, message: `${def.label} creado correctamente` }, 201)
 }
 
@@ -214,16 +230,26 @@ function change(def: ResourceDef, id: number, raw: unknown, ctx: Ctx, t: ApiCont
   if (def.name === 'pedidos') return changeOrder(id, b, ctx)
   // a user editing himself may not raise his own rights
   const selfOnly = def.name === 'users' && ctx.user.role !== 'admin'
-  const values = pick(def, b, selfOnly ? (c) => !['admin', 'entidad_id', 'cliente_id', 'username'].includes(c.name) : undefined)
+  const values = pick(
+    def,
+    b,
+    selfOnly ? (c) => !['admin', 'entidad_id', 'cliente_id', 'username'].includes(c.name) : undefined,
+  )
   if (def.name === 'clientes' && ctx.user.role !== 'admin') delete values.user_id
   if (def.name === 'users') {
     if (typeof b.image === 'string' && b.image.startsWith('data:')) values.imagen = savePicture(t, b.image)
-    if (ctx.user.role === 'admin' && 'admin' in values) values.role = values.admin ? 'admin' : row.cliente_id ? 'cliente' : 'vendedor'
-    if (values.email !== undefined && ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id <> ?').get(values.email ?? '', id)) {
+    if (ctx.user.role === 'admin' && 'admin' in values)
+      values.role = values.admin ? 'admin' : row.cliente_id ? 'cliente' : 'vendedor'
+    if (
+      values.email !== undefined &&
+      ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id <> ?').get(values.email ?? '', id)
+    ) {
       throw new Unprocessable('Ya existe un usuario con ese correo', { email: 'en uso' })
     }
   }
-  for (const f of def.required ?? []) if (f in values && (values[f] === null || values[f] === '')) throw new Unprocessable(`${f} es obligatorio`, { [f]: 'obligatorio' })
+  for (const f of def.required ?? [])
+    if (f in values && (values[f] === null || values[f] === ''))
+      throw new Unprocessable(`${f} es obligatorio`, { [f]: 'obligatorio' })
   checkRefs(ctx, def, values)
   update(ctx.db, def, id, values)
   const rec = present(def, [ctx.db.prepare(`SELECT * FROM "${def.table}" WHERE id = ?`).get(id) as Row], ctx)[0]

@@ -8,7 +8,11 @@ const KEYLEN = 32
 
 // off the event loop: a hash takes tens of milliseconds, and other requests go on meanwhile
 function scryptAsync(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? reject(e) : resolve(key))))
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (e, key) =>
+      e ? reject(e) : resolve(key),
+    ),
+  )
 }
 
 const format = (salt: Buffer, key: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`
@@ -43,7 +47,8 @@ export function issueToken(db: Database, userId: number): string {
 
 export function tokenUser(db: Database, token: string | undefined): number | null {
   if (!token || token.length > 200) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE hash = ?').get(digest(token)) as { user_id: number } | undefined
+  const row = db.prepare('SELECT user_id FROM tokens WHERE hash = ?').get(digest(token)) as
+    { user_id: number } | undefined
   return row?.user_id ?? null
 }
 

@@ -60,14 +60,27 @@ export function headerToken(req: FastifyRequest): string | undefined {
   return Array.isArray(h) ? h[0] : h
 }
 
-export function signedIn(req: FastifyRequest, t: ApiContext, token = headerToken(req)): { ctx: Ctx; row: Row; token: string } {
+export function signedIn(
+  req: FastifyRequest,
+  t: ApiContext,
+  token = headerToken(req),
+): { ctx: Ctx; row: Row; token: string } {
   const id = tokenUser(t.tenant.db, token)
   if (id === null || !token) throw new Unauthorized('Sesión no válida')
   const row = t.tenant.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
   if (!row) throw new Unauthorized('Sesión no válida')
-  return { ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today(), maxRows: t.env.settings.maxAnswerRows }, row, token }
+  return {
+    ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today(), maxRows: t.env.settings.maxAnswerRows },
+    row,
+    token,
+  }
 }
 
 export function publicCtx(t: ApiContext): Ctx {
-  return { db: t.tenant.db, user: { id: 0, role: 'cliente', cliente_id: null, entidad_id: null }, base: t.base, today: today() }
+  return {
+    db: t.tenant.db,
+    user: { id: 0, role: 'cliente', cliente_id: null, entidad_id: null },
+    base: t.base,
+    today: today(),
+  }
 }

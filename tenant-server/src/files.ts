@@ -12,9 +12,11 @@ import { insert, Unprocessable } from './writes'
 
 /** A picture's kind from its first bytes; the type it claims does not count. */
 export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'webp' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp'
   return null
 }
 
@@ -23,7 +25,8 @@ export function savePicture(t: ApiContext, dataUrl: string): string {
   const m = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl)
   if (!m) throw new Unprocessable('Imagen no válida', { image: 'formato' })
   const bytes = Buffer.from(m[2], 'base64')
-  if (bytes.length > t.env.settings.uploadLimitMb * 1024 * 1024) throw new Unprocessable('Imagen demasiado grande', { image: 'tamaño' })
+  if (bytes.length > t.env.settings.uploadLimitMb * 1024 * 1024)
+    throw new Unprocessable('Imagen demasiado grande', { image: 'tamaño' })
   const kind = pictureKind(bytes)
   if (!kind) throw new Unprocessable('La imagen debe ser PNG, JPEG o WebP', { image: 'formato' })
   const name = `${randomBytes(12).toString('hex')}.${kind}`
@@ -49,7 +52,24 @@ const acceptedTypes = new Set([
   'application/vnd.oasis.opendocument.text',
   'application/vnd.oasis.opendocument.spreadsheet',
 ])
-const acceptedExtensions = new Set(['pdf', 'png', 'jpg', 'jpeg', 'webp', 'gif', 'heic', 'heif', 'txt', 'csv', 'doc', 'docx', 'xls', 'xlsx', 'odt', 'ods'])
+const acceptedExtensions = new Set([
+  'pdf',
+  'png',
+  'jpg',
+  'jpeg',
+  'webp',
+  'gif',
+  'heic',
+  'heif',
+  'txt',
+  'csv',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'odt',
+  'ods',
+])
 
 /** By its declared type; a file sent without one (application/octet-stream) by its name's extension. */
 export function acceptedFile(mime: string, filename: string): boolean {
@@ -92,16 +112,26 @@ export async function upload(req: FastifyRequest, t: ApiContext, ctx: Ctx): Prom
         await pipeline(part.file, handle.createWriteStream())
         if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
         partial = null
-        stored = { path, name, mime: part.mimetype, size: statSync(path).size, original: String(part.filename ?? '').slice(0, 255) }
+        stored = {
+          path,
+          name,
+          mime: part.mimetype,
+          size: statSync(path).size,
+          original: String(part.filename ?? '').slice(0, 255),
+        }
       } else fields[part.fieldname] = String(part.value ?? '')
     }
   } catch (e) {
     for (const p of [partial, stored?.path]) if (p) rmSync(p, { force: true })
     const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw Object.assign(new Error(`El archivo supera el límite de ${t.env.settings.uploadLimitMb} MB`), { status: 413 })
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw Object.assign(new Error(`El archivo supera el límite de ${t.env.settings.uploadLimitMb} MB`), {
+        status: 413,
+      })
     // the disk failing us is our fault; a body cut short or malformed is the sender's
     if (code && /^E[A-Z]+$/.test(code)) throw e
-    if ((e as { statusCode?: number }).statusCode === 413) throw Object.assign(new Error('Demasiadas partes en el envío'), { status: 413 })
+    if ((e as { statusCode?: number }).statusCode === 413)
+      throw Object.assign(new Error('Demasiadas partes en el envío'), { status: 413 })
     throw new BadUpload('El envío del archivo llegó incompleto o mal formado')
   }
   if (refused) throw new Unprocessable('Tipo de archivo no admitido', { file: 'tipo' })
@@ -113,7 +143,8 @@ export async function upload(req: FastifyRequest, t: ApiContext, ctx: Ctx): Prom
   const target = own(uploadResources, fields.resource ?? '')
   if (!target) throw fail('Recurso no admitido', { resource: 'no admitido' })
   const resourceId = Number(fields.resource_id)
-  if (!Number.isInteger(resourceId) || !rowInReach(resource(target), resourceId, ctx)) throw fail('El registro no existe', { resource_id: 'no existe' })
+  if (!Number.isInteger(resourceId) || !rowInReach(resource(target), resourceId, ctx))
+    throw fail('El registro no existe', { resource_id: 'no existe' })
   const id = insert(ctx.db, resource('archivos'), {
     resource: fields.resource,
     resource_id: resourceId,
@@ -123,6 +154,10 @@ export async function upload(req: FastifyRequest, t: ApiContext, ctx: Ctx): Prom
     ruta: stored.name,
     user_id: ctx.user.id,
   })
-  const rec = present(resource('archivos'), [ctx.db.prepare('SELECT * FROM archivos WHERE id = ?').get(id) as Row], ctx)[0]
+  const rec = present(
+    resource('archivos'),
+    [ctx.db.prepare('SELECT * FROM archivos WHERE id = ?').get(id) as Row],
+    ctx,
+  )[0]
   return ok({ ...rec, message: 'Archivo Adjuntado correctamente' }, 201)
 }

@@ -5,7 +5,8 @@ import { startServer } from './server'
 // a start-up failure is one line naming what is wrong; the stack only with LOG=1
 function fail(e: unknown): never {
   const err = e as NodeJS.ErrnoException
-  if (err?.code === 'EADDRINUSE') console.error(`Port ${settings?.port} on ${settings?.host} is in use: set PORT (and HOST) to another value.`)
+  if (err?.code === 'EADDRINUSE')
+    console.error(`Port ${settings?.port} on ${settings?.host} is in use: set PORT (and HOST) to another value.`)
   else console.error(`Cannot start the demo tenant server: ${err?.message ?? String(e)}`)
   if (process.env.LOG === '1') console.error(e)
   process.exit(1)

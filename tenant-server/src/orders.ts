@@ -8,7 +8,8 @@ import { resource, type Ctx, type Row } from './resources'
 import { checkRefs, insert, lineInputs, NotFound, now, pick, replaceLines, Unprocessable, update } from './writes'
 
 /** A number, or numeric text; null, empty and anything else are no coordinate. */
-const coordinate = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+const coordinate = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 
 function orderValues(b: Row, ctx: Ctx): Row {
   const def = resource('pedidos')
@@ -25,7 +26,8 @@ function orderValues(b: Row, ctx: Ctx): Row {
     const lat = coordinate((b.location as Row).latitude)
     const lng = coordinate((b.location as Row).longitude)
     // a position off the globe is not a position
-    if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) Object.assign(values, { latitude: lat, longitude: lng })
+    if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
+      Object.assign(values, { latitude: lat, longitude: lng })
   }
   return values
 }
@@ -38,11 +40,15 @@ export function createOrder(b: Row, ctx: Ctx): Answer {
   values.tipo ??= 'pedido'
   values.fecha_pedido ??= now()
   values.entidad_id ??= ctx.user.entidad_id
-  if (values.cliente_id === undefined || values.cliente_id === null) throw new Unprocessable('El pedido necesita un cliente', { cliente_id: 'obligatorio' })
+  if (values.cliente_id === undefined || values.cliente_id === null)
+    throw new Unprocessable('El pedido necesita un cliente', { cliente_id: 'obligatorio' })
   checkRefs(ctx, def, values)
   const lines = priceLines(ctx, values.cliente_id, lineInputs(ctx, b.items, b.combos))
-  const owner = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(values.user_id) as { role: string } | undefined
-  const client = ctx.db.prepare('SELECT user_id FROM clientes WHERE id = ?').get(values.cliente_id) as { user_id: number | null }
+  const owner = ctx.db.prepare('SELECT role FROM users WHERE id = ?').get(values.user_id) as
+    { role: string } | undefined
+  const client = ctx.db.prepare('SELECT user_id FROM clientes WHERE id = ?').get(values.cliente_id) as {
+    user_id: number | null
+  }
   values.vendedor_id = owner?.role === 'cliente' ? client.user_id : values.user_id
   const id = ctx.db.transaction(() => {
     const id = insert(ctx.db, def, values)
@@ -59,7 +65,10 @@ export function changeOrder(id: number, b: Row, ctx: Ctx): Answer {
   const values = orderValues(b, ctx)
   if (ctx.user.role !== 'admin') delete values.user_id
   checkRefs(ctx, def, values)
-  const clienteId = values.cliente_id ?? (ctx.db.prepare('SELECT cliente_id FROM pedidos WHERE id = ?').get(id) as { cliente_id: unknown } | undefined)?.cliente_id
+  const clienteId =
+    values.cliente_id ??
+    (ctx.db.prepare('SELECT cliente_id FROM pedidos WHERE id = ?').get(id) as { cliente_id: unknown } | undefined)
+      ?.cliente_id
   const lines = 'items' in b || 'combos' in b ? priceLines(ctx, clienteId, lineInputs(ctx, b.items, b.combos)) : null
   ctx.db.transaction(() => {
     update(ctx.db, def, id, values)
@@ -89,8 +98,13 @@ export function orderPdf(ctx: Ctx, id: number): Answer {
     { text: 'Cant.   Referencia     Producto                                   Precio        Total', bold: true },
   ]
   for (const item of order.items as Row[]) {
-    const name = String(item.name ?? '').slice(0, 40).padEnd(42)
-    lines.push({ text: `${String(item.cantidad_pedidos).padEnd(7)} ${String(item.referencia ?? '').padEnd(14)} ${name} ${money(item.precio).padEnd(13)} ${money(item.total)}`, size: 9 })
+    const name = String(item.name ?? '')
+      .slice(0, 40)
+      .padEnd(42)
+    lines.push({
+      text: `${String(item.cantidad_pedidos).padEnd(7)} ${String(item.referencia ?? '').padEnd(14)} ${name} ${money(item.precio).padEnd(13)} ${money(item.total)}`,
+      size: 9,
+    })
   }
   lines.push({ text: ' ' })
   lines.push({ text: `Subtotal: ${money(order.subtotal)}` })
@@ -108,7 +122,9 @@ export function payuPayload(ctx: Ctx, id: number, t: ApiContext): Answer {
   const referenceCode = `PED-${order.numero_pedido}-${Date.now()}`
   const amount = Number(order.total || 0).toFixed(2)
   const currency = 'COP'
-  const signature = createHash('md5').update(`${t.env.paymentKey}~${s.paymentMerchantId}~${referenceCode}~${amount}~${currency}`).digest('hex')
+  const signature = createHash('md5')
+    .update(`${t.env.paymentKey}~${s.paymentMerchantId}~${referenceCode}~${amount}~${currency}`)
+    .digest('hex')
   return ok({
     payload: {
       merchantId: s.paymentMerchantId,

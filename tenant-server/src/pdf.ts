@@ -45,13 +45,26 @@ export function textPdf(title: string, lines: PdfLine[]): Buffer {
     const head = Buffer.from(`${i + 1} 0 obj\n`, 'latin1')
     const middle =
       body === null
-        ? Buffer.concat([Buffer.from(`<< /Length ${content.length} >>\nstream\n`, 'latin1'), content, Buffer.from('\nendstream', 'latin1')])
+        ? Buffer.concat([
+            Buffer.from(`<< /Length ${content.length} >>\nstream\n`, 'latin1'),
+            content,
+            Buffer.from('\nendstream', 'latin1'),
+          ])
         : Buffer.from(body, 'latin1')
     const piece = Buffer.concat([head, middle, Buffer.from('\nendobj\n', 'latin1')])
     chunks.push(piece)
     offset += piece.length
   })
-  const xref = [`xref\n0 ${objects.length + 1}\n`, '0000000000 65535 f \n', ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('')
-  chunks.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 7 0 R >>\nstartxref\n${offset}\n%%EOF\n`, 'latin1'))
+  const xref = [
+    `xref\n0 ${objects.length + 1}\n`,
+    '0000000000 65535 f \n',
+    ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`),
+  ].join('')
+  chunks.push(
+    Buffer.from(
+      `${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 7 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
+      'latin1',
+    ),
+  )
   return Buffer.concat(chunks)
 }

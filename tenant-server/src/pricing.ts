@@ -1,13 +1,21 @@
 // Prices and discount limits of order lines, by the point of sale's own rules (imported, not copied):
 // every user's line discounts stay within the product, client and user limits, and the lines of a
 // user who is himself a client are priced here from his client's list and the quantity tiers.
-import { getMaxDiscount, getPriceBasedOnQuantity, hasCombo, listDiscount, listPrice, taxRate, type PricedRecord } from '../../src/pos/pricing'
+import {
+  getMaxDiscount,
+  getPriceBasedOnQuantity,
+  hasCombo,
+  listDiscount,
+  listPrice,
+  taxRate,
+  type PricedRecord,
+} from '../../src/pos/pricing'
 import { round2, type Ctx, type Row } from './resources'
 import { Unprocessable, type LineInput } from './writes'
 
 function parsedExtra(row: Row | undefined): (Row & PricedRecord) | undefined {
   if (!row) return undefined
-  let extra: unknown = null
+  let extra: unknown
   try {
     extra = typeof row.extra === 'string' ? JSON.parse(row.extra) : row.extra
   } catch {
@@ -35,14 +43,28 @@ export function priceLines(ctx: Ctx, clienteId: unknown, lines: LineInput[]): Li
   const selfPriced = ctx.user.role === 'cliente'
   lines.forEach((line, i) => {
     const table = line.combo_id !== null ? 'combos' : line.producto_id !== null ? 'productos' : null
-    const record = table ? parsedExtra(ctx.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(line.combo_id ?? line.producto_id) as Row | undefined) : undefined
+    const record = table
+      ? parsedExtra(
+          ctx.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(line.combo_id ?? line.producto_id) as
+            Row | undefined,
+        )
+      : undefined
     const gross = line.precio * line.cantidad_pedidos
     const asked = gross > 0 ? (line.descuento / gross) * 100 : 0
     // the list discount is how the client's own price is shown, so it is always allowed
-    const own = record && table === 'productos' && !hasCombo(record) ? listDiscount(listPrice(record, setPrecio), record.precio1) : NaN
-    const limit = record && table === 'productos' && hasCombo(record) ? 0 : Math.max(getMaxDiscount(record, client, user), Number.isFinite(own) ? own : 0)
+    const own =
+      record && table === 'productos' && !hasCombo(record)
+        ? listDiscount(listPrice(record, setPrecio), record.precio1)
+        : NaN
+    const limit =
+      record && table === 'productos' && hasCombo(record)
+        ? 0
+        : Math.max(getMaxDiscount(record, client, user), Number.isFinite(own) ? own : 0)
     if (line.descuento > (gross * limit) / 100 + 0.01) {
-      throw new Unprocessable(`Línea ${i + 1}: el descuento de ${pct(asked)} % supera el máximo permitido de ${pct(limit)} %`, { descuento: 'máximo ' + pct(limit) })
+      throw new Unprocessable(
+        `Línea ${i + 1}: el descuento de ${pct(asked)} % supera el máximo permitido de ${pct(limit)} %`,
+        { descuento: 'máximo ' + pct(limit) },
+      )
     }
     if (!selfPriced) return
     if (!record) {
@@ -53,14 +75,27 @@ export function priceLines(ctx: Ctx, clienteId: unknown, lines: LineInput[]): Li
     let precio: number | null
     let discount: number
     if (table === 'combos') {
-      precio = finite(getPriceBasedOnQuantity({ ...record, _precio: listPrice(record, setPrecio) }, line.cantidad_pedidos, listPrice(record, setPrecio)))
+      precio = finite(
+        getPriceBasedOnQuantity(
+          { ...record, _precio: listPrice(record, setPrecio) },
+          line.cantidad_pedidos,
+          listPrice(record, setPrecio),
+        ),
+      )
       discount = asked
     } else {
       // as the cart prices a line: the tier for the quantity, else the reference price less the discount
-      precio = finite(getPriceBasedOnQuantity({ ...record, _precio: listPrice(record, setPrecio) }, line.cantidad_pedidos, record.precio1))
+      precio = finite(
+        getPriceBasedOnQuantity(
+          { ...record, _precio: listPrice(record, setPrecio) },
+          line.cantidad_pedidos,
+          record.precio1,
+        ),
+      )
       discount = hasCombo(record) ? 0 : Math.max(asked, Number.isFinite(own) ? own : 0)
     }
-    if (precio === null || precio < 0) throw new Unprocessable(`Línea ${i + 1}: el producto no tiene precio para esta lista`)
+    if (precio === null || precio < 0)
+      throw new Unprocessable(`Línea ${i + 1}: el producto no tiene precio para esta lista`)
     const newGross = precio * line.cantidad_pedidos
     line.precio = precio
     line.descuento = round2(Math.min(newGross, (newGross * Math.max(0, discount)) / 100))

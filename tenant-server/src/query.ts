@@ -16,7 +16,9 @@ export interface GroupSelect {
   /** group by the day of this column */
   dayField: string
   /** output names, in order */
-  items: ({ kind: 'day'; field: string; alias: string } | { kind: 'column'; field: string } | { kind: 'count'; alias: string })[]
+  items: (
+    { kind: 'day'; field: string; alias: string } | { kind: 'column'; field: string } | { kind: 'count'; alias: string }
+  )[]
 }
 
 export interface ParsedQuery {
@@ -55,7 +57,18 @@ function date(value: string, name: string): string {
 
 /** Splits the raw query string; "with[]", "append[]" and bracketed keys become structured entries. */
 export function parseQuery(search: string): ParsedQuery {
-  const q: ParsedQuery = { where: [], whereIn: [], whereNot: [], dates: [], orDates: [], include: [], appends: [], scopes: [], order: [], page: 1 }
+  const q: ParsedQuery = {
+    where: [],
+    whereIn: [],
+    whereNot: [],
+    dates: [],
+    orDates: [],
+    include: [],
+    appends: [],
+    scopes: [],
+    order: [],
+    page: 1,
+  }
   let select: string | undefined
   let groupField: string | undefined
   for (const [key, value] of new URLSearchParams(search)) {
@@ -110,13 +123,21 @@ export function parseQuery(search: string): ParsedQuery {
     if (key.includes('[')) throw new BadRequest(`Parámetro mal formado: ${key}`)
     switch (key) {
       case 'include':
-        q.include.push(...value.split(',').map((s) => s.trim()).filter(Boolean))
+        q.include.push(
+          ...value
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        )
         break
       case 'select':
         select = value
         break
       case 'order':
-        for (const part of value.split(',').map((s) => s.trim()).filter(Boolean)) {
+        for (const part of value
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)) {
           q.order.push(part.startsWith('-') ? { field: part.slice(1), desc: true } : { field: part, desc: false })
         }
         break
@@ -141,7 +162,10 @@ export function parseQuery(search: string): ParsedQuery {
     if (select === undefined) throw new BadRequest('groupDate necesita select')
     q.group = parseGroupSelect(select, groupField)
   } else if (select !== undefined) {
-    q.select = select.split(',').map((s) => s.trim()).filter(Boolean)
+    q.select = select
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   }
   return q
 }
@@ -253,7 +277,11 @@ export function whereSql(def: ResourceDef, pq: ParsedQuery, ctx: Ctx, extra: Sql
     if (values.length === 0) {
       col(def, field, 'Campo')
       parts.push({ sql: '0', params: [] })
-    } else parts.push({ sql: `${q(def, field)} IN (${values.map(() => '?').join(',')})`, params: values.map((v) => bindValue(def, field, v)) })
+    } else
+      parts.push({
+        sql: `${q(def, field)} IN (${values.map(() => '?').join(',')})`,
+        params: values.map((v) => bindValue(def, field, v)),
+      })
   }
   for (const { field, value } of pq.whereNot) {
     parts.push({ sql: `(${q(def, field)} IS NULL OR ${q(def, field)} <> ?)`, params: [bindValue(def, field, value)] })
@@ -304,7 +332,8 @@ export function includeTree(def: ResourceDef, names: string[]): IncludeTree {
     let node = tree
     let d = def
     const segs = name.split('.')
-    if (segs.length > MAX_DEPTH) throw new BadRequest(`Relación demasiado anidada: ${name} (máximo ${MAX_DEPTH} niveles)`)
+    if (segs.length > MAX_DEPTH)
+      throw new BadRequest(`Relación demasiado anidada: ${name} (máximo ${MAX_DEPTH} niveles)`)
     for (const seg of segs) {
       const rel = own(d.relations, seg)
       if (!rel) throw new BadRequest(`Relación no admitida en ${d.name}: ${seg}`)
@@ -338,11 +367,18 @@ function rowLimit(ctx: Ctx): number {
 }
 
 function tooMany(ctx: Ctx): BadRequest {
-  return new BadRequest(`La respuesta superaría ${rowLimit(ctx)} registros: pida menos con limit o paginate, o con menos relaciones`)
+  return new BadRequest(
+    `La respuesta superaría ${rowLimit(ctx)} registros: pida menos con limit o paginate, o con menos relaciones`,
+  )
 }
 
 /** Turns stored rows into answer records: typed values, computed attributes, appends and relations. */
-export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: IncludeTree; appends?: string[]; select?: string[] } = {}): Row[] {
+export function present(
+  def: ResourceDef,
+  rows: Row[],
+  ctx: Ctx,
+  opts: { tree?: IncludeTree; appends?: string[]; select?: string[] } = {},
+): Row[] {
   const appends = opts.appends ?? []
   const appendValues = appends.map((name) => {
     const fn = own(def.appends, name)
@@ -370,7 +406,12 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
     const rel = def.relations[relName]
     const target = resource(rel.resource)
     if (rel.kind === 'belongsTo') {
-      const related = fetchByKey(target, 'id', rows.map((r) => r[rel.key]), ctx)
+      const related = fetchByKey(
+        target,
+        'id',
+        rows.map((r) => r[rel.key]),
+        ctx,
+      )
       const shown = present(target, related, ctx, { tree: sub })
       const byId = new Map(related.map((r, i) => [r.id, shown[i]]))
       rows.forEach((r, i) => {
@@ -379,7 +420,12 @@ export function present(def: ResourceDef, rows: Row[], ctx: Ctx, opts: { tree?: 
         carry(out[i], child)
       })
     } else {
-      const related = fetchByKey(target, rel.key, rows.map((r) => r.id), ctx)
+      const related = fetchByKey(
+        target,
+        rel.key,
+        rows.map((r) => r.id),
+        ctx,
+      )
       const shown = present(target, related, ctx, { tree: sub })
       const groups = new Map<unknown, Row[]>()
       related.forEach((r, i) => {
@@ -462,7 +508,12 @@ function columnsJson(def: ResourceDef, selected: Set<string> | null): string {
 }
 
 /** The JSON text of the records with these ids, in this order; relations, computed fields and appends included. */
-function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): { text: string; weight: number } {
+function piece(
+  def: ResourceDef,
+  ids: number[],
+  ctx: Ctx,
+  opts: { tree: IncludeTree; appends: string[]; select?: string[] },
+): { text: string; weight: number } {
   const from = `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`
   if (Object.keys(opts.tree).length) {
     const rows = ctx.db.prepare(`SELECT "${def.table}".* ${from}`).all(JSON.stringify(ids)) as Row[]
@@ -477,15 +528,24 @@ function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeT
   if (inSql && opts.appends.every((a) => own(inSql.appends, a))) {
     // the whole record written by SQLite: no JavaScript work per row at all
     const fields = inSql.computed(ctx)
-    const more = [...fields.map((f) => `'${f.name}', ${f.sql}`), ...opts.appends.map((a) => `'${a}', ${own(inSql.appends, a)}`)]
+    const more = [
+      ...fields.map((f) => `'${f.name}', ${f.sql}`),
+      ...opts.appends.map((a) => `'${a}', ${own(inSql.appends, a)}`),
+    ]
     const json = columnsJson(def, selected)
     const sql = `SELECT ${more.length ? json.slice(0, -1) + ', ' + more.join(', ') + ')' : json} ${from}`
-    const texts = ctx.db.prepare(sql).pluck().all(...fields.flatMap((f) => f.params), JSON.stringify(ids)) as string[]
+    const texts = ctx.db
+      .prepare(sql)
+      .pluck()
+      .all(...fields.flatMap((f) => f.params), JSON.stringify(ids)) as string[]
     return { text: texts.join(','), weight: texts.length }
   }
-  const reads = def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
+  const reads =
+    def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
   const names = ['id', ...reads.filter((n) => n !== 'id')]
-  const stmt = ctx.db.prepare(`SELECT ${columnsJson(def, selected)}, ${names.map((n) => q(def, n)).join(', ')} ${from}`).raw(true)
+  const stmt = ctx.db
+    .prepare(`SELECT ${columnsJson(def, selected)}, ${names.map((n) => q(def, n)).join(', ')} ${from}`)
+    .raw(true)
   const raw = stmt.all(JSON.stringify(ids)) as unknown[][]
   const rows = raw.map((r) => {
     const row: Row = {}
@@ -505,7 +565,12 @@ function piece(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeT
 }
 
 /** The records of these ids as JSON list items, a piece at a time, yielding between pieces. */
-async function* jsonItems(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }): AsyncGenerator<string> {
+async function* jsonItems(
+  def: ResourceDef,
+  ids: number[],
+  ctx: Ctx,
+  opts: { tree: IncludeTree; appends: string[]; select?: string[] },
+): AsyncGenerator<string> {
   const step = Object.keys(opts.tree).length ? PIECE_NESTED : PIECE_PLAIN
   let weight = 0
   let first = true
@@ -525,7 +590,14 @@ async function* jsonItems(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tre
  * while it is written; with relations the size is known only once written, so it is written first
  * (and refused whole when too big).
  */
-async function jsonList(def: ResourceDef, ids: number[], ctx: Ctx, opts: { tree: IncludeTree; appends: string[]; select?: string[] }, head: string, tail: string): Promise<JsonPieces> {
+async function jsonList(
+  def: ResourceDef,
+  ids: number[],
+  ctx: Ctx,
+  opts: { tree: IncludeTree; appends: string[]; select?: string[] },
+  head: string,
+  tail: string,
+): Promise<JsonPieces> {
   if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
   if (!Object.keys(opts.tree).length && ids.length > PIECE_PLAIN) {
     const items = jsonItems(def, ids, ctx, opts)
@@ -558,7 +630,10 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
     const perPage = Math.min(pq.paginate, 10000)
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n
     const offset = (pq.page - 1) * perPage
-    const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...where.params, perPage, offset) as number[]
+    const ids = ctx.db
+      .prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.params, perPage, offset) as number[]
     const meta = {
       total,
       per_page: perPage,
@@ -570,7 +645,10 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
     return jsonList(def, ids, ctx, opts, '{"data":[', '],' + JSON.stringify(meta).slice(1))
   }
   const limit = pq.limit !== undefined ? ' LIMIT ?' : ''
-  const ids = ctx.db.prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order}${limit}`).pluck().all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as number[]
+  const ids = ctx.db
+    .prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order}${limit}`)
+    .pluck()
+    .all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as number[]
   return jsonList(def, ids, ctx, opts, '[', ']')
 }
 
@@ -578,7 +656,9 @@ function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx
   const g = pq.group!
   const dayCol = col(def, g.dayField, 'Campo')
   if (dayCol.type !== 'date' && dayCol.type !== 'datetime') throw new BadRequest(`${g.dayField} no es una fecha`)
-  const columns = g.items.filter((i) => i.kind === 'column').map((i) => col(def, (i as { field: string }).field, 'Columna').name)
+  const columns = g.items
+    .filter((i) => i.kind === 'column')
+    .map((i) => col(def, (i as { field: string }).field, 'Columna').name)
   const groupBy = [`date(${q(def, dayCol.name)})`, ...columns.map((n) => q(def, n))]
   const sql = `SELECT date(${q(def, dayCol.name)}) AS __day, ${columns.map((n, i) => `${q(def, n)} AS __c${i}`).join(', ')}${columns.length ? ', ' : ''}COUNT(*) AS __count
     FROM "${def.table}" WHERE ${where.sql} GROUP BY ${groupBy.join(', ')} ORDER BY ${groupBy.join(', ')}`
@@ -597,9 +677,15 @@ function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx
   const tree = includeTree(def, pq.include)
   for (const relName of Object.keys(tree)) {
     const rel = def.relations[relName]
-    if (rel.kind !== 'belongsTo' || !columns.includes(rel.key)) throw new BadRequest(`Relación ${relName} necesita ${rel.key} en select`)
+    if (rel.kind !== 'belongsTo' || !columns.includes(rel.key))
+      throw new BadRequest(`Relación ${relName} necesita ${rel.key} en select`)
     const target = resource(rel.resource)
-    const related = fetchByKey(target, 'id', out.map((r) => r[rel.key]), ctx)
+    const related = fetchByKey(
+      target,
+      'id',
+      out.map((r) => r[rel.key]),
+      ctx,
+    )
     const shown = present(target, related, ctx, { tree: tree[relName] })
     const byId = new Map(related.map((r, i) => [r.id, shown[i]]))
     for (const rec of out) rec[relName] = byId.get(rec[rel.key]) ?? null
@@ -610,9 +696,12 @@ function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx
 /** One record by id, within the user's reach, with includes and appends; null when out of reach. */
 export function readOne(def: ResourceDef, id: number, search: string, ctx: Ctx): Row | null {
   const pq = parseQuery(search)
-  const where = whereSql(def, { ...pq, where: [], whereIn: [], whereNot: [], dates: [], orDates: [], search: undefined }, ctx, [
-    { sql: `${q(def, 'id')} = ?`, params: [id] },
-  ])
+  const where = whereSql(
+    def,
+    { ...pq, where: [], whereIn: [], whereNot: [], dates: [], orDates: [], search: undefined },
+    ctx,
+    [{ sql: `${q(def, 'id')} = ?`, params: [id] }],
+  )
   const row = ctx.db.prepare(`SELECT * FROM "${def.table}" WHERE ${where.sql}`).get(...where.params) as Row | undefined
   const opts = { tree: includeTree(def, pq.include), appends: pq.appends, select: pq.select }
   if (!row) {

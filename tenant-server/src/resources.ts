@@ -64,7 +64,10 @@ export interface ResourceDef {
    * the same computed attributes and appends as SQL expressions, for long lists: `computed` gives
    * every computed attribute with its bound values, `appends` those appends that SQL can give
    */
-  sqlFields?: { computed: (ctx: Ctx) => { name: string; sql: string; params: unknown[] }[]; appends: Record<string, string> }
+  sqlFields?: {
+    computed: (ctx: Ctx) => { name: string; sql: string; params: unknown[] }[]
+    appends: Record<string, string>
+  }
   /** attributes added only with append[]=name; computed for a batch of rows */
   appends?: Record<string, (rows: Row[], ctx: Ctx) => Map<number, unknown>>
   /** columns searched by q= and query= */
@@ -102,7 +105,10 @@ function priceColumns(prefix: string, from: number, opts: Partial<Column> = {}):
 
 function debtAppend(bucket: 'd30' | 'd60' | 'd90' | 'd120' | 'dmore' | 'total') {
   return (rows: Row[], ctx: Ctx): Map<number, unknown> => {
-    const debts = debtsByClient(ctx, rows.map((r) => r.id as number))
+    const debts = debtsByClient(
+      ctx,
+      rows.map((r) => r.id as number),
+    )
     const out = new Map<number, unknown>()
     for (const r of rows) out.set(r.id, debts.get(r.id)?.[bucket] ?? 0)
     return out
@@ -155,7 +161,14 @@ const defs: ResourceDef[] = [
     table: 'entidades',
     exposed: true,
     label: 'Entidad',
-    columns: [c('id', 'int'), w('nombre', 'text'), w('nit', 'text'), w('direccion', 'text'), w('telefono', 'text'), ...stamps],
+    columns: [
+      c('id', 'int'),
+      w('nombre', 'text'),
+      w('nit', 'text'),
+      w('direccion', 'text'),
+      w('telefono', 'text'),
+      ...stamps,
+    ],
     relations: {},
     computed: (r) => ({ full_name: r.nombre }),
     reads: ['nombre'],
@@ -257,10 +270,17 @@ const defs: ResourceDef[] = [
     search: ['nombres', 'apellidos', 'nit', 'email'],
     searchExtra: "(clientes.nombres || ' ' || clientes.apellidos) LIKE ? ESCAPE '\\'",
     sortAliases: { full_name: "clientes.nombres || ' ' || clientes.apellidos", document: 'clientes.nit' },
-    access: (ctx) => (ctx.user.role === 'cliente' ? { sql: 'clientes.id = ?', params: [ctx.user.cliente_id ?? -1] } : null),
-    byuser: (ctx) => (isAdmin(ctx) ? null : ctx.user.role === 'cliente' ? { sql: 'clientes.id = ?', params: [ctx.user.cliente_id ?? -1] } : { sql: 'clientes.user_id = ?', params: [ctx.user.id] }),
+    access: (ctx) =>
+      ctx.user.role === 'cliente' ? { sql: 'clientes.id = ?', params: [ctx.user.cliente_id ?? -1] } : null,
+    byuser: (ctx) =>
+      isAdmin(ctx)
+        ? null
+        : ctx.user.role === 'cliente'
+          ? { sql: 'clientes.id = ?', params: [ctx.user.cliente_id ?? -1] }
+          : { sql: 'clientes.user_id = ?', params: [ctx.user.id] },
     canCreate: (ctx) => ctx.user.role !== 'cliente',
-    canUpdate: (ctx, row) => isAdmin(ctx) || (ctx.user.role === 'vendedor' ? row.user_id === ctx.user.id : row.id === ctx.user.cliente_id),
+    canUpdate: (ctx, row) =>
+      isAdmin(ctx) || (ctx.user.role === 'vendedor' ? row.user_id === ctx.user.id : row.id === ctx.user.cliente_id),
     canDelete: isAdmin,
     required: ['nombres'],
   },
@@ -316,7 +336,13 @@ const defs: ResourceDef[] = [
     },
     // the catalogue is the longest answer: written whole by SQLite, as `computed` and `appends` say
     sqlFields: {
-      computed: (ctx) => [{ name: 'image_url', sql: `CASE WHEN "productos"."imagen" THEN ? || 'img/productos/' || "productos"."id" || '.png' END`, params: [ctx.base] }],
+      computed: (ctx) => [
+        {
+          name: 'image_url',
+          sql: `CASE WHEN "productos"."imagen" THEN ? || 'img/productos/' || "productos"."id" || '.png' END`,
+          params: [ctx.base],
+        },
+      ],
       appends: { precio1: '"productos"."precio1"' },
     },
     search: ['name', 'referencia', 'description'],
@@ -368,7 +394,15 @@ const defs: ResourceDef[] = [
     table: 'sliders',
     exposed: true,
     label: 'Slider',
-    columns: [c('id', 'int'), w('name', 'text'), w('text', 'text'), w('color', 'text'), w('orden', 'int'), w('activo', 'bool'), ...stamps],
+    columns: [
+      c('id', 'int'),
+      w('name', 'text'),
+      w('text', 'text'),
+      w('color', 'text'),
+      w('orden', 'int'),
+      w('activo', 'bool'),
+      ...stamps,
+    ],
     relations: {},
     computed: (r, ctx) => ({ image_url: `${ctx.base}img/sliders/${r.id}.png` }),
     search: ['name', 'text'],
@@ -458,14 +492,18 @@ const defs: ResourceDef[] = [
       location: r.latitude != null && r.longitude != null ? { latitude: r.latitude, longitude: r.longitude } : null,
     }),
     search: ['numero_pedido', 'estado', 'notas', 'direccion_envio', 'orden_compra'],
-    searchExtra: "pedidos.cliente_id IN (SELECT id FROM clientes WHERE (nombres || ' ' || apellidos || ' ' || IFNULL(nit, '')) LIKE ? ESCAPE '\\')",
+    searchExtra:
+      "pedidos.cliente_id IN (SELECT id FROM clientes WHERE (nombres || ' ' || apellidos || ' ' || IFNULL(nit, '')) LIKE ? ESCAPE '\\')",
     access: (ctx) =>
       isAdmin(ctx)
         ? null
         : ctx.user.role === 'cliente'
           ? { sql: 'pedidos.cliente_id = ?', params: [ctx.user.cliente_id ?? -1] }
           : { sql: '(pedidos.user_id = ? OR pedidos.vendedor_id = ?)', params: [ctx.user.id, ctx.user.id] },
-    byuser: (ctx) => (isAdmin(ctx) ? { sql: '(pedidos.user_id = ? OR pedidos.vendedor_id = ?)', params: [ctx.user.id, ctx.user.id] } : null),
+    byuser: (ctx) =>
+      isAdmin(ctx)
+        ? { sql: '(pedidos.user_id = ? OR pedidos.vendedor_id = ?)', params: [ctx.user.id, ctx.user.id] }
+        : null,
     canCreate: () => true,
     canUpdate: () => true,
     canDelete: (ctx, row) => isAdmin(ctx) || row.user_id === ctx.user.id,
@@ -585,7 +623,10 @@ const defs: ResourceDef[] = [
       cliente: { kind: 'belongsTo', resource: 'clientes', key: 'cliente_id' },
     },
     search: ['titulo', 'contenido'],
-    access: (ctx) => (isAdmin(ctx) ? null : { sql: '(tickets.user_id = ? OR tickets.guardian_id = ?)', params: [ctx.user.id, ctx.user.id] }),
+    access: (ctx) =>
+      isAdmin(ctx)
+        ? null
+        : { sql: '(tickets.user_id = ? OR tickets.guardian_id = ?)', params: [ctx.user.id, ctx.user.id] },
     byuser: (ctx) => ({ sql: '(tickets.user_id = ? OR tickets.guardian_id = ?)', params: [ctx.user.id, ctx.user.id] }),
   },
   {
@@ -593,7 +634,15 @@ const defs: ResourceDef[] = [
     table: 'alertas',
     exposed: true,
     label: 'Alerta',
-    columns: [c('id', 'int'), c('titulo', 'text'), c('mensaje', 'text'), c('programado', 'datetime'), c('estado', 'text'), c('user_id', 'int'), ...stamps],
+    columns: [
+      c('id', 'int'),
+      c('titulo', 'text'),
+      c('mensaje', 'text'),
+      c('programado', 'datetime'),
+      c('estado', 'text'),
+      c('user_id', 'int'),
+      ...stamps,
+    ],
     relations: { user: { kind: 'belongsTo', resource: 'users', key: 'user_id' } },
     search: ['titulo', 'mensaje'],
     access: (ctx) => (isAdmin(ctx) ? null : { sql: 'alertas.user_id = ?', params: [ctx.user.id] }),
@@ -618,7 +667,14 @@ const defs: ResourceDef[] = [
     table: 'notificaciones',
     exposed: false,
     label: 'Notificación',
-    columns: [c('id', 'int'), c('user_id', 'int'), c('titulo', 'text'), c('mensaje', 'text'), c('read_at', 'datetime'), ...stamps],
+    columns: [
+      c('id', 'int'),
+      c('user_id', 'int'),
+      c('titulo', 'text'),
+      c('mensaje', 'text'),
+      c('read_at', 'datetime'),
+      ...stamps,
+    ],
     relations: {},
     search: ['titulo', 'mensaje'],
     access: (ctx) => ({ sql: 'notificaciones.user_id = ?', params: [ctx.user.id] }),
@@ -670,17 +726,22 @@ const sqlType: Record<ColType, string> = {
 export function schemaSql(): string {
   const out: string[] = []
   for (const d of defs) {
-    const cols = d.columns.map((col) => (col.name === 'id' ? '"id" INTEGER PRIMARY KEY AUTOINCREMENT' : `"${col.name}" ${sqlType[col.type]}`))
+    const cols = d.columns.map((col) =>
+      col.name === 'id' ? '"id" INTEGER PRIMARY KEY AUTOINCREMENT' : `"${col.name}" ${sqlType[col.type]}`,
+    )
     out.push(`CREATE TABLE IF NOT EXISTS "${d.table}" (${cols.join(', ')});`)
     for (const rel of Object.values(d.relations)) {
-      if (rel.kind === 'belongsTo') out.push(`CREATE INDEX IF NOT EXISTS "ix_${d.table}_${rel.key}" ON "${d.table}" ("${rel.key}");`)
+      if (rel.kind === 'belongsTo')
+        out.push(`CREATE INDEX IF NOT EXISTS "ix_${d.table}_${rel.key}" ON "${d.table}" ("${rel.key}");`)
     }
   }
   out.push('CREATE INDEX IF NOT EXISTS "ix_pedido_items_pedido" ON "pedido_items" ("pedido_id");')
   out.push('CREATE INDEX IF NOT EXISTS "ix_invoices_cliente" ON "invoices" ("cliente_id");')
   out.push('CREATE INDEX IF NOT EXISTS "ix_producto_imagenes" ON "producto_imagenes" ("producto_id");')
   out.push('CREATE INDEX IF NOT EXISTS "ix_horarios" ON "horarios" ("worker_id");')
-  out.push('CREATE TABLE IF NOT EXISTS "tokens" ("hash" TEXT PRIMARY KEY, "user_id" INTEGER NOT NULL, "created_at" TEXT);')
+  out.push(
+    'CREATE TABLE IF NOT EXISTS "tokens" ("hash" TEXT PRIMARY KEY, "user_id" INTEGER NOT NULL, "created_at" TEXT);',
+  )
   out.push(
     'CREATE TABLE IF NOT EXISTS "idempotency" ("key" TEXT NOT NULL, "user_id" INTEGER NOT NULL, "method" TEXT, "url" TEXT, "fingerprint" TEXT, "status" INTEGER, "body" TEXT, "content_type" TEXT, "created_at" TEXT, PRIMARY KEY ("key", "user_id"));',
   )

@@ -52,24 +52,119 @@ function dayOfMonth(base: Date, day: number, hour = 9, minute = 0): string {
   return now(d)
 }
 
-const firstNames = ['Andrés', 'María', 'Juan', 'Camila', 'Luis', 'Valentina', 'Carlos', 'Daniela', 'Jorge', 'Sofía', 'Felipe', 'Natalia', 'Diego', 'Paula', 'Ricardo', 'Laura', 'Hernán', 'Ana', 'Óscar', 'Lucía']
-const lastNames = ['Rodríguez', 'Gómez', 'Martínez', 'López', 'García', 'Pérez', 'Sánchez', 'Ramírez', 'Torres', 'Díaz', 'Vargas', 'Castro', 'Moreno', 'Rojas', 'Muñoz', 'Jiménez']
-const shops = ['Tienda', 'Minimercado', 'Supermercado', 'Droguería', 'Autoservicio', 'Cigarrería', 'Panadería', 'Ferretería']
+const firstNames = [
+  'Andrés',
+  'María',
+  'Juan',
+  'Camila',
+  'Luis',
+  'Valentina',
+  'Carlos',
+  'Daniela',
+  'Jorge',
+  'Sofía',
+  'Felipe',
+  'Natalia',
+  'Diego',
+  'Paula',
+  'Ricardo',
+  'Laura',
+  'Hernán',
+  'Ana',
+  'Óscar',
+  'Lucía',
+]
+const lastNames = [
+  'Rodríguez',
+  'Gómez',
+  'Martínez',
+  'López',
+  'García',
+  'Pérez',
+  'Sánchez',
+  'Ramírez',
+  'Torres',
+  'Díaz',
+  'Vargas',
+  'Castro',
+  'Moreno',
+  'Rojas',
+  'Muñoz',
+  'Jiménez',
+]
+const shops = [
+  'Tienda',
+  'Minimercado',
+  'Supermercado',
+  'Droguería',
+  'Autoservicio',
+  'Cigarrería',
+  'Panadería',
+  'Ferretería',
+]
 const streets = ['Calle', 'Carrera', 'Transversal', 'Diagonal']
 
 const categories: [string, string[], string[]][] = [
-  ['Bebidas', ['Gaseosa', 'Jugo', 'Agua', 'Té frío', 'Bebida energética'], ['Cola', 'Naranja', 'Limón', 'Mango', 'Uva', 'Manzana']],
-  ['Lácteos', ['Leche', 'Yogur', 'Kumis', 'Queso', 'Mantequilla'], ['Entera', 'Deslactosada', 'Fresa', 'Melocotón', 'Campesino', 'Light']],
-  ['Aseo', ['Detergente', 'Jabón', 'Limpiador', 'Suavizante', 'Desinfectante'], ['Lavanda', 'Limón', 'Floral', 'Original', 'Bebé', 'Menta']],
-  ['Granos', ['Arroz', 'Fríjol', 'Lenteja', 'Garbanzo', 'Maíz'], ['Blanco', 'Integral', 'Rojo', 'Premium', 'Pelado', 'Amarillo']],
-  ['Snacks', ['Papas', 'Galletas', 'Maní', 'Chocolatina', 'Rosquitas'], ['Natural', 'Limón', 'Queso', 'BBQ', 'Chocolate', 'Vainilla']],
-  ['Panadería', ['Pan tajado', 'Tostadas', 'Ponqué', 'Mantecada', 'Pan integral'], ['Clásico', 'Integral', 'Vainilla', 'Arequipe', 'Multicereal', 'Mini']],
-  ['Enlatados', ['Atún', 'Sardinas', 'Maíz tierno', 'Arvejas', 'Salchichas'], ['En aceite', 'En agua', 'Picante', 'Natural', 'Tomate', 'Ahumado']],
-  ['Cuidado personal', ['Champú', 'Crema dental', 'Desodorante', 'Jabón de tocador', 'Crema corporal'], ['Anticaspa', 'Menta', 'Aloe', 'Sport', 'Avena', 'Coco']],
-  ['Condimentos', ['Sal', 'Azúcar', 'Panela', 'Salsa de tomate', 'Mayonesa'], ['Refinada', 'Morena', 'Pulverizada', 'Light', 'Tradicional', 'Rosada']],
-  ['Congelados', ['Helado', 'Pollo apanado', 'Papas congeladas', 'Hamburguesa', 'Verduras mixtas'], ['Vainilla', 'Fresa', 'Clásica', 'Picante', 'Familiar', 'Mini']],
-  ['Licores', ['Cerveza', 'Aguardiente', 'Ron', 'Vino', 'Refajo'], ['Lager', 'Tradicional', 'Añejo', 'Tinto', 'Sin azúcar', 'Roja']],
-  ['Mascotas', ['Concentrado perro', 'Concentrado gato', 'Arena', 'Galletas perro', 'Snack gato'], ['Adulto', 'Cachorro', 'Pollo', 'Carne', 'Salmón', 'Light']],
+  [
+    'Bebidas',
+    ['Gaseosa', 'Jugo', 'Agua', 'Té frío', 'Bebida energética'],
+    ['Cola', 'Naranja', 'Limón', 'Mango', 'Uva', 'Manzana'],
+  ],
+  [
+    'Lácteos',
+    ['Leche', 'Yogur', 'Kumis', 'Queso', 'Mantequilla'],
+    ['Entera', 'Deslactosada', 'Fresa', 'Melocotón', 'Campesino', 'Light'],
+  ],
+  [
+    'Aseo',
+    ['Detergente', 'Jabón', 'Limpiador', 'Suavizante', 'Desinfectante'],
+    ['Lavanda', 'Limón', 'Floral', 'Original', 'Bebé', 'Menta'],
+  ],
+  [
+    'Granos',
+    ['Arroz', 'Fríjol', 'Lenteja', 'Garbanzo', 'Maíz'],
+    ['Blanco', 'Integral', 'Rojo', 'Premium', 'Pelado', 'Amarillo'],
+  ],
+  [
+    'Snacks',
+    ['Papas', 'Galletas', 'Maní', 'Chocolatina', 'Rosquitas'],
+    ['Natural', 'Limón', 'Queso', 'BBQ', 'Chocolate', 'Vainilla'],
+  ],
+  [
+    'Panadería',
+    ['Pan tajado', 'Tostadas', 'Ponqué', 'Mantecada', 'Pan integral'],
+    ['Clásico', 'Integral', 'Vainilla', 'Arequipe', 'Multicereal', 'Mini'],
+  ],
+  [
+    'Enlatados',
+    ['Atún', 'Sardinas', 'Maíz tierno', 'Arvejas', 'Salchichas'],
+    ['En aceite', 'En agua', 'Picante', 'Natural', 'Tomate', 'Ahumado'],
+  ],
+  [
+    'Cuidado personal',
+    ['Champú', 'Crema dental', 'Desodorante', 'Jabón de tocador', 'Crema corporal'],
+    ['Anticaspa', 'Menta', 'Aloe', 'Sport', 'Avena', 'Coco'],
+  ],
+  [
+    'Condimentos',
+    ['Sal', 'Azúcar', 'Panela', 'Salsa de tomate', 'Mayonesa'],
+    ['Refinada', 'Morena', 'Pulverizada', 'Light', 'Tradicional', 'Rosada'],
+  ],
+  [
+    'Congelados',
+    ['Helado', 'Pollo apanado', 'Papas congeladas', 'Hamburguesa', 'Verduras mixtas'],
+    ['Vainilla', 'Fresa', 'Clásica', 'Picante', 'Familiar', 'Mini'],
+  ],
+  [
+    'Licores',
+    ['Cerveza', 'Aguardiente', 'Ron', 'Vino', 'Refajo'],
+    ['Lager', 'Tradicional', 'Añejo', 'Tinto', 'Sin azúcar', 'Roja'],
+  ],
+  [
+    'Mascotas',
+    ['Concentrado perro', 'Concentrado gato', 'Arena', 'Galletas perro', 'Snack gato'],
+    ['Adulto', 'Cachorro', 'Pollo', 'Carne', 'Salmón', 'Light'],
+  ],
 ]
 const liquidSizes = ['350 ml', '250 ml', '500 ml', '1 L', '1,5 L', '2 L', 'x6', 'x12', '3 L', '750 ml']
 const solidSizes = ['500 g', '90 g', '250 g', '1 kg', '2 kg', 'x6', 'x12', '150 g', '400 g', '5 kg']
@@ -94,8 +189,21 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     }
 
     // users: 1 admin, 2 seller, 3 client-user (client 1), 4 second seller
-    const user = (u: Record<string, unknown>) => ins('users', { password_hash: hash, extra: JSON.stringify([{ key: 'language', value: 'es' }]), ...u })
-    user({ username: opts.admin, nombre: 'Administrador Demo', email: 'admin@example.com', documento: '79000001', cargo: 'Administrador', departamento: 'Gerencia', admin: 1, role: 'admin', entidad_id: 1, telefono: '3000000001', direccion: 'Calle 80 #70-15 ' })
+    const user = (u: Record<string, unknown>) =>
+      ins('users', { password_hash: hash, extra: JSON.stringify([{ key: 'language', value: 'es' }]), ...u })
+    user({
+      username: opts.admin,
+      nombre: 'Administrador Demo',
+      email: 'admin@example.com',
+      documento: '79000001',
+      cargo: 'Administrador',
+      departamento: 'Gerencia',
+      admin: 1,
+      role: 'admin',
+      entidad_id: 1,
+      telefono: '3000000001',
+      direccion: 'Calle 80 #70-15 ',
+    })
     user({
       username: opts.seller,
       nombre: 'Víctor Vendedor',
@@ -113,8 +221,33 @@ export function seedTenant(db: Database, opts: SeedOptions) {
         { key: 'max_descuento', value: '15' },
       ]),
     })
-    user({ username: opts.client, nombre: 'Clara Cliente', email: 'cliente@example.com', documento: '52000003', cargo: 'Propietaria', departamento: 'Compras', admin: 0, role: 'cliente', entidad_id: 1, cliente_id: 1, telefono: '3000000003', direccion: 'Calle 10 #20-30 Local 2' })
-    user({ username: 'vendedora2', nombre: 'Laura Gómez', email: 'laura.gomez@example.com', documento: '80000004', cargo: 'Vendedora', departamento: 'Ventas', admin: 0, role: 'vendedor', entidad_id: 2, telefono: '3000000004', direccion: 'Diagonal 15 #8-40 ' })
+    user({
+      username: opts.client,
+      nombre: 'Clara Cliente',
+      email: 'cliente@example.com',
+      documento: '52000003',
+      cargo: 'Propietaria',
+      departamento: 'Compras',
+      admin: 0,
+      role: 'cliente',
+      entidad_id: 1,
+      cliente_id: 1,
+      telefono: '3000000003',
+      direccion: 'Calle 10 #20-30 Local 2',
+    })
+    user({
+      username: 'vendedora2',
+      nombre: 'Laura Gómez',
+      email: 'laura.gomez@example.com',
+      documento: '80000004',
+      cargo: 'Vendedora',
+      departamento: 'Ventas',
+      admin: 0,
+      role: 'vendedor',
+      entidad_id: 2,
+      telefono: '3000000004',
+      direccion: 'Diagonal 15 #8-40 ',
+    })
 
     // clients
     const clients = 60
@@ -126,11 +259,21 @@ export function seedTenant(db: Database, opts: SeedOptions) {
       const nombres = i === 1 ? 'Tienda La Esquina' : business ? `${r.pick(shops)} ${r.pick(lastNames)}` : fn
       const apellidos = business ? '' : ln
       const extra: { key: string; value: string | null }[] = []
-      if (i % 6 !== 0) extra.push({ key: 'Cupo Crédito', value: String([2000000, 5000000, 10000000, 30000000, 500000][i % 5]) })
+      if (i % 6 !== 0)
+        extra.push({ key: 'Cupo Crédito', value: String([2000000, 5000000, 10000000, 30000000, 500000][i % 5]) })
       if (i % 4 === 0) extra.push({ key: 'max_descuento', value: i % 8 === 0 ? '5' : '12' })
       if (i % 2 === 0) extra.push({ key: 'Email Facturación electrónica', value: `facturas${i}@example.com` })
       extra.push({ key: 'Ruta', value: `Ruta ${1 + (i % 4)}` })
-      const contacts = i % 9 === 0 ? [] : [{ name: i === 1 ? 'Clara Cliente' : `${fn} ${ln.split(' ')[0]}`, telefono: '31' + String(r.int(10000000, 99999999)), email: `contacto${i}@example.com` }]
+      const contacts =
+        i % 9 === 0
+          ? []
+          : [
+              {
+                name: i === 1 ? 'Clara Cliente' : `${fn} ${ln.split(' ')[0]}`,
+                telefono: '31' + String(r.int(10000000, 99999999)),
+                email: `contacto${i}@example.com`,
+              },
+            ]
       ins('clientes', {
         nombres,
         apellidos,
@@ -176,16 +319,48 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     // invoices across the current month, for the calendar
     for (let d = 1; d <= base.getDate(); d += 2) {
       const total = round2(r.int(30, 200) * 10000)
-      ins('invoices', { number: `FV-${invoiceNo++}`, fecha: dayOfMonth(base, d).slice(0, 10), vencimiento: null, estado: 'Pagada', total, saldo: 0, cliente_id: r.int(1, clients) })
+      ins('invoices', {
+        number: `FV-${invoiceNo++}`,
+        fecha: dayOfMonth(base, d).slice(0, 10),
+        vencimiento: null,
+        estado: 'Pagada',
+        total,
+        saldo: 0,
+        cliente_id: r.int(1, clients),
+      })
     }
 
     // categories and products
-    categories.forEach(([nombre]) => ins('categorias-productos', { nombre, descripcion: `Productos de ${nombre.toLowerCase()}` }))
+    categories.forEach(([nombre]) =>
+      ins('categorias-productos', { nombre, descripcion: `Productos de ${nombre.toLowerCase()}` }),
+    )
     const products = opts.products ?? 2000
     const prodDef = resource('productos')
-    const prodCols = ['name', 'referencia', 'description', 'categoria_id', 'precio', ...Array.from({ length: 20 }, (_, k) => 'precio' + (k + 1)), ...Array.from({ length: 20 }, (_, k) => 'precio_compra' + (k + 1)), 'destacado', 'stock', 'mostrar_stock', 'iva', 'impuesto', 'activo', 'extra', 'imagen', 'created_at', 'updated_at']
-    const prodStmt = db.prepare(`INSERT INTO "${prodDef.table}" (${prodCols.map((n) => `"${n}"`).join(',')}) VALUES (${prodCols.map(() => '?').join(',')})`)
-    const imgStmt = db.prepare('INSERT INTO producto_imagenes (producto_id, orden, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    const prodCols = [
+      'name',
+      'referencia',
+      'description',
+      'categoria_id',
+      'precio',
+      ...Array.from({ length: 20 }, (_, k) => 'precio' + (k + 1)),
+      ...Array.from({ length: 20 }, (_, k) => 'precio_compra' + (k + 1)),
+      'destacado',
+      'stock',
+      'mostrar_stock',
+      'iva',
+      'impuesto',
+      'activo',
+      'extra',
+      'imagen',
+      'created_at',
+      'updated_at',
+    ]
+    const prodStmt = db.prepare(
+      `INSERT INTO "${prodDef.table}" (${prodCols.map((n) => `"${n}"`).join(',')}) VALUES (${prodCols.map(() => '?').join(',')})`,
+    )
+    const imgStmt = db.prepare(
+      'INSERT INTO producto_imagenes (producto_id, orden, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    )
     for (let id = 1; id <= products; id++) {
       const ci = (id - 1) % categories.length
       const [catName, kinds, variants] = categories[ci]
@@ -252,9 +427,27 @@ export function seedTenant(db: Database, opts: SeedOptions) {
     }
 
     // sliders
-    ins('sliders', { name: 'Temporada de lluvias', text: 'Descuentos en aseo hasta fin de mes', color: 'white', orden: 1, activo: 1 })
-    ins('sliders', { name: 'Nuevos lácteos', text: 'Conozca la línea deslactosada', color: 'white', orden: 2, activo: 1 })
-    ins('sliders', { name: 'Combos', text: 'Arme su pedido con combos de temporada', color: 'yellow', orden: 3, activo: 1 })
+    ins('sliders', {
+      name: 'Temporada de lluvias',
+      text: 'Descuentos en aseo hasta fin de mes',
+      color: 'white',
+      orden: 1,
+      activo: 1,
+    })
+    ins('sliders', {
+      name: 'Nuevos lácteos',
+      text: 'Conozca la línea deslactosada',
+      color: 'white',
+      orden: 2,
+      activo: 1,
+    })
+    ins('sliders', {
+      name: 'Combos',
+      text: 'Arme su pedido con combos de temporada',
+      color: 'yellow',
+      orden: 3,
+      activo: 1,
+    })
 
     // vehicles and workers (the dispatch board identifies workers by document)
     ins('vehiculos', { placa: 'ABC123', marca: 'Chevrolet', modelo: 'NHR' })
@@ -270,11 +463,31 @@ export function seedTenant(db: Database, opts: SeedOptions) {
       ['Nelly', 'Acosta', '1080901020'],
     ]
     workers.forEach(([nombres, apellidos, document], k) => {
-      const id = ins('workers', { nombres, apellidos, document, estado: k === 6 ? 'Inactivo' : 'Activo', cargo: k < 3 ? 'Conductor' : 'Alistador', telefono: '31' + String(r.int(10000000, 99999999)), entidad_id: k === 7 ? 2 : 1 })
-      for (const dia of ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes']) ins('horarios', { worker_id: id, dia, entrada: '07:00', salida: '16:00' })
+      const id = ins('workers', {
+        nombres,
+        apellidos,
+        document,
+        estado: k === 6 ? 'Inactivo' : 'Activo',
+        cargo: k < 3 ? 'Conductor' : 'Alistador',
+        telefono: '31' + String(r.int(10000000, 99999999)),
+        entidad_id: k === 7 ? 2 : 1,
+      })
+      for (const dia of ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'])
+        ins('horarios', { worker_id: id, dia, entrada: '07:00', salida: '16:00' })
       db.prepare('INSERT INTO worker_imagenes (worker_id) VALUES (?)').run(id)
-      db.prepare('INSERT INTO worker_documentos (worker_id, tipo, numero, vence) VALUES (?, ?, ?, ?)').run(id, 'Cédula', document, null)
-      if (k < 3) db.prepare('INSERT INTO worker_documentos (worker_id, tipo, numero, vence) VALUES (?, ?, ?, ?)').run(id, 'Licencia C2', 'LIC-' + document, at(base, -300).slice(0, 10))
+      db.prepare('INSERT INTO worker_documentos (worker_id, tipo, numero, vence) VALUES (?, ?, ?, ?)').run(
+        id,
+        'Cédula',
+        document,
+        null,
+      )
+      if (k < 3)
+        db.prepare('INSERT INTO worker_documentos (worker_id, tipo, numero, vence) VALUES (?, ?, ?, ?)').run(
+          id,
+          'Licencia C2',
+          'LIC-' + document,
+          at(base, -300).slice(0, 10),
+        )
     })
 
     // orders with lines; the first ones fall in the current month
@@ -316,28 +529,67 @@ export function seedTenant(db: Database, opts: SeedOptions) {
         latitude: located ? 4.5443 + (r.next() - 0.5) * 0.12 : null,
         longitude: located ? -74.1661 + (r.next() - 0.5) * 0.12 : null,
       })
-      db.prepare('UPDATE pedidos SET numero_pedido = ?, created_at = ?, updated_at = ? WHERE id = ?').run(String(1000 + id), fecha, fecha, id)
+      db.prepare('UPDATE pedidos SET numero_pedido = ?, created_at = ?, updated_at = ? WHERE id = ?').run(
+        String(1000 + id),
+        fecha,
+        fecha,
+        id,
+      )
       const lines = []
       const n = r.int(1, 6)
       for (let j = 0; j < n; j++) {
         const pid = r.int(1, Math.min(products, 400))
-        const p = db.prepare('SELECT name, referencia, precio, impuesto, iva FROM productos WHERE id = ?').get(pid) as { name: string; referencia: string; precio: number; impuesto: number; iva: number }
+        const p = db.prepare('SELECT name, referencia, precio, impuesto, iva FROM productos WHERE id = ?').get(pid) as {
+          name: string
+          referencia: string
+          precio: number
+          impuesto: number
+          iva: number
+        }
         const cantidad = r.int(1, 24)
         const descuento = j % 3 === 1 ? round2(p.precio * cantidad * 0.05) : 0
         const total = round2(p.precio * cantidad - descuento)
-        lineStmt.run(id, pid, p.name, p.referencia, null, p.precio, p.impuesto, p.iva, descuento, cantidad, total, fecha, entrega, fecha, fecha)
+        lineStmt.run(
+          id,
+          pid,
+          p.name,
+          p.referencia,
+          null,
+          p.precio,
+          p.impuesto,
+          p.iva,
+          descuento,
+          cantidad,
+          total,
+          fecha,
+          entrega,
+          fecha,
+          fecha,
+        )
         lines.push({ precio: p.precio, cantidad_pedidos: cantidad, descuento, impuesto: p.impuesto, total })
       }
       const t = orderTotals(lines)
-      db.prepare('UPDATE pedidos SET subtotal = ?, discount = ?, taxes = ?, total = ? WHERE id = ?').run(t.subtotal, t.discount, t.taxes, t.total, id)
+      db.prepare('UPDATE pedidos SET subtotal = ?, discount = ?, taxes = ?, total = ? WHERE id = ?').run(
+        t.subtotal,
+        t.discount,
+        t.taxes,
+        t.total,
+        id,
+      )
     }
 
     // tickets: created in the month or earlier and due in the month; some without due date
     const lastDay = new Date(base.getFullYear(), base.getMonth() + 1, 0).getDate()
     for (let k = 0; k < 20; k++) {
-      const created = k % 4 === 0 ? at(new Date(base.getFullYear(), base.getMonth(), 1), 10 + k) : dayOfMonth(base, 1 + (k % lastDay), 9 + (k % 8))
+      const created =
+        k % 4 === 0
+          ? at(new Date(base.getFullYear(), base.getMonth(), 1), 10 + k)
+          : dayOfMonth(base, 1 + (k % lastDay), 9 + (k % 8))
       ins('tickets', {
-        titulo: ['Revisión de cartera', 'Cambio de producto', 'Queja de entrega', 'Solicitud de visita', 'Actualizar datos'][k % 5] + ` ${k + 1}`,
+        titulo:
+          ['Revisión de cartera', 'Cambio de producto', 'Queja de entrega', 'Solicitud de visita', 'Actualizar datos'][
+            k % 5
+          ] + ` ${k + 1}`,
         contenido: `<p>Ticket de prueba <b>${k + 1}</b> para el cliente.</p>`,
         estado: ['abierto', 'en proceso', 'cerrado'][k % 3],
         vencimiento: k % 5 === 2 ? null : dayOfMonth(base, 1 + ((k * 3) % lastDay), 17),
@@ -362,9 +614,16 @@ export function seedTenant(db: Database, opts: SeedOptions) {
 
     // annotations spread over the month
     for (let k = 0; k < 45; k++) {
-      ins('annotations', { contenido: `Minuta de visita ${k + 1}`, user_id: [2, 2, 1, 4][k % 4], cliente_id: 1 + (k % 20) })
+      ins('annotations', {
+        contenido: `Minuta de visita ${k + 1}`,
+        user_id: [2, 2, 1, 4][k % 4],
+        cliente_id: 1 + (k % 20),
+      })
       const id = (db.prepare('SELECT max(id) AS id FROM annotations').get() as { id: number }).id
-      db.prepare('UPDATE annotations SET created_at = ? WHERE id = ?').run(dayOfMonth(base, 1 + ((k * 2) % lastDay), 8 + (k % 10)), id)
+      db.prepare('UPDATE annotations SET created_at = ? WHERE id = ?').run(
+        dayOfMonth(base, 1 + ((k * 2) % lastDay), 8 + (k % 10)),
+        id,
+      )
     }
 
     // notifications: read and unread

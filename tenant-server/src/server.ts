@@ -83,7 +83,8 @@ function secrets(dataDir: string): { echoSecret: string; paymentKey: string } {
   return s
 }
 
-const PORTAL_PAGE = '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
+const PORTAL_PAGE =
+  '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
 
 /** A build file named with its content hash: "assets/index-CtzB3v_x.js", "workbox-71b77ef8.js". */
 export function hashed(path: string): boolean {
@@ -99,12 +100,20 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   }
   const dataDir = resolve(opts.dataDir)
   inDataDir(dataDir, dataDir, () => mkdirSync(dataDir, { recursive: true }))
-  const seed = { password: settings.demoPassword, seller: settings.demoSeller, admin: settings.demoAdmin, client: settings.demoClient }
+  const seed = {
+    password: settings.demoPassword,
+    seller: settings.demoSeller,
+    admin: settings.demoAdmin,
+    client: settings.demoClient,
+  }
   const tenants = new Map<string, Tenant>()
   tenants.set('', openTenant(dataDir, '', { ...seed, products: opts.largeCatalog ?? settings.largeCatalog }))
   for (const code of settings.tenants) {
     if (!tenantCode.test(code)) throw new Error(`invalid tenant code in TENANTS: ${code}`)
-    tenants.set(code, openTenant(dataDir, code, { ...seed, company: `Distribuidora ${code[0].toUpperCase()}${code.slice(1)}` }))
+    tenants.set(
+      code,
+      openTenant(dataDir, code, { ...seed, company: `Distribuidora ${code[0].toUpperCase()}${code.slice(1)}` }),
+    )
   }
   const { echoSecret, paymentKey } = inDataDir(dataDir, join(dataDir, 'secrets.json'), () => secrets(dataDir))
   const env: ApiEnv = {
@@ -131,7 +140,10 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     if (s.trim() === '') return done(null, {})
     try {
       // inherited-member keys are dropped: request bodies are plain data
-      done(null, JSON.parse(s, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)))
+      done(
+        null,
+        JSON.parse(s, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
+      )
     } catch {
       done(Object.assign(new Error('JSON no válido'), { statusCode: 400 }), undefined)
     }
@@ -149,7 +161,9 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   // compressed off the event loop
   // requests are not decompressed: the app never compresses them, and nothing should inflate behind the body limit
   await app.register(compress, { threshold: 1024, globalDecompression: false })
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 100000 } })
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 100000 },
+  })
 
   // ---- fault mode and request log (loopback only) ----
   let faults: FaultRule[] = []
@@ -158,7 +172,12 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   app.addHook('onRequest', async (req, reply) => {
     if (internal(req.url) || req.method === 'OPTIONS') return
     // every matching rule takes part: delays add up, the first status answers, any drop drops
-    const rules = faults.filter((f) => f.count > 0 && (f.path ? req.url.includes(f.path) : req.url.includes('/api/')) && (!f.method || f.method.toUpperCase() === req.method))
+    const rules = faults.filter(
+      (f) =>
+        f.count > 0 &&
+        (f.path ? req.url.includes(f.path) : req.url.includes('/api/')) &&
+        (!f.method || f.method.toUpperCase() === req.method),
+    )
     if (!rules.length) return
     for (const r of rules) r.count--
     faults = faults.filter((f) => f.count > 0)
@@ -194,9 +213,11 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
       message: typeof b.message === 'string' ? b.message : undefined,
       portal: b.portal === true,
     }
-    if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 100 && rule.status <= 599)) return reply.code(400).send({ message: 'status no válido' })
+    if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 100 && rule.status <= 599))
+      return reply.code(400).send({ message: 'status no válido' })
     if (!Number.isInteger(rule.count) || rule.count < 1) return reply.code(400).send({ message: 'count no válido' })
-    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal) return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit o portal' })
+    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal)
+      return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit o portal' })
     faults.push(rule)
     return { faults }
   })
@@ -310,7 +331,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   app.get('/tiles/:z/:x/:file', async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string }
     const m = /^(\d{1,7})\.png$/.exec(file)
-    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m || Number(z) > 22) return reply.code(404).send({ message: 'No encontrado' })
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m || Number(z) > 22)
+      return reply.code(404).send({ message: 'No encontrado' })
     const key = `tile/${z}/${x}/${m[1]}`
     return reply
       .type('image/png')
@@ -326,7 +348,9 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     const rows = Object.entries(b)
       .map(([k, v]) => `<tr><th>${esc(k)}</th><td>${esc(v)}</td></tr>`)
       .join('')
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return `<!doctype html><meta charset="utf-8"><title>Pasarela de pago de demostración</title><body style="font-family:sans-serif;max-width:640px;margin:2em auto"><h1>Pasarela de pago de demostración</h1><p>No se realizó ningún cobro.</p><table>${rows}</table>${back ? `<p><a href="${esc(back)}">Volver a la aplicación</a></p>` : ''}</body>`
   })
 
@@ -362,11 +386,16 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
         setHeaders(reply, path) {
           // a file whose name carries its content hash never changes: keep it for a year; anything else
           // (index.html, the service worker, the manifest) is checked again every time
-          reply.header('Cache-Control', hashed(relative(appDir, path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          reply.header(
+            'Cache-Control',
+            hashed(relative(appDir, path)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
         },
       })
-    }
-    else app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('La aplicación no está construida: ejecute npm run build'))
+    } else
+      app.get('/', async (_req, reply) =>
+        reply.type('text/plain; charset=utf-8').send('La aplicación no está construida: ejecute npm run build'),
+      )
   }
 
   await app.listen({ host: opts.host ?? settings.host, port: opts.port ?? settings.port })

@@ -85,8 +85,10 @@ function publicUrl(v: string | undefined): string | null {
   } catch {
     throw new Error(`PUBLIC_URL is not an address: ${v}`)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must start with http:// or https://: ${v}`)
-  if (url.search || url.hash || url.username || url.password) throw new Error(`PUBLIC_URL must be a plain address, without query, fragment or credentials: ${v}`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must start with http:// or https://: ${v}`)
+  if (url.search || url.hash || url.username || url.password)
+    throw new Error(`PUBLIC_URL must be a plain address, without query, fragment or credentials: ${v}`)
   return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
@@ -99,7 +101,10 @@ export function readSettings(env: Env = process.env): Settings {
     port: num(env.PORT, defaults.port),
     dataDir: resolve(env.DATA_DIR || defaults.dataDir),
     appDir: resolve(env.APP_DIR || defaults.appDir),
-    tenants: (env.TENANTS ?? defaults.tenants).split(',').map((s) => s.trim()).filter(Boolean),
+    tenants: (env.TENANTS ?? defaults.tenants)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
     demoSeller: env.DEMO_SELLER || defaults.demoSeller,
     demoAdmin: env.DEMO_ADMIN || defaults.demoAdmin,
@@ -113,7 +118,10 @@ export function readSettings(env: Env = process.env): Settings {
     registrationOpen: env.REGISTRATION_OPEN !== '0' && env.REGISTRATION_OPEN !== 'false',
     uploadLimitMb: num(env.UPLOAD_LIMIT_MB, defaults.uploadLimitMb),
     // a seeded large catalogue must still be readable in one answer, as the point of sale reads it
-    maxAnswerRows: num(env.MAX_ANSWER_ROWS, Math.max(defaults.maxAnswerRows, env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) + 1000 : 0)),
+    maxAnswerRows: num(
+      env.MAX_ANSWER_ROWS,
+      Math.max(defaults.maxAnswerRows, env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) + 1000 : 0),
+    ),
     largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
     contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
     contactPhone: env.CONTACT_PHONE || defaults.contactPhone,

@@ -78,7 +78,9 @@ function checkIntegrity(db: Database.Database, dataDir: string, file: string) {
   }
   if (problems.length) {
     db.close()
-    throw new StartupError(`Data folder ${dataDir}: ${basename(file)} failed its integrity check (${problems.join('; ')}); restore it from a copy or move it aside to seed again`)
+    throw new StartupError(
+      `Data folder ${dataDir}: ${basename(file)} failed its integrity check (${problems.join('; ')}); restore it from a copy or move it aside to seed again`,
+    )
   }
 }
 
@@ -95,7 +97,9 @@ function openIn(dataDir: string, code: string, file: string, seed: SeedOptions):
   let db = open(file)
   checkIntegrity(db, dataDir, file)
   const hasMeta = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
-  const version = hasMeta ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value : undefined
+  const version = hasMeta
+    ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value
+    : undefined
   if (hasMeta && version !== schemaVersion) {
     // a data folder from an older build of this server: keep it aside and start a fresh demo
     db.close()

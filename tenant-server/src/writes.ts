@@ -37,7 +37,8 @@ export function normaliseDate(value: unknown, type: 'date' | 'datetime'): string
   const text = String(value).trim()
   const local = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
   let out: string
-  if (local && !Number.isNaN(Date.parse(local[1]))) out = `${local[1]} ${local[2] ?? '00'}:${local[3] ?? '00'}:${local[4] ?? '00'}`
+  if (local && !Number.isNaN(Date.parse(local[1])))
+    out = `${local[1]} ${local[2] ?? '00'}:${local[3] ?? '00'}:${local[4] ?? '00'}`
   else {
     const t = Date.parse(text)
     if (Number.isNaN(t)) throw new Unprocessable(`Fecha no válida: ${text}`)
@@ -51,7 +52,8 @@ export const MAX_NUMBER = 1e12
 
 function finiteNumber(name: string, value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER) throw new Unprocessable(`${name} debe ser un número entre -${MAX_NUMBER} y ${MAX_NUMBER}`, { [name]: 'número' })
+  if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER)
+    throw new Unprocessable(`${name} debe ser un número entre -${MAX_NUMBER} y ${MAX_NUMBER}`, { [name]: 'número' })
   return n
 }
 
@@ -99,15 +101,18 @@ function coerce(c: Column, value: unknown): unknown {
     default:
       if (typeof value === 'object') throw new Unprocessable(`${c.name} debe ser texto`, { [c.name]: 'texto' })
       // 1e309 arrives as Infinity: not a value anybody typed
-      if (typeof value === 'number' && !Number.isFinite(value)) throw new Unprocessable(`${c.name} no es un valor válido`, { [c.name]: 'texto' })
+      if (typeof value === 'number' && !Number.isFinite(value))
+        throw new Unprocessable(`${c.name} no es un valor válido`, { [c.name]: 'texto' })
       return String(value)
   }
 }
 
 function checkExtra(value: unknown) {
-  if (!Array.isArray(value)) throw new Unprocessable('extra debe ser una lista de pares clave/valor', { extra: 'lista' })
+  if (!Array.isArray(value))
+    throw new Unprocessable('extra debe ser una lista de pares clave/valor', { extra: 'lista' })
   for (const e of value) {
-    if (!e || typeof e !== 'object' || typeof (e as Row).key !== 'string') throw new Unprocessable('extra: cada entrada necesita key', { extra: 'key' })
+    if (!e || typeof e !== 'object' || typeof (e as Row).key !== 'string')
+      throw new Unprocessable('extra: cada entrada necesita key', { extra: 'key' })
   }
 }
 
@@ -128,9 +133,11 @@ export function insert(db: Database, def: ResourceDef, values: Row): number {
   if (column(def, 'created_at') && !('created_at' in v)) v.created_at = stamp
   if (column(def, 'updated_at') && !('updated_at' in v)) v.updated_at = stamp
   const names = Object.keys(v)
-  const info = db.prepare(`INSERT INTO "${def.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((n) => v[n]),
-  )
+  const info = db
+    .prepare(
+      `INSERT INTO "${def.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    )
+    .run(...names.map((n) => v[n]))
   return Number(info.lastInsertRowid)
 }
 
@@ -139,7 +146,10 @@ export function update(db: Database, def: ResourceDef, id: number, values: Row) 
   if (column(def, 'updated_at')) v.updated_at = now()
   const names = Object.keys(v)
   if (!names.length) return
-  db.prepare(`UPDATE "${def.table}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ?`).run(...names.map((n) => v[n]), id)
+  db.prepare(`UPDATE "${def.table}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ?`).run(
+    ...names.map((n) => v[n]),
+    id,
+  )
 }
 
 export function requireFields(def: ResourceDef, values: Row) {
@@ -159,7 +169,8 @@ function exists(db: Database, table: string, id: unknown): boolean {
 export function checkRefs(ctx: Ctx, def: ResourceDef, values: Row) {
   for (const rel of Object.values(def.relations)) {
     if (rel.kind !== 'belongsTo' || !(rel.key in values)) continue
-    if (!exists(ctx.db, resource(rel.resource).table, values[rel.key])) throw new Unprocessable(`${rel.key} no existe`, { [rel.key]: 'no existe' })
+    if (!exists(ctx.db, resource(rel.resource).table, values[rel.key]))
+      throw new Unprocessable(`${rel.key} no existe`, { [rel.key]: 'no existe' })
   }
 }
 
@@ -209,11 +220,22 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
     const descuento = num(raw.descuento)
     // the rate the point of sale charged: `impuesto` when numeric, else `iva`, else 0
     const impuesto = taxRate(raw)
-    if ([precio, cantidad, descuento].some(Number.isNaN)) throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
+    if ([precio, cantidad, descuento].some(Number.isNaN))
+      throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
     if (cantidad < 0 || precio < 0 || descuento < 0) throw new Unprocessable(`Línea ${i + 1}: valores negativos`)
     const iva = num(raw.iva)
-    if (precio > MAX_NUMBER || descuento > MAX_NUMBER || cantidad > MAX_QUANTITY || impuesto > 100 || impuesto < 0 || Math.abs(iva) > MAX_NUMBER || (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))) {
-      throw new Unprocessable(`Línea ${i + 1}: valores fuera de rango (precio y descuento hasta ${MAX_NUMBER}, cantidad hasta ${MAX_QUANTITY}, impuesto de 0 a 100 %)`)
+    if (
+      precio > MAX_NUMBER ||
+      descuento > MAX_NUMBER ||
+      cantidad > MAX_QUANTITY ||
+      impuesto > 100 ||
+      impuesto < 0 ||
+      Math.abs(iva) > MAX_NUMBER ||
+      (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))
+    ) {
+      throw new Unprocessable(
+        `Línea ${i + 1}: valores fuera de rango (precio y descuento hasta ${MAX_NUMBER}, cantidad hasta ${MAX_QUANTITY}, impuesto de 0 a 100 %)`,
+      )
     }
     const refId = kind === 'combo' ? (raw.combo_id ?? raw.id) : raw.producto_id
     const id = refId === undefined || refId === null || refId === '' ? null : Number(refId)
@@ -243,7 +265,9 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
 }
 
 /** subtotal = Σ price×qty; discount = Σ line discounts; taxes = Σ (net line × tax %); total = subtotal − discount + taxes. */
-export function orderTotals(lines: { precio: number; cantidad_pedidos: number; descuento: number; impuesto: number; total: number }[]) {
+export function orderTotals(
+  lines: { precio: number; cantidad_pedidos: number; descuento: number; impuesto: number; total: number }[],
+) {
   let subtotal = 0
   let discount = 0
   let taxes = 0

@@ -6,7 +6,13 @@ let n: (sql: string, ...params: unknown[]) => number
 
 beforeAll(async () => {
   h = await boot()
-  n = (sql, ...params) => (h.server.db().prepare(sql).get(...params) as { n: number }).n
+  n = (sql, ...params) =>
+    (
+      h.server
+        .db()
+        .prepare(sql)
+        .get(...params) as { n: number }
+    ).n
 })
 afterAll(() => h?.close())
 
@@ -15,21 +21,41 @@ const basic = (user: string, password: string) => 'Basic ' + Buffer.from(`${user
 describe('sign-in', () => {
   it('login with Basic answers the user record with token, modules, roles and broadcast host', async () => {
     const { username, password } = h.server.demo.seller
-    const res = await fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: basic(username, password) } })
+    const res = await fetch(`${h.server.origin}/public/api/login`, {
+      headers: { Authorization: basic(username, password) },
+    })
     const user = await res.json()
     expect(res.status).toBe(200)
-    expect(user).toMatchObject({ id: 2, full_name: expect.any(String), email: expect.any(String), entidad_id: 1, cliente_id: null, hostEcho: expect.any(String), hostPort: expect.any(Number) })
+    expect(user).toMatchObject({
+      id: 2,
+      full_name: expect.any(String),
+      email: expect.any(String),
+      entidad_id: 1,
+      cliente_id: null,
+      hostEcho: expect.any(String),
+      hostPort: expect.any(Number),
+    })
     expect(user.token).toMatch(/^[0-9a-f]{48}$/)
-    expect(user.modulos).toMatchObject({ pedidos: true, tickets: true, facturas: true, alertas: true, anotaciones: true })
+    expect(user.modulos).toMatchObject({
+      pedidos: true,
+      tickets: true,
+      facturas: true,
+      alertas: true,
+      anotaciones: true,
+    })
     expect(user.roles).toEqual([{ id: 2, name: 'vendedor' }])
     expect(user.extra).toContainEqual({ key: 'max_descuento', value: '15' })
-    expect(user.notificaciones_count).toBe(n("SELECT COUNT(*) n FROM notificaciones WHERE user_id = 2 AND read_at IS NULL"))
+    expect(user.notificaciones_count).toBe(
+      n('SELECT COUNT(*) n FROM notificaciones WHERE user_id = 2 AND read_at IS NULL'),
+    )
     expect(user.imagen).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/public\/img\//)
     expect(JSON.stringify(user)).not.toMatch(/password|scrypt/)
   })
 
   it('the e-mail works as user name (registration signs in with it)', async () => {
-    const res = await fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: basic('VENDEDOR@example.com', h.server.demo.seller.password) } })
+    const res = await fetch(`${h.server.origin}/public/api/login`, {
+      headers: { Authorization: basic('VENDEDOR@example.com', h.server.demo.seller.password) },
+    })
     expect(res.status).toBe(200)
   })
 
@@ -39,11 +65,17 @@ describe('sign-in', () => {
       expect(r.password_hash).toMatch(/^scrypt\$/)
       expect(r.password_hash).not.toContain(h.server.demo.seller.password)
     }
-    expect(n("SELECT COUNT(*) n FROM tokens WHERE length(hash) = 64")).toBe(n('SELECT COUNT(*) n FROM tokens'))
+    expect(n('SELECT COUNT(*) n FROM tokens WHERE length(hash) = 64')).toBe(n('SELECT COUNT(*) n FROM tokens'))
   })
 
   it('login?token= and login with the header refresh the same session; logout ends it', async () => {
-    const token = (await (await fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: basic('admin', h.server.demo.admin.password) } })).json()).token
+    const token = (
+      await (
+        await fetch(`${h.server.origin}/public/api/login`, {
+          headers: { Authorization: basic('admin', h.server.demo.admin.password) },
+        })
+      ).json()
+    ).token
     const byQuery = await fetch(`${h.server.origin}/public/api/login?token=${token}`)
     expect(byQuery.status).toBe(200)
     expect((await byQuery.json()).token).toBe(token)
@@ -51,7 +83,9 @@ describe('sign-in', () => {
     expect((await byHeader.json()).id).toBe(1)
     expect((await fetch(`${h.server.origin}/public/api/logout`, { headers: { 'Auth-Token': token } })).status).toBe(200)
     expect((await fetch(`${h.server.origin}/public/api/login?token=${token}`)).status).toBe(401)
-    expect((await fetch(`${h.server.origin}/public/api/clientes`, { headers: { 'Auth-Token': token } })).status).toBe(401)
+    expect((await fetch(`${h.server.origin}/public/api/clientes`, { headers: { 'Auth-Token': token } })).status).toBe(
+      401,
+    )
   })
 
   it.each([
@@ -98,20 +132,32 @@ describe('401 without a valid Auth-Token', () => {
 
   it('the PDF link with a bad token, and channel auth without one, are refused', async () => {
     expect((await fetch(`${h.server.origin}/public/api/pedidos/1/pdf?token=nope`)).status).toBe(401)
-    expect((await fetch(`${h.server.origin}/broadcasting/auth`, { method: 'POST', body: 'socket_id=1.2&channel_name=private-Application', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })).status).toBe(401)
+    expect(
+      (
+        await fetch(`${h.server.origin}/broadcasting/auth`, {
+          method: 'POST',
+          body: 'socket_id=1.2&channel_name=private-Application',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        })
+      ).status,
+    ).toBe(401)
   })
 
-  it.each(['/public/img/logo-orvane.png', '/public/img/fondo%20(1).jpg', '/public/img/loading.gif', '/public/img/productos/1.png', '/demo/public/img/clientes/3.png', '/tiles/3/2/1.png'])(
-    'pictures need no session: %s',
-    async (path) => {
-      const res = await fetch(h.server.origin + path)
-      expect(res.status).toBe(200)
-      const bytes = Buffer.from(await res.arrayBuffer())
-      const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-      expect(png || bytes.subarray(0, 4).toString() === 'GIF8').toBe(true)
-      expect(res.headers.get('content-type')).toBe(png ? 'image/png' : 'image/gif')
-    },
-  )
+  it.each([
+    '/public/img/logo-orvane.png',
+    '/public/img/fondo%20(1).jpg',
+    '/public/img/loading.gif',
+    '/public/img/productos/1.png',
+    '/demo/public/img/clientes/3.png',
+    '/tiles/3/2/1.png',
+  ])('pictures need no session: %s', async (path) => {
+    const res = await fetch(h.server.origin + path)
+    expect(res.status).toBe(200)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect(png || bytes.subarray(0, 4).toString() === 'GIF8').toBe(true)
+    expect(res.headers.get('content-type')).toBe(png ? 'image/png' : 'image/gif')
+  })
 })
 
 describe('scope: who reaches which records', () => {
@@ -128,7 +174,9 @@ describe('scope: who reaches which records', () => {
     const other = n('SELECT id n FROM pedidos WHERE user_id = 4 AND vendedor_id = 4 LIMIT 1')
     expect((await h.get(`pedidos/${other}`, 'seller')).status).toBe(404)
     const invoices = (await h.get('invoices?limit=5000', 'seller')).body
-    expect(invoices.length).toBe(n('SELECT COUNT(*) n FROM invoices WHERE cliente_id IN (SELECT id FROM clientes WHERE user_id = 2)'))
+    expect(invoices.length).toBe(
+      n('SELECT COUNT(*) n FROM invoices WHERE cliente_id IN (SELECT id FROM clientes WHERE user_id = 2)'),
+    )
   })
 
   it.each([
@@ -148,7 +196,10 @@ describe('scope: who reaches which records', () => {
   })
 
   it('an order posted by the client-user is always for his own client', async () => {
-    const { status, body } = await h.call('POST', 'pedidos', { who: 'client', body: { cliente_id: 2, user_id: 1, items: [] } })
+    const { status, body } = await h.call('POST', 'pedidos', {
+      who: 'client',
+      body: { cliente_id: 2, user_id: 1, items: [] },
+    })
     expect(status).toBe(201)
     expect(body).toMatchObject({ cliente_id: 1, user_id: 3 })
   })
@@ -164,10 +215,13 @@ describe('scope: who reaches which records', () => {
   })
 
   it('a user editing himself cannot raise his own rights', async () => {
-    const { status, body } = await h.call('PUT', 'users/2', { who: 'seller', body: { nombre: 'Víctor V.', admin: true, entidad_id: 3, token: 'x', roles: [] } })
+    const { status, body } = await h.call('PUT', 'users/2', {
+      who: 'seller',
+      body: { nombre: 'Víctor V.', admin: true, entidad_id: 3, token: 'x', roles: [] },
+    })
     expect(status).toBe(200)
     expect(body).toMatchObject({ nombre: 'Víctor V.', admin: false, entidad_id: 1 })
-    expect(n("SELECT admin n FROM users WHERE id = 2")).toBe(0)
+    expect(n('SELECT admin n FROM users WHERE id = 2')).toBe(0)
   })
 
   it('the salesperson updates his own client’s extra fields (the e-invoicing e-mail)', async () => {
@@ -180,9 +234,14 @@ describe('scope: who reaches which records', () => {
 
 describe('tenants', () => {
   it('each tenant has its own data', async () => {
-    const count = (code?: string) => (h.server.db(code).prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n
+    const count = (code?: string) =>
+      (h.server.db(code).prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n
     const [demoBefore, defaultBefore] = [count('demo'), count()]
-    const { status } = await h.call('POST', 'pedidos', { who: 'seller', tenant: 'demo', body: { cliente_id: 1, items: [] } })
+    const { status } = await h.call('POST', 'pedidos', {
+      who: 'seller',
+      tenant: 'demo',
+      body: { cliente_id: 1, items: [] },
+    })
     expect(status).toBe(201)
     expect([count('demo'), count()]).toEqual([demoBefore + 1, defaultBefore])
     expect((await fetch(`${h.server.origin}/nope/public/api/login`)).status).toBe(404)
@@ -190,8 +249,21 @@ describe('tenants', () => {
 
   it('channel authorisation signs the private channel for a signed-in user, also at ".../public//broadcasting/auth"', async () => {
     const token = await h.token('seller')
-    for (const path of ['/broadcasting/auth', '/public/broadcasting/auth', '/public//broadcasting/auth', '/demo/public//broadcasting/auth']) {
-      const t = path.startsWith('/demo') ? (await (await fetch(`${h.server.origin}/demo/public/api/login`, { headers: { Authorization: basic('vendedor', h.server.demo.seller.password) } })).json()).token : token
+    for (const path of [
+      '/broadcasting/auth',
+      '/public/broadcasting/auth',
+      '/public//broadcasting/auth',
+      '/demo/public//broadcasting/auth',
+    ]) {
+      const t = path.startsWith('/demo')
+        ? (
+            await (
+              await fetch(`${h.server.origin}/demo/public/api/login`, {
+                headers: { Authorization: basic('vendedor', h.server.demo.seller.password) },
+              })
+            ).json()
+          ).token
+        : token
       const res = await fetch(h.server.origin + path, {
         method: 'POST',
         headers: { 'Auth-Token': t, 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -19,7 +19,12 @@ describe('records written by SQLite', () => {
     ['productos', 'productos', [], undefined],
     ['productos', 'productos?append[]=precio1', ['precio1'], undefined],
     ['productos', 'productos?select=name,precio1,imagen', [], ['name', 'precio1', 'imagen']],
-    ['clientes', 'clientes?append[]=total_debt&append[]=debt_since_30_days', ['total_debt', 'debt_since_30_days'], undefined],
+    [
+      'clientes',
+      'clientes?append[]=total_debt&append[]=debt_since_30_days',
+      ['total_debt', 'debt_since_30_days'],
+      undefined,
+    ],
     ['pedidos', 'pedidos', [], undefined],
     ['users', 'users', [], undefined],
     ['invoices', 'invoices', [], undefined],
@@ -28,9 +33,16 @@ describe('records written by SQLite', () => {
   ] as const)('%s: %s reads as the records made one by one', async (name, path, appends, select) => {
     const def = resource(name)
     const db = h.server.db()
-    const ctx: Ctx = { db, user: { id: 1, role: 'admin', cliente_id: null, entidad_id: null }, base: h.server.origin + '/public/', today: new Date().toISOString().slice(0, 10) }
+    const ctx: Ctx = {
+      db,
+      user: { id: 1, role: 'admin', cliente_id: null, entidad_id: null },
+      base: h.server.origin + '/public/',
+      today: new Date().toISOString().slice(0, 10),
+    }
     const rows = db.prepare(`SELECT * FROM "${def.table}" ORDER BY id`).all() as Record<string, unknown>[]
-    const expected = JSON.parse(JSON.stringify(present(def, rows, ctx, { appends: [...appends], select: select ? [...select] : undefined })))
+    const expected = JSON.parse(
+      JSON.stringify(present(def, rows, ctx, { appends: [...appends], select: select ? [...select] : undefined })),
+    )
     const { status, body } = await h.get(path, 'admin')
     expect(status).toBe(200)
     expect(body.length).toBe(rows.length)

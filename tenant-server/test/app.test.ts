@@ -46,19 +46,27 @@ describe('the app and its launch script', () => {
   it('answers a CORS preflight for the headers the app sends', async () => {
     const res = await fetch(h.server.origin + '/public/api/pedidos', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'auth-token,content-type,idempotency-key' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'auth-token,content-type,idempotency-key',
+      },
     })
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
-    for (const name of ['auth-token', 'content-type', 'authorization', 'idempotency-key']) expect(allowed).toContain(name)
+    for (const name of ['auth-token', 'content-type', 'authorization', 'idempotency-key'])
+      expect(allowed).toContain(name)
   })
 
   it('the demo gateway page shows posted values escaped', async () => {
     const res = await fetch(h.server.origin + '/pasarela-demo', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ referenceCode: '<script>alert(1)</script>', repsonseUrl: 'javascript:alert(1)' }).toString(),
+      body: new URLSearchParams({
+        referenceCode: '<script>alert(1)</script>',
+        repsonseUrl: 'javascript:alert(1)',
+      }).toString(),
     })
     const html = await res.text()
     expect(html).not.toContain('<script>')
@@ -71,7 +79,11 @@ describe('a large catalogue', () => {
   it('seeds the asked number of products in the default tenant only', async () => {
     const big = await boot({ largeCatalog: 5000 })
     try {
-      const count = (code?: string) => (big.server.db(code).prepare('SELECT COUNT(*) n, COUNT(DISTINCT name) d FROM productos').get() as { n: number; d: number })
+      const count = (code?: string) =>
+        big.server.db(code).prepare('SELECT COUNT(*) n, COUNT(DISTINCT name) d FROM productos').get() as {
+          n: number
+          d: number
+        }
       expect(count()).toEqual({ n: 5000, d: 5000 })
       expect(count('demo').n).toBe(2000)
       const page = (await big.get('productos?paginate=100&page=50&include=categoria')).body
@@ -90,12 +102,16 @@ describe('the data folder', () => {
     first.server.db().prepare("UPDATE clientes SET nota = 'sigue aquí' WHERE id = 1").run()
     await first.server.close()
     const again = await startServer({ port: 0, dataDir })
-    expect((again.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string }).nota).toBe('sigue aquí')
+    expect((again.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string }).nota).toBe(
+      'sigue aquí',
+    )
     again.db().prepare("UPDATE meta SET value = 'older' WHERE key = 'schema'").run()
     await again.close()
     const third = await startServer({ port: 0, dataDir })
     try {
-      expect((third.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string | null }).nota).not.toBe('sigue aquí')
+      expect(
+        (third.db().prepare('SELECT nota FROM clientes WHERE id = 1').get() as { nota: string | null }).nota,
+      ).not.toBe('sigue aquí')
       expect(readdirSync(dataDir).some((f) => /^default\.sqlite\.\d+\.old$/.test(f))).toBe(true)
     } finally {
       await third.close()

@@ -27,20 +27,31 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true })
 })
 
-function get(path: string, encoding: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+function get(
+  path: string,
+  encoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
   const url = new URL(h.server.origin)
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path, headers: { 'Accept-Encoding': encoding, ...headers } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (d) => chunks.push(d))
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
+    const req = request(
+      { host: url.hostname, port: url.port, path, headers: { 'Accept-Encoding': encoding, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (d) => chunks.push(d))
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
     req.on('error', reject)
     req.end()
   })
 }
 
-const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync }
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  gzip: gunzipSync,
+  br: brotliDecompressSync,
+  deflate: inflateSync,
+}
 
 describe('compression', () => {
   it.each([

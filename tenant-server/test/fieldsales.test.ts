@@ -39,7 +39,10 @@ describe('codes, positions and the last order of a client', () => {
     ['a position off the globe', { latitude: 95, longitude: -74 }, null],
     ['a position that is no number', { latitude: 'norte', longitude: -74 }, null],
   ])('stores %s with the order and gives it back', async (_name, location, expected) => {
-    const body: Record<string, unknown> = { cliente_id: 3, items: [{ producto_id: 5, precio: 1000, cantidad_pedidos: 1, descuento: 0 }] }
+    const body: Record<string, unknown> = {
+      cliente_id: 3,
+      items: [{ producto_id: 5, precio: 1000, cantidad_pedidos: 1, descuento: 0 }],
+    }
     if (location !== undefined) body.location = location
     const { status, body: created } = await h.call('POST', 'pedidos', { who: 'seller', body })
     expect(status).toBe(201)
@@ -48,7 +51,11 @@ describe('codes, positions and the last order of a client', () => {
   })
 
   it('answers the newest order of a client with its lines', async () => {
-    const post = (qty: number) => h.call('POST', 'pedidos', { who: 'seller', body: { cliente_id: 4, items: [{ producto_id: 8, precio: 500, cantidad_pedidos: qty, descuento: 0 }] } })
+    const post = (qty: number) =>
+      h.call('POST', 'pedidos', {
+        who: 'seller',
+        body: { cliente_id: 4, items: [{ producto_id: 8, precio: 500, cantidad_pedidos: qty, descuento: 0 }] },
+      })
     await post(2)
     const newest = (await post(7)).body
     const { status, body } = await h.get('pedidos?where[cliente_id]=4&include=items&order[id]=desc&limit=1', 'seller')

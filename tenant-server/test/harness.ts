@@ -9,7 +9,11 @@ export type Who = 'seller' | 'admin' | 'client'
 export interface Harness {
   server: TenantServer
   /** GET/POST/... under the default tenant's "api/", signed in as `who` (or with no token when who is null) */
-  call(method: string, path: string, opts?: { who?: Who | null; body?: unknown; headers?: Record<string, string>; tenant?: string }): Promise<{ status: number; body: any }>
+  call(
+    method: string,
+    path: string,
+    opts?: { who?: Who | null; body?: unknown; headers?: Record<string, string>; tenant?: string },
+  ): Promise<{ status: number; body: any }>
   get(path: string, who?: Who | null): Promise<{ status: number; body: any }>
   token(who: Who): Promise<string>
   close(): Promise<void>

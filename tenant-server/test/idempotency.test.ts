@@ -8,7 +8,13 @@ let h: Harness
 let n: (sql: string, ...params: unknown[]) => number
 beforeAll(async () => {
   h = await boot()
-  n = (sql, ...params) => (h.server.db().prepare(sql).get(...params) as { n: number }).n
+  n = (sql, ...params) =>
+    (
+      h.server
+        .db()
+        .prepare(sql)
+        .get(...params) as { n: number }
+    ).n
 })
 afterAll(() => h?.close())
 
@@ -18,13 +24,20 @@ describe('a key reused with another request', () => {
   it.each<[string, [string, string, unknown], [string, string, unknown]]>([
     ['another body', ['POST', 'pedidos', order], ['POST', 'pedidos', { ...order, notas: 'otra' }]],
     ['another method (DELETE after POST)', ['POST', 'pedidos', order], ['DELETE', 'pedidos/1', undefined]],
-    ['another address (PUT on another record)', ['PUT', 'clientes/1', { nota: 'a' }], ['PUT', 'clientes/3', { nota: 'a' }]],
+    [
+      'another address (PUT on another record)',
+      ['PUT', 'clientes/1', { nota: 'a' }],
+      ['PUT', 'clientes/3', { nota: 'a' }],
+    ],
     ['PUT after PUT with another body', ['PUT', 'clientes/1', { nota: 'a' }], ['PUT', 'clientes/1', { nota: 'b' }]],
   ])('%s answers 422 and changes nothing', async (name, [m1, p1, b1], [m2, p2, b2]) => {
     const key = 'reuse-' + name
     const first = await h.call(m1, p1, { who: 'seller', body: b1, headers: { 'Idempotency-Key': key } })
     expect(first.status).toBeLessThan(300)
-    const snapshot = () => [n('SELECT COUNT(*) n FROM pedidos'), h.server.db().prepare('SELECT nota FROM clientes WHERE id IN (1, 3) ORDER BY id').all()]
+    const snapshot = () => [
+      n('SELECT COUNT(*) n FROM pedidos'),
+      h.server.db().prepare('SELECT nota FROM clientes WHERE id IN (1, 3) ORDER BY id').all(),
+    ]
     const before = snapshot()
     const second = await h.call(m2, p2, { who: 'seller', body: b2, headers: { 'Idempotency-Key': key } })
     expect(second.status).toBe(422)
@@ -37,8 +50,17 @@ describe('a key reused with another request', () => {
 
 describe('registration without a session', () => {
   const register = (body: Record<string, string>, key: string) =>
-    fetch(`${h.server.origin}/public/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key }, body: JSON.stringify(body) })
-  const person = (email: string) => ({ documento: '900' + email.length, nombre: 'Tienda ' + email, email, password: 'secreto1' })
+    fetch(`${h.server.origin}/public/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      body: JSON.stringify(body),
+    })
+  const person = (email: string) => ({
+    documento: '900' + email.length,
+    nombre: 'Tienda ' + email,
+    email,
+    password: 'secreto1',
+  })
 
   it('another caller with the same key gets his own answer, not the first caller’s', async () => {
     const a = await register(person('uno@example.com'), 'shared-key')
@@ -78,7 +100,12 @@ describe('a key still being handled', () => {
             port: url.port,
             method: 'POST',
             path: '/public/api/archivos',
-            headers: { 'Auth-Token': token, 'Idempotency-Key': 'busy-key', 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+            headers: {
+              'Auth-Token': token,
+              'Idempotency-Key': 'busy-key',
+              'Content-Type': `multipart/form-data; boundary=${boundary}`,
+              'Content-Length': body.length,
+            },
           },
           (res) => {
             res.resume()
@@ -93,7 +120,10 @@ describe('a key still being handled', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     // the first upload sends half its body and waits; meanwhile the same request comes again
-    const first = send(body.subarray(0, 200), held.then(() => body.subarray(200)))
+    const first = send(
+      body.subarray(0, 200),
+      held.then(() => body.subarray(200)),
+    )
     await new Promise((r) => setTimeout(r, 200))
     const second = await send(body, Promise.resolve(Buffer.alloc(0)))
     release()

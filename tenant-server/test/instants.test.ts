@@ -8,7 +8,10 @@ beforeAll(async () => {
 })
 afterAll(() => h?.close())
 
-const order = (fecha_pedido: string, fecha_entrega: string) => ({ cliente_id: 1, items: [{ producto_id: 1, precio: 1000, cantidad_pedidos: 1, fecha_pedido, fecha_entrega }] })
+const order = (fecha_pedido: string, fecha_entrega: string) => ({
+  cliente_id: 1,
+  items: [{ producto_id: 1, precio: 1000, cantidad_pedidos: 1, fecha_pedido, fecha_entrega }],
+})
 
 describe('line instants', () => {
   it.each([
@@ -33,11 +36,16 @@ describe('line instants', () => {
   })
 
   it('wall-clock text without a zone is kept as it came', async () => {
-    const { body } = await h.call('POST', 'pedidos', { who: 'seller', body: order('2026-05-03 14:30', '2026-05-04 08:05:09') })
+    const { body } = await h.call('POST', 'pedidos', {
+      who: 'seller',
+      body: order('2026-05-03 14:30', '2026-05-04 08:05:09'),
+    })
     expect(body.items[0]).toMatchObject({ fecha_pedido: '2026-05-03 14:30:00', fecha_entrega: '2026-05-04 08:05:09' })
   })
 
   it('an impossible instant is refused', async () => {
-    expect((await h.call('POST', 'pedidos', { who: 'seller', body: order('2026-13-45T99:00:00Z', '') })).status).toBe(422)
+    expect((await h.call('POST', 'pedidos', { who: 'seller', body: order('2026-13-45T99:00:00Z', '') })).status).toBe(
+      422,
+    )
   })
 })

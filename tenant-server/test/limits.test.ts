@@ -27,7 +27,12 @@ describe('include depth and answer size', () => {
     expect(body.message).toMatch(message)
   })
 
-  it.each(['pedidos?include=cliente.user.entidad', 'productos?limit=400', 'productos?paginate=400&page=2', 'pedidos?include=items&limit=20'])('%s is within bounds', async (path) => {
+  it.each([
+    'pedidos?include=cliente.user.entidad',
+    'productos?limit=400',
+    'productos?paginate=400&page=2',
+    'pedidos?include=items&limit=20',
+  ])('%s is within bounds', async (path) => {
     expect((await h.get(path)).status).toBe(200)
   })
 
@@ -36,7 +41,12 @@ describe('include depth and answer size', () => {
     const list = (await h.get('productos?order=-id&limit=6&append[]=precio1')).body
     expect(page).toMatchObject({ total: 2000, per_page: 3, current_page: 2, last_page: 667, from: 4, to: 6 })
     expect(page.data).toEqual(list.slice(3, 6))
-    expect(list[0]).toMatchObject({ id: 2000, precio1: expect.any(Number), activo: expect.any(Boolean), image_url: expect.toBeOneOf([null, expect.any(String)]) })
+    expect(list[0]).toMatchObject({
+      id: 2000,
+      precio1: expect.any(Number),
+      activo: expect.any(Boolean),
+      image_url: expect.toBeOneOf([null, expect.any(String)]),
+    })
   })
 })
 
@@ -49,7 +59,14 @@ describe('a heavy read does not hold up the others', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tenant-heavy-'))
     child = spawn(process.execPath, ['--import', 'tsx', 'tenant-server/src/main.ts'], {
       cwd: resolve(__dirname, '..', '..'),
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LARGE_CATALOG: '50000', TENANTS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'no-app'),
+        LARGE_CATALOG: '50000',
+        TENANTS: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -68,7 +85,9 @@ describe('a heavy read does not hold up the others', () => {
   })
 
   it('a light request sent while the whole catalogue is read is answered first, promptly', async () => {
-    const login = await fetch(`${origin}/public/api/login`, { headers: { Authorization: 'Basic ' + Buffer.from('vendedor:demo1234').toString('base64') } })
+    const login = await fetch(`${origin}/public/api/login`, {
+      headers: { Authorization: 'Basic ' + Buffer.from('vendedor:demo1234').toString('base64') },
+    })
     const token = (await login.json()).token
     const at = (path: string) => fetch(`${origin}/public/api/${path}`, { headers: { 'Auth-Token': token } })
     let heavyDone = 0

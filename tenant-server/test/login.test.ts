@@ -10,7 +10,9 @@ beforeAll(async () => {
 afterAll(() => h?.close())
 
 const login = (user: string, password: string) =>
-  fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64') } })
+  fetch(`${h.server.origin}/public/api/login`, {
+    headers: { Authorization: 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64') },
+  })
 
 describe('failed sign-ins', () => {
   it('after 10 failures in a row the 11th attempt answers 429 with Retry-After, even with the right password', async () => {

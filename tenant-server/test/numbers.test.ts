@@ -12,9 +12,14 @@ afterAll(() => h?.close())
 
 /** the body as JSON text, so that 1e309 reaches the server as written */
 const send = (method: string, path: string, text: string) =>
-  fetch(`${h.server.origin}/public/api/${path}`, { method, headers: { 'Auth-Token': token, 'Content-Type': 'application/json' }, body: text })
+  fetch(`${h.server.origin}/public/api/${path}`, {
+    method,
+    headers: { 'Auth-Token': token, 'Content-Type': 'application/json' },
+    body: text,
+  })
 
-const line = (fields: string) => `{"cliente_id": 1, "items": [{"producto_id": 1, "precio": 1000, "cantidad_pedidos": 1, "descuento": 0, "impuesto": 19, ${fields}}]}`
+const line = (fields: string) =>
+  `{"cliente_id": 1, "items": [{"producto_id": 1, "precio": 1000, "cantidad_pedidos": 1, "descuento": 0, "impuesto": 19, ${fields}}]}`
 
 describe('order lines', () => {
   it.each([
@@ -61,6 +66,9 @@ describe('record fields', () => {
 
   it('sane values are stored', async () => {
     expect((await send('PUT', 'productos/1', '{"precio": 1234.5, "stock": "12"}')).status).toBe(200)
-    expect(h.server.db().prepare('SELECT precio, stock FROM productos WHERE id = 1').get()).toEqual({ precio: 1234.5, stock: 12 })
+    expect(h.server.db().prepare('SELECT precio, stock FROM productos WHERE id = 1').get()).toEqual({
+      precio: 1234.5,
+      stock: 12,
+    })
   })
 })

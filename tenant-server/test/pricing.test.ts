@@ -7,7 +7,9 @@ let h: Harness
 beforeAll(async () => {
   h = await boot()
   const db = h.server.db()
-  const product = db.prepare('UPDATE productos SET precio = 800, precio1 = 1000, precio3 = 700, impuesto = 19, iva = 0, extra = ? WHERE id = ?')
+  const product = db.prepare(
+    'UPDATE productos SET precio = 800, precio1 = 1000, precio3 = 700, impuesto = 19, iva = 0, extra = ? WHERE id = ?',
+  )
   // 1: plain, list 3 lies 30 % below the reference; 2: quantity tiers; 3: its own limit of 10 %
   product.run('[]', 1)
   product.run(JSON.stringify([{ key: 'combo 10-20', value: '850' }]), 2)
@@ -18,16 +20,45 @@ beforeAll(async () => {
 })
 afterAll(() => h?.close())
 
-const item = (over: Record<string, unknown>) => ({ producto_id: 1, name: 'x', precio: 1000, cantidad_pedidos: 1, descuento: 0, impuesto: 0, ...over })
-const post = (who: Who, body: Record<string, unknown>) => h.call('POST', 'pedidos', { who, body: { cliente_id: 1, ...body } })
+const item = (over: Record<string, unknown>) => ({
+  producto_id: 1,
+  name: 'x',
+  precio: 1000,
+  cantidad_pedidos: 1,
+  descuento: 0,
+  impuesto: 0,
+  ...over,
+})
+const post = (who: Who, body: Record<string, unknown>) =>
+  h.call('POST', 'pedidos', { who, body: { cliente_id: 1, ...body } })
 
 describe('a client-user’s lines are priced by the server', () => {
   it.each([
-    ['a line posted at 0.01', item({ precio: 0.01, cantidad_pedidos: 2 }), { precio: 1000, descuento: 600, total: 1400 }],
-    ['a line posted without its list discount', item({ cantidad_pedidos: 2 }), { precio: 1000, descuento: 600, total: 1400 }],
-    ['a tier quantity', item({ producto_id: 2, precio: 1, cantidad_pedidos: 12 }), { precio: 850, descuento: 0, total: 10200 }],
-    ['a quantity outside every tier', item({ producto_id: 2, precio: 1, cantidad_pedidos: 5 }), { precio: 1000, descuento: 0, total: 5000 }],
-    ['a discount within the limit, above the list discount', item({ cantidad_pedidos: 1, descuento: 350 }), { precio: 1000, descuento: 350, total: 650 }],
+    [
+      'a line posted at 0.01',
+      item({ precio: 0.01, cantidad_pedidos: 2 }),
+      { precio: 1000, descuento: 600, total: 1400 },
+    ],
+    [
+      'a line posted without its list discount',
+      item({ cantidad_pedidos: 2 }),
+      { precio: 1000, descuento: 600, total: 1400 },
+    ],
+    [
+      'a tier quantity',
+      item({ producto_id: 2, precio: 1, cantidad_pedidos: 12 }),
+      { precio: 850, descuento: 0, total: 10200 },
+    ],
+    [
+      'a quantity outside every tier',
+      item({ producto_id: 2, precio: 1, cantidad_pedidos: 5 }),
+      { precio: 1000, descuento: 0, total: 5000 },
+    ],
+    [
+      'a discount within the limit, above the list discount',
+      item({ cantidad_pedidos: 1, descuento: 350 }),
+      { precio: 1000, descuento: 350, total: 650 },
+    ],
   ])('%s', async (_name, line, expected) => {
     const { status, body } = await post('client', { items: [line], estado: 'Facturado' })
     expect(status).toBe(201)
@@ -36,7 +67,10 @@ describe('a client-user’s lines are priced by the server', () => {
   })
 
   it('a combo line at the client’s list price', async () => {
-    const { status, body } = await post('client', { items: [], combos: [{ combo_id: 1, precio: 1, cantidad_pedidos: 2, descuento: 0 }] })
+    const { status, body } = await post('client', {
+      items: [],
+      combos: [{ combo_id: 1, precio: 1, cantidad_pedidos: 2, descuento: 0 }],
+    })
     expect(status).toBe(201)
     expect(body.items[0]).toMatchObject({ combo_id: 1, precio: 4500, total: 9000 })
     expect(body.total).toBeGreaterThanOrEqual(9000)
@@ -45,14 +79,19 @@ describe('a client-user’s lines are priced by the server', () => {
   it('a change of the order is priced the same way, and keeps the state', async () => {
     const created = (await post('client', { items: [item({})] })).body
     h.server.db().prepare("UPDATE pedidos SET estado = 'Despachado' WHERE id = ?").run(created.id)
-    const { status, body } = await h.call('PUT', `pedidos/${created.id}`, { who: 'client', body: { estado: 'Facturado', items: [item({ precio: 0.01, cantidad_pedidos: 3 })] } })
+    const { status, body } = await h.call('PUT', `pedidos/${created.id}`, {
+      who: 'client',
+      body: { estado: 'Facturado', items: [item({ precio: 0.01, cantidad_pedidos: 3 })] },
+    })
     expect(status).toBe(200)
     expect(body.items[0]).toMatchObject({ precio: 1000, descuento: 900, total: 2100 })
     expect(body.estado).toBe('Despachado')
   })
 
   it('a line without a catalogue product is kept at no price', async () => {
-    const { status, body } = await post('client', { items: [{ name: 'Lo que yo diga', precio: 99999, cantidad_pedidos: 2, impuesto: 19 }] })
+    const { status, body } = await post('client', {
+      items: [{ name: 'Lo que yo diga', precio: 99999, cantidad_pedidos: 2, impuesto: 19 }],
+    })
     expect(status).toBe(201)
     expect(body.items[0]).toMatchObject({ producto_id: null, precio: 0, total: 0 })
     expect(body.total).toBe(0)
@@ -70,9 +109,24 @@ describe('discounts above the allowed maximum are refused for every user', () =>
     // the seller's own limit is 15 %; the list discount (30 %) is always allowed
     ['the list discount, above the seller’s limit', 'seller', item({ descuento: 300 }), true],
     ['just above the list discount and every limit', 'seller', item({ descuento: 310 }), false],
-    ['the product’s own limit of 10 % (its list discount 30 %)', 'seller', item({ producto_id: 3, descuento: 300 }), true],
-    ['a free line within the seller’s 15 %', 'seller', { name: 'libre', precio: 100, cantidad_pedidos: 1, descuento: 15 }, true],
-    ['a free line above the seller’s 15 %', 'seller', { name: 'libre', precio: 100, cantidad_pedidos: 1, descuento: 16 }, false],
+    [
+      'the product’s own limit of 10 % (its list discount 30 %)',
+      'seller',
+      item({ producto_id: 3, descuento: 300 }),
+      true,
+    ],
+    [
+      'a free line within the seller’s 15 %',
+      'seller',
+      { name: 'libre', precio: 100, cantidad_pedidos: 1, descuento: 15 },
+      true,
+    ],
+    [
+      'a free line above the seller’s 15 %',
+      'seller',
+      { name: 'libre', precio: 100, cantidad_pedidos: 1, descuento: 16 },
+      false,
+    ],
     ['any discount on a product with quantity tiers', 'seller', item({ producto_id: 2, descuento: 1 }), false],
     ['the administrator at 90 %', 'admin', item({ descuento: 900 }), true],
     ['the client-user at 40 %', 'client', item({ descuento: 400 }), true],

@@ -6,15 +6,23 @@ import { readSettings } from '../src/settings'
 import { boot, type Harness } from './harness'
 
 /** a GET with a Host header of our choosing (fetch would not send it) */
-function getWithHost(origin: string, path: string, host: string, headers: Record<string, string> = {}): Promise<string> {
+function getWithHost(
+  origin: string,
+  path: string,
+  host: string,
+  headers: Record<string, string> = {},
+): Promise<string> {
   const url = new URL(path, origin)
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host, ...headers } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (text += d))
-      res.on('end', () => resolve(text))
-    })
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host, ...headers } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(text))
+      },
+    )
     req.on('error', reject)
     req.end()
   })
@@ -28,7 +36,10 @@ describe('the public address', () => {
     ['no PUBLIC_URL: the bound address', undefined],
     ['PUBLIC_URL set', 'https://pos.example.com/'],
   ])('%s goes into launch.js and picture addresses, whatever the Host header says', async (_name, publicUrl) => {
-    const h = await boot({ app: true, settings: { publicUrl: publicUrl ? readSettings({ PUBLIC_URL: publicUrl }).publicUrl : null } })
+    const h = await boot({
+      app: true,
+      settings: { publicUrl: publicUrl ? readSettings({ PUBLIC_URL: publicUrl }).publicUrl : null },
+    })
     harnesses.push(h)
     const expected = publicUrl ? 'https://pos.example.com' : h.server.origin
     const launch = await getWithHost(h.server.origin, '/launch.js', 'evil.example:666')
@@ -36,9 +47,14 @@ describe('the public address', () => {
     expect(launch).toContain(`"url": "${expected}/public/"`)
     expect(launch).toContain(`"tenantHost": "${expected}"`)
     const token = await h.token('seller')
-    const products = JSON.parse(await getWithHost(h.server.origin, '/public/api/productos?limit=5', 'evil.example', { 'Auth-Token': token }))
-    const me = JSON.parse(await getWithHost(h.server.origin, '/public/api/login', 'evil.example', { 'Auth-Token': token }))
-    for (const address of [...products.map((p: any) => p.image_url).filter(Boolean), me.imagen]) expect(address.startsWith(`${expected}/public/img/`)).toBe(true)
+    const products = JSON.parse(
+      await getWithHost(h.server.origin, '/public/api/productos?limit=5', 'evil.example', { 'Auth-Token': token }),
+    )
+    const me = JSON.parse(
+      await getWithHost(h.server.origin, '/public/api/login', 'evil.example', { 'Auth-Token': token }),
+    )
+    for (const address of [...products.map((p: any) => p.image_url).filter(Boolean), me.imagen])
+      expect(address.startsWith(`${expected}/public/img/`)).toBe(true)
   })
 
   it.each([

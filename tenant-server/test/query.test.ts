@@ -6,7 +6,13 @@ let n: (sql: string, ...params: unknown[]) => number
 
 beforeAll(async () => {
   h = await boot()
-  n = (sql, ...params) => (h.server.db().prepare(sql).get(...params) as { n: number }).n
+  n = (sql, ...params) =>
+    (
+      h.server
+        .db()
+        .prepare(sql)
+        .get(...params) as { n: number }
+    ).n
 })
 afterAll(() => h?.close())
 
@@ -14,26 +20,68 @@ const [start, end] = monthRange()
 
 describe('query vocabulary, one parameter at a time', () => {
   it.each([
-    ['where', 'productos?where[categoria_id]=3', (r: any) => r.categoria_id === 3, 'SELECT COUNT(*) n FROM productos WHERE categoria_id = 3'],
-    ['whereIn', 'productos?whereIn[categoria_id]=1,2', (r: any) => [1, 2].includes(r.categoria_id), 'SELECT COUNT(*) n FROM productos WHERE categoria_id IN (1,2)'],
-    ['whereNot', 'productos?whereNot[categoria_id]=1', (r: any) => r.categoria_id !== 1, 'SELECT COUNT(*) n FROM productos WHERE categoria_id <> 1'],
-    ['where on a boolean', 'productos?where[destacado]=1', (r: any) => r.destacado === true, 'SELECT COUNT(*) n FROM productos WHERE destacado = 1'],
+    [
+      'where',
+      'productos?where[categoria_id]=3',
+      (r: any) => r.categoria_id === 3,
+      'SELECT COUNT(*) n FROM productos WHERE categoria_id = 3',
+    ],
+    [
+      'whereIn',
+      'productos?whereIn[categoria_id]=1,2',
+      (r: any) => [1, 2].includes(r.categoria_id),
+      'SELECT COUNT(*) n FROM productos WHERE categoria_id IN (1,2)',
+    ],
+    [
+      'whereNot',
+      'productos?whereNot[categoria_id]=1',
+      (r: any) => r.categoria_id !== 1,
+      'SELECT COUNT(*) n FROM productos WHERE categoria_id <> 1',
+    ],
+    [
+      'where on a boolean',
+      'productos?where[destacado]=1',
+      (r: any) => r.destacado === true,
+      'SELECT COUNT(*) n FROM productos WHERE destacado = 1',
+    ],
     [
       'whereDateBetween',
       `pedidos?whereDateBetween[fecha_pedido]=${start},${end}`,
       (r: any) => r.fecha_pedido.slice(0, 10) >= start && r.fecha_pedido.slice(0, 10) <= end,
       `SELECT COUNT(*) n FROM pedidos WHERE date(fecha_pedido) BETWEEN '${start}' AND '${end}'`,
     ],
-    ['whereDategte', `pedidos?whereDategte[fecha_pedido]=${start}`, (r: any) => r.fecha_pedido.slice(0, 10) >= start, `SELECT COUNT(*) n FROM pedidos WHERE date(fecha_pedido) >= '${start}'`],
-    ['whereDatelwe', `pedidos?whereDatelwe[fecha_pedido]=${start}`, (r: any) => r.fecha_pedido.slice(0, 10) <= start, `SELECT COUNT(*) n FROM pedidos WHERE date(fecha_pedido) <= '${start}'`],
+    [
+      'whereDategte',
+      `pedidos?whereDategte[fecha_pedido]=${start}`,
+      (r: any) => r.fecha_pedido.slice(0, 10) >= start,
+      `SELECT COUNT(*) n FROM pedidos WHERE date(fecha_pedido) >= '${start}'`,
+    ],
+    [
+      'whereDatelwe',
+      `pedidos?whereDatelwe[fecha_pedido]=${start}`,
+      (r: any) => r.fecha_pedido.slice(0, 10) <= start,
+      `SELECT COUNT(*) n FROM pedidos WHERE date(fecha_pedido) <= '${start}'`,
+    ],
     [
       'orWhereDateBetween (created or due in the month)',
       `tickets?orWhereDateBetween[created_at]=${start},${end}&orWhereDateBetween[vencimiento]=${start},${end}`,
-      (r: any) => (r.created_at.slice(0, 10) >= start && r.created_at.slice(0, 10) <= end) || (r.vencimiento && r.vencimiento.slice(0, 10) >= start && r.vencimiento.slice(0, 10) <= end),
+      (r: any) =>
+        (r.created_at.slice(0, 10) >= start && r.created_at.slice(0, 10) <= end) ||
+        (r.vencimiento && r.vencimiento.slice(0, 10) >= start && r.vencimiento.slice(0, 10) <= end),
       `SELECT COUNT(*) n FROM tickets WHERE date(created_at) BETWEEN '${start}' AND '${end}' OR date(vencimiento) BETWEEN '${start}' AND '${end}'`,
     ],
-    ['q (free text)', 'productos?q=REF-0001', (r: any) => r.referencia.includes('REF-0001'), "SELECT COUNT(*) n FROM productos WHERE referencia LIKE '%REF-0001%' OR name LIKE '%REF-0001%'"],
-    ['query (free text)', 'users?query=laura', (r: any) => /laura/i.test(r.nombre + r.email), "SELECT COUNT(*) n FROM users WHERE nombre LIKE '%laura%' OR email LIKE '%laura%'"],
+    [
+      'q (free text)',
+      'productos?q=REF-0001',
+      (r: any) => r.referencia.includes('REF-0001'),
+      "SELECT COUNT(*) n FROM productos WHERE referencia LIKE '%REF-0001%' OR name LIKE '%REF-0001%'",
+    ],
+    [
+      'query (free text)',
+      'users?query=laura',
+      (r: any) => /laura/i.test(r.nombre + r.email),
+      "SELECT COUNT(*) n FROM users WHERE nombre LIKE '%laura%' OR email LIKE '%laura%'",
+    ],
   ])('%s', async (_name, path, test, countSql) => {
     const { status, body } = await h.get(path)
     expect(status).toBe(200)
@@ -76,13 +124,34 @@ describe('query vocabulary, one parameter at a time', () => {
     const { body } = await h.get(`productos?paginate=${per}&page=${page}`)
     expect(body).toMatchObject({ total, per_page: per, current_page: page })
     const ids = body.data.map((r: any) => r.id)
-    const expected = Array.from({ length: Math.max(0, Math.min(per, total - (page - 1) * per)) }, (_, i) => (page - 1) * per + i + 1)
+    const expected = Array.from(
+      { length: Math.max(0, Math.min(per, total - (page - 1) * per)) },
+      (_, i) => (page - 1) * per + i + 1,
+    )
     expect(ids).toEqual(expected)
   })
 
   it('select returns only the named columns plus the computed ones', async () => {
-    const { body } = await h.get('clientes?order[nombres]=asc&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts')
-    expect(Object.keys(body[0]).sort()).toEqual(['apellidos', 'contacts', 'direccion', 'document', 'email', 'estado', 'extra', 'foto_url', 'full_name', 'id', 'nit', 'nombres', 'setPrecio'].sort())
+    const { body } = await h.get(
+      'clientes?order[nombres]=asc&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts',
+    )
+    expect(Object.keys(body[0]).sort()).toEqual(
+      [
+        'apellidos',
+        'contacts',
+        'direccion',
+        'document',
+        'email',
+        'estado',
+        'extra',
+        'foto_url',
+        'full_name',
+        'id',
+        'nit',
+        'nombres',
+        'setPrecio',
+      ].sort(),
+    )
     const names = body.map((c: any) => c.nombres)
     expect(names).toEqual([...names].sort((a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)))
   })
@@ -100,11 +169,20 @@ describe('combined parameters', () => {
   })
 
   it('the orders list: include, where, whereIn on state and client, q, order and limit', async () => {
-    const sample = h.server.db().prepare("SELECT numero_pedido, cliente_id, estado FROM pedidos WHERE user_id = 2 ORDER BY id LIMIT 1").get() as any
+    const sample = h.server
+      .db()
+      .prepare('SELECT numero_pedido, cliente_id, estado FROM pedidos WHERE user_id = 2 ORDER BY id LIMIT 1')
+      .get() as any
     const path = `pedidos?include=cliente&where[user_id]=2&order=-created_at&limit=150&q=${sample.numero_pedido}&whereIn[cliente_id]=${sample.cliente_id}&whereIn[estado]=${encodeURIComponent(sample.estado)}`
     const { body } = await h.get(path, 'seller')
     expect(body.map((o: any) => o.numero_pedido)).toContain(sample.numero_pedido)
-    for (const o of body) expect(o).toMatchObject({ user_id: 2, cliente_id: sample.cliente_id, estado: sample.estado, cliente: { id: sample.cliente_id } })
+    for (const o of body)
+      expect(o).toMatchObject({
+        user_id: 2,
+        cliente_id: sample.cliente_id,
+        estado: sample.estado,
+        cliente: { id: sample.cliente_id },
+      })
   })
 
   it('q searches orders by the client name as well', async () => {
@@ -121,7 +199,9 @@ describe('combined parameters', () => {
 
   it('the calendar annotations: the grouped select counts rows per day and user', async () => {
     const select = encodeURIComponent("DATE_FORMAT(created_at,'%Y-%m-%d') as lapse,user_id,count(*) as count")
-    const { status, body } = await h.get(`annotations?select=${select}&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${start}&whereDatelwe[created_at]=${end}`)
+    const { status, body } = await h.get(
+      `annotations?select=${select}&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${start}&whereDatelwe[created_at]=${end}`,
+    )
     expect(status).toBe(200)
     const total = body.reduce((s: number, r: any) => s + r.count, 0)
     expect(total).toBe(n(`SELECT COUNT(*) n FROM annotations WHERE date(created_at) BETWEEN '${start}' AND '${end}'`))
@@ -135,7 +215,9 @@ describe('combined parameters', () => {
 
   it('the grouped select also arrives with "%20" in place of blanks, as the calendar writes it', async () => {
     const path = `annotations?select=DATE_FORMAT(created_at,'%Y-%m-%d') as lapse,user_id,count(*)%20as%20count&groupDate[day]=created_at&with[]=user&whereDategte[created_at]=${start}&whereDatelwe[created_at]=${end}`
-    const { status, body } = await h.get(path.replace(/ /g, '%20').replace(/'/g, '%27').replace(/%Y/, '%25Y').replace(/%m/, '%25m').replace(/%d/, '%25d'))
+    const { status, body } = await h.get(
+      path.replace(/ /g, '%20').replace(/'/g, '%27').replace(/%Y/, '%25Y').replace(/%m/, '%25m').replace(/%d/, '%25d'),
+    )
     expect(status).toBe(200)
     expect(body.length).toBeGreaterThan(0)
   })
@@ -162,7 +244,9 @@ describe('includes and appends', () => {
 
   it('precio1 comes only with append[]=precio1 (or when named in select)', async () => {
     expect((await h.get('productos/2')).body).not.toHaveProperty('precio1')
-    expect((await h.get('productos/2?select=id,precio1')).body.precio1).toBe(n('SELECT precio1 n FROM productos WHERE id = 2'))
+    expect((await h.get('productos/2?select=id,precio1')).body.precio1).toBe(
+      n('SELECT precio1 n FROM productos WHERE id = 2'),
+    )
     const { body } = await h.get('productos/2?append[]=precio1')
     expect(body.precio1).toBe(n('SELECT precio1 n FROM productos WHERE id = 2'))
   })
@@ -198,7 +282,10 @@ describe('refusals', () => {
     ['an absurd limit', 'productos?limit=99999999999999999999'],
     ['an absurd page', 'productos?paginate=10&page=99999999999999999999'],
     ['free-form grouped select', 'annotations?select=sleep(1)&groupDate[day]=created_at'],
-    ['grouped select on another column', "annotations?select=DATE_FORMAT(updated_at,'%25Y-%25m-%25d') as lapse,count(*) as c&groupDate[day]=created_at"],
+    [
+      'grouped select on another column',
+      "annotations?select=DATE_FORMAT(updated_at,'%25Y-%25m-%25d') as lapse,count(*) as c&groupDate[day]=created_at",
+    ],
     ['injection through a field name', 'productos?where[id)%20OR%201=1%20--]=1'],
     ['injection through an order name', 'productos?order=-id;DROP%20TABLE%20productos'],
     ['injection through a select name', 'clientes?select=id,(SELECT%20password_hash%20FROM%20users)'],
@@ -216,7 +303,7 @@ describe('refusals', () => {
 
   it('an injection attempt through a value is only a value', async () => {
     const before = n('SELECT COUNT(*) n FROM clientes')
-    for (const value of ["' OR '1'='1", "1; DROP TABLE clientes; --", '%', '_']) {
+    for (const value of ["' OR '1'='1", '1; DROP TABLE clientes; --', '%', '_']) {
       const { status, body } = await h.get(`clientes?where[nombres]=${encodeURIComponent(value)}`)
       expect(status).toBe(200)
       expect(body).toEqual([])

@@ -52,31 +52,47 @@ const printed = (who: string) => {
 
 describe('npm run server on a fresh data folder', () => {
   it('creates and seeds the data folder, one database per tenant', () => {
-    expect(readdirSync(dataDir).sort()).toEqual(expect.arrayContaining(['default.sqlite', 'demo.sqlite', 'secrets.json', 'uploads']))
+    expect(readdirSync(dataDir).sort()).toEqual(
+      expect.arrayContaining(['default.sqlite', 'demo.sqlite', 'secrets.json', 'uploads']),
+    )
   })
 
   it.each(['salesperson', 'administrator', 'client user'])('the printed %s sign-in works', async (who) => {
     const { username, password } = printed(who)
-    const res = await fetch(origin() + '/public/api/login', { headers: { Authorization: 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64') } })
+    const res = await fetch(origin() + '/public/api/login', {
+      headers: { Authorization: 'Basic ' + Buffer.from(`${username}:${password}`).toString('base64') },
+    })
     expect(res.status).toBe(200)
     expect((await res.json()).token).toBeTruthy()
   })
 
   const browser = chromiumPath()
-  it.skipIf(!browser || !existsSync(join(dist, 'index.html')))('a person signs in with the printed demo sign-in and reaches the point of sale', async () => {
-    const b = await chromium.launch({ executablePath: browser!, headless: true })
-    try {
-      const page = await (await b.newContext({ serviceWorkers: 'block' })).newPage()
-      await page.goto(origin() + '/#/login')
-      const { username, password } = printed('salesperson')
-      await page.getByLabel(/usuario/i).first().fill(username)
-      await page.getByLabel(/contrase/i).first().fill(password)
-      await page.getByRole('button', { name: /entrar/i }).first().click()
-      await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
-      // the salesperson's clients, from this server
-      await page.getByText('Tienda La Esquina').first().waitFor({ timeout: 15000 })
-    } finally {
-      await b.close()
-    }
-  })
+  it.skipIf(!browser || !existsSync(join(dist, 'index.html')))(
+    'a person signs in with the printed demo sign-in and reaches the point of sale',
+    async () => {
+      const b = await chromium.launch({ executablePath: browser!, headless: true })
+      try {
+        const page = await (await b.newContext({ serviceWorkers: 'block' })).newPage()
+        await page.goto(origin() + '/#/login')
+        const { username, password } = printed('salesperson')
+        await page
+          .getByLabel(/usuario/i)
+          .first()
+          .fill(username)
+        await page
+          .getByLabel(/contrase/i)
+          .first()
+          .fill(password)
+        await page
+          .getByRole('button', { name: /entrar/i })
+          .first()
+          .click()
+        await page.waitForFunction(() => location.hash === '#/' || location.hash === '')
+        // the salesperson's clients, from this server
+        await page.getByText('Tienda La Esquina').first().waitFor({ timeout: 15000 })
+      } finally {
+        await b.close()
+      }
+    },
+  )
 })

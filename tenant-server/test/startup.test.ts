@@ -1,7 +1,18 @@
 // Start-up with a data folder the server cannot use ends with one line naming the folder and the
 // cause; a damaged database is found by the integrity check; database files are the owner's only.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync, closeSync, chmodSync } from 'node:fs'
+import {
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+  chmodSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -71,7 +82,11 @@ describe('a data folder the server cannot use', () => {
       /default\.sqlite is not a SQLite database/,
     ],
     ['a database with one damaged page', () => damaged('one page'), /default\.sqlite failed its integrity check/],
-    ['a database scribbled over', () => damaged('scribbled'), /default\.sqlite (is damaged|failed its integrity check)/],
+    [
+      'a database scribbled over',
+      () => damaged('scribbled'),
+      /default\.sqlite (is damaged|failed its integrity check)/,
+    ],
   ]
   if (process.getuid?.() !== 0) {
     cases.push([

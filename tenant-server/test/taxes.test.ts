@@ -10,12 +10,30 @@ beforeAll(async () => {
 })
 afterAll(() => h?.close())
 
-const cartLine = (over: Partial<CartLine>): CartLine => ({ id: 1, producto_id: 1, name: 'Gaseosa', _precio: 1000, quantity: 1, descuento: 0, ...over })
+const cartLine = (over: Partial<CartLine>): CartLine => ({
+  id: 1,
+  producto_id: 1,
+  name: 'Gaseosa',
+  _precio: 1000,
+  quantity: 1,
+  descuento: 0,
+  ...over,
+})
 
 function order(cart: CartLine[]) {
   return buildOrder({
-    cart, client: { id: 1, _email: null }, user: { id: 2, entidad_id: 1 },
-    pago: 'efectivo', tipo: 'pedido', tipo_despacho: 'Cliente', transporte: 'Tavorell', notas: '', address: '', extra: [], estado: 'Cartera', now: new Date(),
+    cart,
+    client: { id: 1, _email: null },
+    user: { id: 2, entidad_id: 1 },
+    pago: 'efectivo',
+    tipo: 'pedido',
+    tipo_despacho: 'Cliente',
+    transporte: 'Tavorell',
+    notas: '',
+    address: '',
+    extra: [],
+    estado: 'Cartera',
+    now: new Date(),
   })
 }
 
@@ -35,7 +53,15 @@ describe('taxes booked with the point of sale’s rate rule', () => {
 
   it('an order at 19 %, 5 % and 0 % with discounts and a tier price is booked at the cart’s total to the cent', async () => {
     const cart: CartLine[] = [
-      cartLine({ id: 1, producto_id: 1, _precio: 10000, quantity: 3, descuento: 3.6000000000000085, impuesto: 19, iva: 19 }),
+      cartLine({
+        id: 1,
+        producto_id: 1,
+        _precio: 10000,
+        quantity: 3,
+        descuento: 3.6000000000000085,
+        impuesto: 19,
+        iva: 19,
+      }),
       cartLine({ id: 2, producto_id: 2, _precio: '9070', quantity: 7, descuento: 12.5, impuesto: 5, iva: 5 }),
       cartLine({ id: 3, producto_id: 3, _precio: 3333, quantity: 2.5, descuento: 0, impuesto: 0, iva: 0 }),
       cartLine({ id: 4, producto_id: 4, _precio: 1999, quantity: 1, descuento: -4, impuesto: null, iva: 19 }),
@@ -44,6 +70,11 @@ describe('taxes booked with the point of sale’s rate rule', () => {
     const want = cartSummary(cart)
     const res = await h.call('POST', 'pedidos', { who: 'seller', body: order(cart) })
     expect(res.status).toBe(201)
-    expect({ subtotal: res.body.subtotal, discount: res.body.discount, taxes: res.body.taxes, total: res.body.total }).toEqual(want)
+    expect({
+      subtotal: res.body.subtotal,
+      discount: res.body.discount,
+      taxes: res.body.taxes,
+      total: res.body.total,
+    }).toEqual(want)
   })
 })

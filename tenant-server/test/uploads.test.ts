@@ -18,7 +18,10 @@ afterAll(() => h?.close())
 function files(): string[] {
   const db = h.server.db()
   const dir = join(db.name, '..', 'uploads', 'default')
-  return [...readdirSync(dir).filter((f) => f !== 'pictures'), ...readdirSync(join(dir, 'pictures')).map((f) => 'pictures/' + f)]
+  return [
+    ...readdirSync(dir).filter((f) => f !== 'pictures'),
+    ...readdirSync(join(dir, 'pictures')).map((f) => 'pictures/' + f),
+  ]
 }
 
 /** a multipart body sent in chunks that ends early, before the closing boundary */
@@ -38,7 +41,17 @@ function truncated(cut: 'in the file' | 'after the file' | 'in a header'): Promi
       new Promise((resolve, reject) => {
         const url = new URL(h.server.origin)
         const req = request(
-          { host: url.hostname, port: url.port, method: 'POST', path: '/public/api/archivos', headers: { 'Auth-Token': token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Transfer-Encoding': 'chunked' } },
+          {
+            host: url.hostname,
+            port: url.port,
+            method: 'POST',
+            path: '/public/api/archivos',
+            headers: {
+              'Auth-Token': token,
+              'Content-Type': `multipart/form-data; boundary=${boundary}`,
+              'Transfer-Encoding': 'chunked',
+            },
+          },
           (res) => {
             let text = ''
             res.on('data', (d) => (text += d))
@@ -53,14 +66,17 @@ function truncated(cut: 'in the file' | 'after the file' | 'in a header'): Promi
 }
 
 describe('a multipart body cut short', () => {
-  it.each(['in the file', 'after the file', 'in a header'] as const)('cut %s: 400, no record and no file left behind', async (cut) => {
-    const before = { rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }
-    const { status, body } = await truncated(cut)
-    expect(status).toBe(400)
-    expect(body.message).toMatch(/incompleto/)
-    await new Promise((r) => setTimeout(r, 100))
-    expect({ rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }).toEqual(before)
-  })
+  it.each(['in the file', 'after the file', 'in a header'] as const)(
+    'cut %s: 400, no record and no file left behind',
+    async (cut) => {
+      const before = { rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }
+      const { status, body } = await truncated(cut)
+      expect(status).toBe(400)
+      expect(body.message).toMatch(/incompleto/)
+      await new Promise((r) => setTimeout(r, 100))
+      expect({ rows: n('SELECT COUNT(*) n FROM archivos'), files: files() }).toEqual(before)
+    },
+  )
 })
 
 describe('a sender who goes away in the middle of a file', () => {
@@ -74,10 +90,17 @@ describe('a sender who goes away in the middle of a file', () => {
       port: url.port,
       method: 'POST',
       path: '/public/api/archivos',
-      headers: { 'Auth-Token': token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 500000 },
+      headers: {
+        'Auth-Token': token,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': 500000,
+      },
     })
     req.on('error', () => {})
-    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="orden.pdf"\r\nContent-Type: application/pdf\r\n\r\n` + '%'.repeat(100000))
+    req.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="orden.pdf"\r\nContent-Type: application/pdf\r\n\r\n` +
+        '%'.repeat(100000),
+    )
     await new Promise((r) => setTimeout(r, 200))
     req.destroy()
     await new Promise((r) => setTimeout(r, 300))
@@ -91,7 +114,11 @@ describe('attachments', () => {
     form.append('file', new Blob([Buffer.alloc(100, 7)], type ? { type } : {}), name)
     form.append('resource', 'Pedido')
     form.append('resource_id', '1')
-    const res = await fetch(`${h.server.origin}/public/api/archivos`, { method: 'POST', headers: { 'Auth-Token': await h.token('seller') }, body: form })
+    const res = await fetch(`${h.server.origin}/public/api/archivos`, {
+      method: 'POST',
+      headers: { 'Auth-Token': await h.token('seller') },
+      body: form,
+    })
     return res.status
   }
   it.each([
@@ -111,9 +138,17 @@ describe('attachments', () => {
 })
 
 describe('profile pictures', () => {
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4//8/AAX+Av7czFnnAAAAAElFTkSuQmCC', 'base64')
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4//8/AAX+Av7czFnnAAAAAElFTkSuQmCC',
+    'base64',
+  )
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)])
-  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 1)])
+  const webp = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(30, 1),
+  ])
   const html = Buffer.from('<html><script>alert(1)</script></html>')
   const gif = Buffer.from('R0lGODlhAQABAIAAAMzMzP///yH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
   it.each([
@@ -122,7 +157,10 @@ describe('profile pictures', () => {
     ['a WebP', 'image/webp', webp, 'webp', 'image/webp'],
     ['a PNG that says it is a JPEG', 'image/jpeg', png, 'png', 'image/png'],
   ])('%s is stored by its content', async (_name, declared, bytes, ext, served) => {
-    const { status, body } = await h.call('PUT', 'users/2', { who: 'seller', body: { image: `data:${declared};base64,${bytes.toString('base64')}` } })
+    const { status, body } = await h.call('PUT', 'users/2', {
+      who: 'seller',
+      body: { image: `data:${declared};base64,${bytes.toString('base64')}` },
+    })
     expect(status).toBe(200)
     expect(body.imagen).toMatch(new RegExp(`/img/uploads/[0-9a-f]{24}\\.${ext}$`))
     const res = await fetch(body.imagen)
@@ -136,7 +174,10 @@ describe('profile pictures', () => {
     ['nothing at all', 'image/png', Buffer.alloc(0)],
   ])('%s is refused with 422 and nothing is stored', async (_name, declared, bytes) => {
     const before = files()
-    const { status, body } = await h.call('PUT', 'users/2', { who: 'seller', body: { image: `data:${declared};base64,${bytes.toString('base64')}` } })
+    const { status, body } = await h.call('PUT', 'users/2', {
+      who: 'seller',
+      body: { image: `data:${declared};base64,${bytes.toString('base64')}` },
+    })
     expect(status).toBe(422)
     expect(body.errors).toHaveProperty('image')
     expect(files()).toEqual(before)

@@ -6,11 +6,23 @@ let n: (sql: string, ...params: unknown[]) => number
 
 beforeAll(async () => {
   h = await boot({ settings: { uploadLimitMb: 1 } })
-  n = (sql, ...params) => (h.server.db().prepare(sql).get(...params) as { n: number }).n
+  n = (sql, ...params) =>
+    (
+      h.server
+        .db()
+        .prepare(sql)
+        .get(...params) as { n: number }
+    ).n
 })
 afterAll(() => h?.close())
 
-const buckets = ['debt_since_30_days', 'debt_since_60_days', 'debt_since_90_days', 'debt_since_120_days', 'debt_more_than_120_days'] as const
+const buckets = [
+  'debt_since_30_days',
+  'debt_since_60_days',
+  'debt_since_90_days',
+  'debt_since_120_days',
+  'debt_more_than_120_days',
+] as const
 const appends = [...buckets, 'total_debt'].map((b) => `append[]=${b}`).join('&')
 
 describe('debt by age', () => {
@@ -29,10 +41,30 @@ describe('debt by age', () => {
   ]
   it.each(cases)('an unpaid invoice %i days old counts in %s', async (age, bucket) => {
     const db = h.server.db()
-    const id = Number(db.prepare("INSERT INTO clientes (nombres, apellidos, user_id, extra, contacts) VALUES ('Edad', ?, 2, '[]', '[]')").run(String(age)).lastInsertRowid)
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO clientes (nombres, apellidos, user_id, extra, contacts) VALUES ('Edad', ?, 2, '[]', '[]')",
+        )
+        .run(String(age)).lastInsertRowid,
+    )
     const fecha = ymd(new Date(Date.now() - age * 86400000))
-    db.prepare('INSERT INTO invoices (number, fecha, estado, total, saldo, cliente_id) VALUES (?, ?, ?, ?, ?, ?)').run('T-' + age, fecha, 'Pendiente', 1000, 750, id)
-    db.prepare('INSERT INTO invoices (number, fecha, estado, total, saldo, cliente_id) VALUES (?, ?, ?, ?, ?, ?)').run('P-' + age, fecha, 'Pagada', 5000, 0, id)
+    db.prepare('INSERT INTO invoices (number, fecha, estado, total, saldo, cliente_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'T-' + age,
+      fecha,
+      'Pendiente',
+      1000,
+      750,
+      id,
+    )
+    db.prepare('INSERT INTO invoices (number, fecha, estado, total, saldo, cliente_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'P-' + age,
+      fecha,
+      'Pagada',
+      5000,
+      0,
+      id,
+    )
     const { body } = await h.get(`clientes/${id}?include=entidad,user&${appends}`, 'seller')
     for (const b of buckets) expect(body[b]).toBe(b === bucket ? 750 : 0)
     expect(body.total_debt).toBe(750)
@@ -42,13 +74,26 @@ describe('debt by age', () => {
   it('every bucket is populated in the seed, and the list read carries the six appends for each client', async () => {
     const { body } = await h.get(`clientes?scope[byuser]=&${appends}`, 'seller')
     for (const b of buckets) expect(body.some((c: any) => c[b] > 0)).toBe(true)
-    for (const c of body) expect(c.total_debt).toBeCloseTo(buckets.reduce((s, b) => s + c[b], 0), 2)
+    for (const c of body)
+      expect(c.total_debt).toBeCloseTo(
+        buckets.reduce((s, b) => s + c[b], 0),
+        2,
+      )
     expect(body.some((c: any) => c.total_debt === 0)).toBe(true)
   })
 })
 
 describe('orders', () => {
-  const line = (over: Record<string, unknown> = {}) => ({ producto_id: 1, name: 'Gaseosa', referencia: 'REF-00001', precio: 1000, impuesto: 19, cantidad_pedidos: 3, descuento: 300, ...over })
+  const line = (over: Record<string, unknown> = {}) => ({
+    producto_id: 1,
+    name: 'Gaseosa',
+    referencia: 'REF-00001',
+    precio: 1000,
+    impuesto: 19,
+    cantidad_pedidos: 3,
+    descuento: 300,
+    ...over,
+  })
 
   it('computes line totals and subtotal, discount, taxes and total from the lines', async () => {
     const body = {
@@ -70,7 +115,16 @@ describe('orders', () => {
     const { status, body: order } = await h.call('POST', 'pedidos', { who: 'seller', body })
     expect(status).toBe(201)
     expect(order.message).toMatch(/creado/)
-    expect(order).toMatchObject({ subtotal: 9900, discount: 300, taxes: 513, total: 10113, estado: 'Cartera', cliente_id: 1, user_id: 2, numero_pedido: String(1000 + order.id) })
+    expect(order).toMatchObject({
+      subtotal: 9900,
+      discount: 300,
+      taxes: 513,
+      total: 10113,
+      estado: 'Cartera',
+      cliente_id: 1,
+      user_id: 2,
+      numero_pedido: String(1000 + order.id),
+    })
     expect(order.items.map((i: any) => i.total)).toEqual([2700, 1900, 5000])
     expect(order.items[2]).toMatchObject({ combo_id: 1, producto_id: null })
     const again = (await h.get(`pedidos/${order.id}?include=items`, 'seller')).body
@@ -81,13 +135,25 @@ describe('orders', () => {
     const created = (await h.call('POST', 'pedidos', { who: 'seller', body: { cliente_id: 1, items: [line()] } })).body
     const { status, body } = await h.call('PUT', `pedidos/${created.id}`, {
       who: 'seller',
-      body: { items: [{ cantidad_pedidos: 1, name: '' }, line({ cantidad_pedidos: 1, descuento: 0, fecha_pedido: '2025-05-03T19:30:00.000Z' })], fecha_entrega: '2025-05-04 10:00' },
+      body: {
+        items: [
+          { cantidad_pedidos: 1, name: '' },
+          line({ cantidad_pedidos: 1, descuento: 0, fecha_pedido: '2025-05-03T19:30:00.000Z' }),
+        ],
+        fecha_entrega: '2025-05-04 10:00',
+      },
     })
     expect(status).toBe(200)
     expect(body.items).toHaveLength(2)
     expect(body.items[0]).toMatchObject({ producto_id: null, name: '', cantidad_pedidos: 1, total: 0 })
     expect(body.items[1].fecha_pedido).toBe('2025-05-03T19:30:00.000Z')
-    expect(body).toMatchObject({ subtotal: 1000, discount: 0, taxes: 190, total: 1190, fecha_entrega: '2025-05-04 10:00:00' })
+    expect(body).toMatchObject({
+      subtotal: 1000,
+      discount: 0,
+      taxes: 190,
+      total: 1190,
+      fecha_entrega: '2025-05-04 10:00:00',
+    })
   })
 
   it.each([
@@ -118,20 +184,30 @@ describe('orders', () => {
     expect(text).toContain('(Pedido #1001) Tj')
     // every cross-reference offset points at its object
     const start = Number(/startxref\n(\d+)/.exec(text)![1])
-    const offsets = text.slice(start).split('\n').filter((l) => / 00000 n $/.test(l)).map((l) => Number(l.slice(0, 10)))
+    const offsets = text
+      .slice(start)
+      .split('\n')
+      .filter((l) => / 00000 n $/.test(l))
+      .map((l) => Number(l.slice(0, 10)))
     expect(offsets.length).toBeGreaterThan(5)
     offsets.forEach((o, i) => expect(text.slice(o).startsWith(`${i + 1} 0 obj\n`)).toBe(true))
   })
 
   it('payu-payload answers the form fields and the gateway address', async () => {
     const { body } = await h.get('pedidos/1/payu-payload', 'seller')
-    expect(body.payload).toMatchObject({ referenceCode: expect.stringMatching(/^PED-1001-/), amount: expect.any(String), currency: 'COP', signature: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(body.payload).toMatchObject({
+      referenceCode: expect.stringMatching(/^PED-1001-/),
+      amount: expect.any(String),
+      currency: 'COP',
+      signature: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(body.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pasarela-demo$/)
   })
 })
 
 describe('idempotent writes', () => {
-  const post = (key: string, body: unknown, who: 'seller' | 'admin' = 'seller') => h.call('POST', 'pedidos', { who, body, headers: { 'Idempotency-Key': key } })
+  const post = (key: string, body: unknown, who: 'seller' | 'admin' = 'seller') =>
+    h.call('POST', 'pedidos', { who, body, headers: { 'Idempotency-Key': key } })
 
   it('a repeated POST answers the first answer again and creates nothing', async () => {
     const before = n('SELECT COUNT(*) n FROM pedidos')
@@ -143,7 +219,8 @@ describe('idempotent writes', () => {
   })
 
   it('a repeated PUT changes nothing the second time', async () => {
-    const put = (nota: string) => h.call('PUT', 'clientes/1', { who: 'seller', body: { nota }, headers: { 'Idempotency-Key': 'key-put-1' } })
+    const put = (nota: string) =>
+      h.call('PUT', 'clientes/1', { who: 'seller', body: { nota }, headers: { 'Idempotency-Key': 'key-put-1' } })
     const first = await put('primera')
     h.server.db().prepare("UPDATE clientes SET nota = 'cambiada después' WHERE id = 1").run()
     const second = await put('primera')
@@ -169,7 +246,12 @@ describe('idempotent writes', () => {
 })
 
 describe('fault mode', () => {
-  const fault = (rule: unknown) => fetch(`${h.server.origin}/__fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rule) })
+  const fault = (rule: unknown) =>
+    fetch(`${h.server.origin}/__fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(rule),
+    })
   const clear = () => fetch(`${h.server.origin}/__fault`, { method: 'DELETE' })
 
   it.each([429, 503, 500, 422])('answers the next N requests with %i, then normally', async (status) => {
@@ -204,7 +286,12 @@ describe('fault mode', () => {
     await fetch(`${h.server.origin}/__requests`, { method: 'DELETE' })
     const before = n('SELECT COUNT(*) n FROM pedidos')
     await fault({ dropAfterCommit: true, path: '/api/pedidos', method: 'POST' })
-    const send = () => h.call('POST', 'pedidos', { who: 'seller', body: { cliente_id: 1, items: [] }, headers: { 'Idempotency-Key': 'dropped-1' } })
+    const send = () =>
+      h.call('POST', 'pedidos', {
+        who: 'seller',
+        body: { cliente_id: 1, items: [] },
+        headers: { 'Idempotency-Key': 'dropped-1' },
+      })
     await expect(send()).rejects.toThrow()
     expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before + 1)
     const retry = await send()
@@ -223,7 +310,11 @@ describe('fault mode', () => {
     await clear()
     const before = n('SELECT COUNT(*) n FROM pedidos')
     await fault({ portal: true, path: '/api/pedidos', method: 'POST' })
-    const res = await fetch(`${h.server.origin}/public/api/pedidos`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    const res = await fetch(`${h.server.origin}/public/api/pedidos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     expect(await res.text()).toMatch(/^<!doctype html>/)
@@ -253,7 +344,12 @@ describe('fault mode', () => {
     ['GET', '/__requests'],
     ['DELETE', '/__requests'],
   ])('%s %s is refused (404) from a non-loopback address', async (method, url) => {
-    const res = await h.server.app.inject({ method: method as 'GET', url, remoteAddress: '192.168.1.20', payload: method === 'POST' ? { status: 500 } : undefined })
+    const res = await h.server.app.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: '192.168.1.20',
+      payload: method === 'POST' ? { status: 500 } : undefined,
+    })
     expect(res.statusCode).toBe(404)
   })
 })
@@ -261,23 +357,52 @@ describe('fault mode', () => {
 describe('account requests', () => {
   it('register creates a client account that signs in with its e-mail; a second one with the same e-mail is refused', async () => {
     const body = { documento: '1010101', nombre: 'Nueva Tienda', email: 'nueva@example.com', password: 'secreto1' }
-    const res = await fetch(`${h.server.origin}/public/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(`${h.server.origin}/public/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     expect(res.status).toBe(201)
-    const login = await fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: 'Basic ' + Buffer.from('nueva@example.com:secreto1').toString('base64') } })
+    const login = await fetch(`${h.server.origin}/public/api/login`, {
+      headers: { Authorization: 'Basic ' + Buffer.from('nueva@example.com:secreto1').toString('base64') },
+    })
     const user = await login.json()
-    expect(user).toMatchObject({ full_name: 'Nueva Tienda', roles: [{ name: 'cliente' }], cliente_id: expect.any(Number) })
-    const again = await fetch(`${h.server.origin}/public/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    expect(user).toMatchObject({
+      full_name: 'Nueva Tienda',
+      roles: [{ name: 'cliente' }],
+      cliente_id: expect.any(Number),
+    })
+    const again = await fetch(`${h.server.origin}/public/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     expect(again.status).toBe(422)
-    const short = await fetch(`${h.server.origin}/public/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...body, email: 'otra@example.com', password: '123' }) })
+    const short = await fetch(`${h.server.origin}/public/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...body, email: 'otra@example.com', password: '123' }),
+    })
     expect(short.status).toBe(422)
   })
 
   it('changePassword replaces the password; the old one stops working', async () => {
     const body = { documento: '2020', nombre: 'Cambio Clave', email: 'clave@example.com', password: 'primera1' }
-    await fetch(`${h.server.origin}/public/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    const signIn = (p: string) => fetch(`${h.server.origin}/public/api/login`, { headers: { Authorization: 'Basic ' + Buffer.from(`clave@example.com:${p}`).toString('base64') } })
+    await fetch(`${h.server.origin}/public/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const signIn = (p: string) =>
+      fetch(`${h.server.origin}/public/api/login`, {
+        headers: { Authorization: 'Basic ' + Buffer.from(`clave@example.com:${p}`).toString('base64') },
+      })
     const token = (await (await signIn('primera1')).json()).token
-    const res = await fetch(`${h.server.origin}/public/api/changePassword`, { method: 'POST', headers: { 'Auth-Token': token, 'Content-Type': 'application/json' }, body: JSON.stringify({ password: 'segunda2' }) })
+    const res = await fetch(`${h.server.origin}/public/api/changePassword`, {
+      method: 'POST',
+      headers: { 'Auth-Token': token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: 'segunda2' }),
+    })
     expect(res.status).toBe(200)
     expect((await signIn('primera1')).status).toBe(401)
     expect((await signIn('segunda2')).status).toBe(200)
@@ -294,7 +419,8 @@ describe('account requests', () => {
   })
 
   it('the profile PUT stores a new picture from a data address and answers its address', async () => {
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4//8/AAX+Av7czFnnAAAAAElFTkSuQmCC'
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4//8/AAX+Av7czFnnAAAAAElFTkSuQmCC'
     const { status, body } = await h.call('PUT', 'users/2', { who: 'seller', body: { image: png } })
     expect(status).toBe(200)
     expect(body.imagen).toMatch(/\/public\/img\/uploads\/[0-9a-f]{24}\.png$/)
@@ -308,7 +434,11 @@ describe('uploads to "archivos"', () => {
     const form = new FormData()
     form.append('file', new Blob([Buffer.alloc(size, 7)]), name)
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
-    const res = await fetch(`${h.server.origin}/public/api/archivos`, { method: 'POST', headers: { 'Auth-Token': await h.token('seller') }, body: form })
+    const res = await fetch(`${h.server.origin}/public/api/archivos`, {
+      method: 'POST',
+      headers: { 'Auth-Token': await h.token('seller') },
+      body: form,
+    })
     return { status: res.status, body: await res.json() }
   }
 

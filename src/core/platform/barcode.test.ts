@@ -16,7 +16,10 @@ describe('barcode reader', () => {
         asked.push(options)
       }
       async detect() {
-        return [{ rawValue: '7701234000011', format: 'ean_13' }, { rawValue: '', format: 'qr_code' }]
+        return [
+          { rawValue: '7701234000011', format: 'ean_13' },
+          { rawValue: '', format: 'qr_code' },
+        ]
       }
     }
     const reader = await barcodeReader({ BarcodeDetector: Native } as never)

@@ -67,7 +67,9 @@ export function barcodeReader(host: Host = globalThis as Host): Promise<BarcodeR
       native: native !== null,
       async read(image) {
         const found = await detector.detect(image)
-        return found.filter((b) => typeof b.rawValue === 'string' && b.rawValue !== '').map((b) => ({ value: b.rawValue, format: String(b.format) }))
+        return found
+          .filter((b) => typeof b.rawValue === 'string' && b.rawValue !== '')
+          .map((b) => ({ value: b.rawValue, format: String(b.format) }))
       },
     }
   })()

@@ -23,23 +23,25 @@ export const pusherBroadcast: BroadcastFactory = (options) => {
   let echo: any = null
   let closed = false
   const pending: Array<(e: any) => void> = []
-  Promise.all([import('laravel-echo'), import('pusher-js')]).then(([{ default: Echo }, { default: Pusher }]) => {
-    if (closed) return
-    ;(globalThis as Record<string, unknown>).Pusher = Pusher
-    echo = new Echo({
-      broadcaster: 'pusher',
-      key: options.key,
-      cluster: 'mt1',
-      wsHost: options.host,
-      wsPort: options.port,
-      wssPort: options.port,
-      forceTLS: false,
-      enabledTransports: ['ws', 'wss'],
-      authEndpoint: options.authEndpoint,
-      auth: { headers: { 'Auth-Token': options.token } },
+  Promise.all([import('laravel-echo'), import('pusher-js')])
+    .then(([{ default: Echo }, { default: Pusher }]) => {
+      if (closed) return
+      ;(globalThis as Record<string, unknown>).Pusher = Pusher
+      echo = new Echo({
+        broadcaster: 'pusher',
+        key: options.key,
+        cluster: 'mt1',
+        wsHost: options.host,
+        wsPort: options.port,
+        wssPort: options.port,
+        forceTLS: false,
+        enabledTransports: ['ws', 'wss'],
+        authEndpoint: options.authEndpoint,
+        auth: { headers: { 'Auth-Token': options.token } },
+      })
+      for (const fn of pending.splice(0)) fn(echo)
     })
-    for (const fn of pending.splice(0)) fn(echo)
-  }).catch((e) => log.error(e))
+    .catch((e) => log.error(e))
   const whenReady = (fn: (e: any) => void) => (echo ? fn(echo) : pending.push(fn))
   return {
     listen(channel, events, handler) {

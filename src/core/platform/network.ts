@@ -28,7 +28,8 @@ export function platformNetwork(host: Host = globalThis as Host): Network {
     whenReady() {
       const doc = host.document
       if (!doc) return Promise.resolve()
-      if (host.cordova) return new Promise((resolve) => doc.addEventListener('deviceready', () => resolve(), { once: true }))
+      if (host.cordova)
+        return new Promise((resolve) => doc.addEventListener('deviceready', () => resolve(), { once: true }))
       if (doc.readyState === 'complete') return Promise.resolve()
       return new Promise((resolve) => host.addEventListener?.('load', () => resolve(), { once: true }))
     },

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { positionSource } from './position'
 
-type Call = { ok: (p: { coords: { latitude: number; longitude: number } }) => void; fail: (e: unknown) => void; options: PositionOptions }
+type Call = {
+  ok: (p: { coords: { latitude: number; longitude: number } }) => void
+  fail: (e: unknown) => void
+  options: PositionOptions
+}
 
 /** A geolocation whose readings the test answers by hand. */
 function fakeGeo() {
   const calls: Call[] = []
   const geolocation = {
-    getCurrentPosition: (ok: Call['ok'], fail: Call['fail'], options: PositionOptions) => calls.push({ ok, fail, options }),
+    getCurrentPosition: (ok: Call['ok'], fail: Call['fail'], options: PositionOptions) =>
+      calls.push({ ok, fail, options }),
   } as unknown as Geolocation
   return { calls, host: { navigator: { geolocation } } }
 }

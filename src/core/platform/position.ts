@@ -22,7 +22,13 @@ export const POSITION_WAIT_MS = 3000
 const MAX_AGE_MS = 10 * 60 * 1000
 
 function valid(p: Position | null | undefined): p is Position {
-  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
+  return (
+    !!p &&
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude) &&
+    Math.abs(p.latitude) <= 90 &&
+    Math.abs(p.longitude) <= 180
+  )
 }
 
 export function positionSource(host: GeoHost = globalThis as GeoHost): PositionSource {

@@ -2,7 +2,24 @@
 // so no script, handler, link or style from the server reaches the page.
 import DOMPurify from 'dompurify'
 
-const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'mark', 'sub', 'sup', 'p', 'br', 'span', 'ul', 'ol', 'li']
+const ALLOWED_TAGS = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'mark',
+  'sub',
+  'sup',
+  'p',
+  'br',
+  'span',
+  'ul',
+  'ol',
+  'li',
+]
 
 export function sanitizeHtml(text: unknown): string {
   if (text === undefined || text === null || text === '') return ''

@@ -9,7 +9,12 @@ describe('sharing a text', () => {
     ['the share sheet where there is one', { share: () => Promise.resolve() }, 'shared', []],
     ['nothing more when the user closes the sheet', { share: fail('AbortError') }, 'cancelled', []],
     ['the clipboard when the sheet refuses', { share: fail('NotAllowedError') }, 'copied', [data.text]],
-    ['the clipboard when the sheet cannot take a text', { share: () => Promise.resolve(), canShare: () => false }, 'copied', [data.text]],
+    [
+      'the clipboard when the sheet cannot take a text',
+      { share: () => Promise.resolve(), canShare: () => false },
+      'copied',
+      [data.text],
+    ],
     ['the clipboard without a share sheet', {}, 'copied', [data.text]],
   ])('uses %s', async (_name, nav, outcome, copied) => {
     const written: string[] = []

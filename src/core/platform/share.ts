@@ -21,7 +21,7 @@ const isAbort = (e: unknown) => !!e && typeof e === 'object' && (e as { name?: s
 export async function shareText(data: ShareData, host: Host = globalThis as Host): Promise<ShareOutcome> {
   const nav = host.navigator
   if (typeof nav?.share === 'function') {
-    let allowed = true
+    let allowed: boolean
     try {
       allowed = typeof nav.canShare === 'function' ? nav.canShare(data) : true
     } catch {

@@ -1,0 +1,56 @@
+// Lint: the recommended rules of JavaScript, TypeScript and Vue; formatting is Prettier's job.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/',
+      'dev-dist/',
+      'node_modules/',
+      'coverage/',
+      '.test-results/',
+      '.screens/',
+      'public/',
+      'bench/out/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 'latest', sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    rules: {
+      // screens are named after the business's own Spanish nouns (Punto, Cartera, Cliente)
+      'vue/multi-word-component-names': 'off',
+      // to be cleared module by module; tests and benchmarks are exempt below
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+  {
+    // tests and benchmarks build loose fakes on purpose
+    files: ['**/*.test.ts', 'e2e/**', 'test/**', 'bench/**', 'tenant-server/test/**', 'tenant-server/bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'vue/one-component-per-file': 'off',
+      'vue/require-prop-types': 'off',
+      'vue/require-default-prop': 'off',
+    },
+  },
+  prettier,
+)
