@@ -2,6 +2,7 @@ import { inject, type App, type InjectionKey } from 'vue'
 import type { Api } from './api'
 import type { Deferred } from './deferred'
 import type { DeviceSettings } from './settings'
+import { publishTestHook } from './testHook'
 
 export const ApiKey: InjectionKey<Api> = Symbol('api')
 export const DeferredKey: InjectionKey<Deferred> = Symbol('deferred')
@@ -11,7 +12,8 @@ export function provideShared(app: App, shared: { api: Api; deferred: Deferred; 
   app.provide(ApiKey, shared.api)
   app.provide(DeferredKey, shared.deferred)
   app.provide(SettingsKey, shared.settings)
-  // globals for code outside screens and for tests
+  publishTestHook(shared)
+  // globals for code outside screens
   const g = globalThis as Record<string, unknown>
   g.$api = shared.api
   g.$deferred = shared.deferred
