@@ -2,10 +2,10 @@
 // (the most the local source reads) and for building the export of a page.
 // Run: npx tsx bench/crud-memory.ts
 import { performance } from 'node:perf_hooks'
-import { inMemory } from '../src/components/memory'
-import { exportRows, sheetData, writeWorkbook } from '../src/components/export'
+import { inMemory } from '../src/components/crud/memory'
+import { exportRows, sheetData, writeWorkbook } from '../src/components/crud/export'
 import { productsSets } from '../src/components/registry'
-import { toFilterFields } from '../src/components/filters'
+import { toFilterFields } from '../src/components/crud/filters'
 
 const kinds = ['Jabón', 'Leche', 'Café', 'Azúcar', 'Té frío', 'Champú', 'Arroz', 'Fríjol']
 const categories = ['Aseo', 'Lácteos', 'Bebidas', 'Granos'].map((nombre, i) => ({ id: i + 1, nombre }))

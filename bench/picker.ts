@@ -2,7 +2,7 @@
 //   - applying a record set (flattening two dotted key paths into every record)
 //   - the dialog list for an empty query (sort of all records, cut to 50) and for a typed query
 // Run: npx tsx bench/picker.ts [records]
-import { dialogRows, flatten } from '../src/components/selector'
+import { dialogRows, flatten } from '../src/components/selector/selector'
 
 const sizes = process.argv[2] ? [Number(process.argv[2])] : [2000, 20000, 100000]
 const keys = { title: 'full_name', description: 'document' }

@@ -1,7 +1,7 @@
 // Built-in column and filter sets by resource name. The definitions are shared by every table of the
 // resource during a run, so a column hidden in one stays hidden when the screen opens again.
 import { reactive } from 'vue'
-import { aboveZero, emailShape, minLength, required, trueLike } from './rules'
+import { aboveZero, emailShape, minLength, required, trueLike } from './field/rules'
 import type { ColumnDefinition, FilterDefinition } from './types'
 
 export interface ResourceSets {

@@ -13,8 +13,8 @@ import { routes } from '../shell/routes'
 import { productsSets, usersSets } from '../components/registry'
 import { carteraHeaders } from '../receivables/cartera'
 import { KINDS } from '../calendar/events'
-import { placeholderKey } from '../components/selector'
-import { defaultField } from '../components/field'
+import { placeholderKey } from '../components/selector/selector'
+import { defaultField } from '../components/field/field'
 
 // the tests run from the project's folder
 const SRC = join(process.cwd(), 'src')

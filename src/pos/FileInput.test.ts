@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import FileInput from './FileInput.vue'
-import { mountUi, tick } from '../components/testing'
+import { mountUi, tick } from '../../test/fakes/ui'
 
 let wrapper: VueWrapper<any> | undefined
 afterEach(() => {

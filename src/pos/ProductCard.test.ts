@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ProductCard from './ProductCard.vue'
-import { mountUi } from '../components/testing'
+import { mountUi } from '../../test/fakes/ui'
 
 let wrapper: VueWrapper<any> | undefined
 afterEach(() => {

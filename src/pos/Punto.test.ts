@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import Punto from './Punto.vue'
-import { mountUi, tick } from '../components/testing'
+import { mountUi, tick } from '../../test/fakes/ui'
 import type { CartLine } from './pricing'
 
 type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PuntoCheckout from './PuntoCheckout.vue'
-import { mountUi, tick } from '../components/testing'
+import { mountUi, tick } from '../../test/fakes/ui'
 import { notices } from '../core/notices'
 import { providePaymentInputs } from './payment'
 

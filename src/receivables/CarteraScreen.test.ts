@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountUi, tick } from '../components/testing'
+import { mountUi, tick } from '../../test/fakes/ui'
 
 vi.mock('./Cliente.vue', () => ({
   default: defineComponent({

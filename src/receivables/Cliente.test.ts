@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Cliente from './Cliente.vue'
-import { mountUi, tick } from '../components/testing'
+import { mountUi, tick } from '../../test/fakes/ui'
 
 const debt = {
   debt_since_30_days: 100,

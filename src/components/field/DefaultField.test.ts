@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import DefaultField from './DefaultField.vue'
+import { fieldIcon, formatDay } from './field'
+import { trans } from '../../core/filters'
+import { mountUi, tick } from '../../../test/fakes/ui'
+import type { FieldDefinition } from '../types'
+
+let wrapper: VueWrapper<any> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+function field(props: FieldDefinition, value?: unknown, noIcon = false) {
+  wrapper = mountUi(DefaultField, { props: { props, value, noIcon } })
+  return wrapper
+}
+const emitted = () => (wrapper!.emitted('input') ?? []).map((e) => e[0])
+const overlay = () => document.body.querySelector('.v-overlay__content') as HTMLElement | null
+
+async function openMenu() {
+  await wrapper!.find('input').trigger('click')
+  await tick(20)
+  expect(overlay()).not.toBeNull()
+}
+async function clickText(root: ParentNode, selector: string, text: string) {
+  const el = [...root.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === text)
+  if (!el) throw new Error('no ' + selector + ' with text ' + text)
+  el.click()
+  await tick(20)
+}
+
+describe('icon rule', () => {
+  it.each([
+    [{ type: 'currency', text: 'price' }, 'monetization_on'],
+    [{ type: 'date', text: 'name' }, 'date_range'],
+    [{ type: 'time', text: 'x' }, 'access_time'],
+    [{ type: 'datetime', text: 'x' }, 'schedule'],
+    [{ type: 'text', text: 'name' }, 'account_circle'],
+    [{ type: 'number', text: 'documento' }, 'card_membership'],
+    [{ type: 'email', text: 'email' }, 'email'],
+    [{ type: 'boolean', text: 'admin' }, 'security'],
+    [{ type: 'number', text: 'document' }, 'text_fields'],
+    [{ type: 'extra', text: 'email' }, undefined],
+    [{ type: 'component', text: 'name' }, undefined],
+  ] as Array<[FieldDefinition, string | undefined]>)('%o gives %s', (def, icon) => {
+    expect(fieldIcon(def)).toBe(icon)
+  })
+
+  it('noIcon shows none', () => {
+    expect(fieldIcon({ type: 'currency' }, true)).toBeUndefined()
+    field({ type: 'text', text: 'name' }, 'x', true)
+    expect(wrapper!.find('.v-input__prepend').exists()).toBe(false)
+  })
+})
+
+describe('text-like inputs', () => {
+  it('currency shows "$" and the icon and emits the typed text on every keystroke', async () => {
+    field({ type: 'currency', text: 'price' }, '')
+    expect(wrapper!.text()).toContain('$')
+    expect(wrapper!.html()).toContain('monetization_on')
+    const input = wrapper!.find('input')
+    expect(input.attributes('type')).toBe('number')
+    await input.setValue('1')
+    await input.setValue('12')
+    expect(emitted()).toEqual(['1', '12'])
+  })
+
+  it.each(['number', 'email', 'password'])('type %s gives a text input of that input type', (type) => {
+    field({ type, text: 'document' }, '')
+    expect(wrapper!.find('input').attributes('type')).toBe(type)
+  })
+
+  it('without a definition edits "full name" as text', () => {
+    wrapper = mountUi(DefaultField, { props: { value: 'Ana' } })
+    expect(wrapper.find('input').attributes('type')).toBe('text')
+    expect(wrapper.text()).toContain('full name')
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('Ana')
+  })
+
+  it('takes a new value from outside', async () => {
+    field({ type: 'text', text: 'name' }, 'a')
+    await wrapper!.setProps({ value: 'b' })
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('b')
+    expect(emitted()).toEqual([])
+  })
+
+  it('a failing rule shows its message under the input', async () => {
+    field({ type: 'text', text: 'name', rules: [(v: string) => (v?.length ?? 0) >= 3 || 'Min 3 characters'] }, '')
+    await wrapper!.find('input').setValue('ab')
+    await tick(20)
+    expect(wrapper!.text()).toContain('Min 3 characters')
+  })
+
+  it('readonly text cannot be changed', () => {
+    field({ type: 'text', text: 'name', readonly: true }, 'x')
+    expect(wrapper!.find('input').attributes('readonly')).toBeDefined()
+  })
+})
+
+describe('choices', () => {
+  it('a check box emits true and false', async () => {
+    field({ type: 'boolean', text: 'admin' }, false)
+    const box = wrapper!.find('input[type="checkbox"]')
+    await box.setValue(true)
+    await box.setValue(false)
+    expect(emitted()).toEqual([true, false])
+  })
+
+  it('a relation field on "entidades" emits the chosen id', async () => {
+    field({ type: 'relation', text: 'entity', resource: 'entidades' }, null)
+    const picker = wrapper!.find('.fake-selector')
+    expect(picker.attributes('data-resource')).toBe('entidades')
+    await picker.setValue('7')
+    expect(emitted()).toEqual([7])
+  })
+
+  it.each([
+    [false, 'text_fields'],
+    [true, ''],
+  ])("a relation field hands its icon to the picker as the picker input's own (noIcon %s)", (noIcon, icon) => {
+    field({ type: 'relation', text: 'entity', resource: 'entidades' }, null, noIcon)
+    expect(wrapper!.find('.fake-selector').attributes('data-icon')).toBe(icon)
+    // no icon of its own beside the picker
+    expect(wrapper!.find('.v-icon').exists()).toBe(false)
+  })
+})
+
+describe('date, time and date-and-time menus', () => {
+  it('date: a picked day shows at once; Cancel puts the value back and emits nothing', async () => {
+    field({ type: 'date', text: 'date' }, '2024-05-10')
+    await openMenu()
+    await clickText(overlay()!, '.v-date-picker-month__day button', '15')
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('2024-05-15')
+    await clickText(overlay()!, 'button', 'Cancel')
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('2024-05-10')
+    expect(emitted()).toEqual([])
+  })
+
+  it('date: OK emits the day as YYYY-MM-DD', async () => {
+    field({ type: 'date', text: 'date' }, '2024-05-10')
+    await openMenu()
+    await clickText(overlay()!, '.v-date-picker-month__day button', '3')
+    await clickText(overlay()!, 'button', 'OK')
+    expect(emitted()).toEqual(['2024-05-03'])
+  })
+
+  it('time: the save button emits the time shown', async () => {
+    field({ type: 'time', text: 'hour' }, '08:30')
+    await openMenu()
+    expect(overlay()!.querySelector('.v-time-picker')).not.toBeNull()
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual(['08:30'])
+  })
+
+  it('time: a time picked on the clock is shown at once and emitted on save, as HH:mm', async () => {
+    field({ type: 'time', text: 'hour' }, null)
+    await openMenu()
+    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', '07:05')
+    await nextTick()
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('07:05')
+    expect(emitted()).toEqual([])
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual(['07:05'])
+  })
+
+  it('datetime: the day moves to the clock; nothing is emitted until the minute', async () => {
+    field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
+    await openMenu()
+    await clickText(overlay()!, '.v-date-picker-month__day button', '20')
+    const picker = wrapper!.findComponent({ name: 'VTimePicker' })
+    expect(picker.exists()).toBe(true)
+    // the clock's title names the picked day
+    const day = formatDay(new Date()).slice(0, 8) + '20'
+    expect(overlay()!.querySelector('.v-picker-title')?.textContent).toBe(day)
+    picker.vm.$emit('update:hour', 9)
+    await nextTick()
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/-20 09:00$/)
+    picker.vm.$emit('update:modelValue', '09:00')
+    await nextTick()
+    expect(emitted()).toEqual([])
+    picker.vm.$emit('update:minute', 45)
+    await tick(20)
+    // the calendar starts from the last pick in this field (none yet), so today's month
+    const month = formatDay(new Date()).slice(0, 8)
+    expect(emitted()).toEqual([month + '20 09:45'])
+  })
+
+  it('datetime: closing before the minute puts the value back', async () => {
+    field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
+    await openMenu()
+    await clickText(overlay()!, '.v-date-picker-month__day button', '20')
+    const picker = wrapper!.findComponent({ name: 'VTimePicker' })
+    picker.vm.$emit('update:modelValue', '09:00')
+    await nextTick()
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/ 09:00$/)
+    ;(wrapper!.findComponent({ name: 'VMenu' }).vm as any).$emit('update:modelValue', false)
+    await tick(20)
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('2024-05-10 10:00')
+    expect(emitted()).toEqual([])
+  })
+})
