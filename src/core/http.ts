@@ -4,7 +4,7 @@ import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
 
 export type Headers = Record<string, string>
 
-export interface HttpAnswer<T = any> {
+export interface HttpAnswer<T = unknown> {
   status: number
   data: T
   headers?: Record<string, unknown>
@@ -12,7 +12,7 @@ export interface HttpAnswer<T = any> {
 
 /** A failed request: `response` is present only when the server answered. */
 export interface HttpFailure extends Error {
-  response?: { status: number; data: any }
+  response?: { status: number; data: unknown }
   config?: unknown
   /** a 2xx came whose body was not JSON (a wifi portal's page): counted as no answer */
   unexpected?: { status: number; contentType: string }
@@ -25,7 +25,7 @@ export interface RequestOptions {
 
 export interface HttpClient {
   defaults: { headers: Headers }
-  request<T = any>(
+  request<T = unknown>(
     method: 'get' | 'post' | 'put' | 'delete',
     address: string,
     body?: unknown,
@@ -75,5 +75,12 @@ function unexpectedFailure(status: number, contentType: string): HttpFailure {
   // no `response`: to the callers and the queue this is a request that got no answer
   const f = new Error('Answer ' + status + ' is not JSON (' + (contentType || 'no content type') + ')') as HttpFailure
   f.unexpected = { status, contentType }
+  return f
+}
+
+/** A 2xx that is JSON but not the kind of answer asked for: counted as no answer, like a page that is not JSON. */
+export function unexpectedAnswer(status: number, expected: string): HttpFailure {
+  const f = new Error('Answer ' + status + ' is not ' + expected) as HttpFailure
+  f.unexpected = { status, contentType: 'application/json' }
   return f
 }

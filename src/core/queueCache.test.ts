@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi } from './api'
 import { config as installConfig } from './config'
-import { fakeHttp, type Reply, type Route } from './fakeHttp'
+import { fakeHttp, type Reply, type Route } from '../../test/fakes/fakeHttp'
 import { CACHE_PREFIX } from './queue'
 import { EARLY_MS, forgetReadAhead, loadWithCache, readAhead, READ_AHEAD_MS } from './queueCache'
 import { fakeNetwork, memoryStorage } from './queueFakes'

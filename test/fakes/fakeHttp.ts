@@ -1,7 +1,7 @@
 // A tenant server in memory for unit tests: the real axios client and our http wrapper run
 // unchanged, only the adapter that would touch the network is replaced.
 import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
-import { createHttp, type HttpClient } from './http'
+import { createHttp, type HttpClient } from '../../src/core/http'
 
 export interface SeenRequest {
   method: string
