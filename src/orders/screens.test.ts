@@ -84,6 +84,28 @@ describe('orders list', () => {
     expect(w.vm.loading).toBe(false)
   })
 
+  it('an older filter answered after a newer one is not shown over it; the bar stops with the newest', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const pending = new Map<string, (v: unknown) => void>()
+    const deferred = {
+      get: vi.fn((path: string) => new Promise((r) => pending.set(path.includes('q=') ? path.split('q=')[1] : '', r))),
+    }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    pending.get('')!({ data: [{ id: 1, total: 1 }] })
+    for (const q of ['old', 'new']) {
+      w.vm.query = q
+      w.vm.debounce()
+      await vi.advanceTimersByTimeAsync(700)
+    }
+    pending.get('new')!({ data: [{ id: 3, total: 3 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    pending.get('old')!({ data: [{ id: 2, total: 2 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.vm.orders.map((o: { id: number }) => o.id)).toEqual([3])
+    expect(w.vm.loading).toBe(false)
+  })
+
   it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
     let answer!: (v: unknown) => void
     const api = {
