@@ -1,0 +1,118 @@
+// The loopback-only test mode: fault rules that delay, refuse, drop or divert requests, and the log of
+// the requests seen. Reached from another machine, its addresses answer 404.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+interface FaultRule {
+  status?: number
+  count: number
+  path?: string
+  method?: string
+  delayMs?: number
+  dropAfterCommit?: boolean
+  message?: string
+  /** answer 200 with a web page, as a hotel or shop wifi portal does, without running the request */
+  portal?: boolean
+}
+
+interface SeenRequest {
+  method: string
+  url: string
+  time: string
+  status: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dropAfterCommit?: boolean
+  }
+}
+
+export interface FaultMode {
+  /** logs a request whose answer was dropped after its write was committed (status 0) */
+  dropped(req: FastifyRequest): void
+}
+
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const isLoopback = (req: FastifyRequest) => loopback.has(req.socket.remoteAddress ?? '')
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+const PORTAL_PAGE =
+  '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
+
+/** Adds the fault hooks and the "/__fault" and "/__requests" addresses. */
+export function faultMode(app: FastifyInstance): FaultMode {
+  let faults: FaultRule[] = []
+  let seen: SeenRequest[] = []
+  const internal = (url: string) => url.startsWith('/__')
+  app.addHook('onRequest', async (req, reply) => {
+    if (internal(req.url) || req.method === 'OPTIONS') return
+    // every matching rule takes part: delays add up, the first status answers, any drop drops
+    const rules = faults.filter(
+      (f) =>
+        f.count > 0 &&
+        (f.path ? req.url.includes(f.path) : req.url.includes('/api/')) &&
+        (!f.method || f.method.toUpperCase() === req.method),
+    )
+    if (!rules.length) return
+    for (const r of rules) r.count--
+    faults = faults.filter((f) => f.count > 0)
+    const delay = rules.reduce((sum, r) => sum + (r.delayMs ?? 0), 0)
+    if (delay) await sleep(delay)
+    if (rules.some((r) => r.dropAfterCommit)) req.dropAfterCommit = true
+    else if (rules.some((r) => r.portal)) return reply.code(200).type('text/html; charset=utf-8').send(PORTAL_PAGE)
+    else {
+      const rule = rules.find((r) => r.status)
+      if (rule) return reply.code(rule.status!).send({ message: rule.message ?? `Fallo simulado ${rule.status}` })
+    }
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    if (internal(req.url) || req.method === 'OPTIONS') return
+    seen.push({ method: req.method, url: req.url, time: new Date().toISOString(), status: reply.statusCode })
+    if (seen.length > 1000) seen = seen.slice(-1000)
+  })
+  const loopbackOnly = (req: FastifyRequest, reply: FastifyReply) => {
+    if (isLoopback(req)) return true
+    reply.code(404).send({ message: 'No encontrado' })
+    return false
+  }
+  app.post('/__fault', async (req, reply) => {
+    if (!loopbackOnly(req, reply)) return reply
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const rule: FaultRule = {
+      status: b.status === undefined ? undefined : Number(b.status),
+      count: b.count === undefined ? 1 : Number(b.count),
+      path: typeof b.path === 'string' ? b.path : undefined,
+      method: typeof b.method === 'string' ? b.method : undefined,
+      delayMs: b.delayMs === undefined ? undefined : Number(b.delayMs),
+      dropAfterCommit: b.dropAfterCommit === true,
+      message: typeof b.message === 'string' ? b.message : undefined,
+      portal: b.portal === true,
+    }
+    if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 100 && rule.status <= 599))
+      return reply.code(400).send({ message: 'status no válido' })
+    if (!Number.isInteger(rule.count) || rule.count < 1) return reply.code(400).send({ message: 'count no válido' })
+    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal)
+      return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit o portal' })
+    faults.push(rule)
+    return { faults }
+  })
+  app.delete('/__fault', async (req, reply) => {
+    if (!loopbackOnly(req, reply)) return reply
+    faults = []
+    return { faults }
+  })
+  app.get('/__requests', async (req, reply) => {
+    if (!loopbackOnly(req, reply)) return reply
+    return seen
+  })
+  app.delete('/__requests', async (req, reply) => {
+    if (!loopbackOnly(req, reply)) return reply
+    seen = []
+    return []
+  })
+  return {
+    dropped(req) {
+      seen.push({ method: req.method, url: req.url, time: new Date().toISOString(), status: 0 })
+    },
+  }
+}
