@@ -36,7 +36,7 @@ export function userRecord(ctx: Ctx, row: Row, token: string, env: ApiEnv): Row 
     ...rec,
     token,
     notificaciones_count: unread,
-    modulos: moduleMap(row.role),
+    modulos: moduleMap(row.role as Role),
     roles: [{ id: roleIds[row.role as Role], name: row.role }],
     hostEcho: env.settings.echoHost,
     hostPort: env.settings.echoPort,
@@ -92,14 +92,14 @@ export async function login(req: FastifyRequest, t: ApiContext, search: string):
       .get(name, name) as Row | undefined
     // an unknown name costs the same time as a wrong password
     const good = row
-      ? await verifyPassword(basic.password, row.password_hash)
+      ? await verifyPassword(basic.password, row.password_hash as string | null)
       : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
     if (!row || !good) {
       noteFailure(failures, key, at)
       throw new Unauthorized('Usuario o contraseña incorrectos')
     }
     failures.delete(key)
-    const token = issueToken(db, row.id)
+    const token = issueToken(db, row.id as number)
     const ctx: Ctx = { db, user: authUser(row), base: t.base, today: today() }
     return ok(userRecord(ctx, row, token, t.env))
   }

@@ -44,7 +44,12 @@ export function jsonAnswer(pieces: string[] | AsyncIterable<string>, status = 20
 }
 
 export function authUser(row: Row): AuthUser {
-  return { id: row.id, role: row.role as Role, cliente_id: row.cliente_id ?? null, entidad_id: row.entidad_id ?? null }
+  return {
+    id: row.id as number,
+    role: row.role as Role,
+    cliente_id: (row.cliente_id as number | null) ?? null,
+    entidad_id: (row.entidad_id as number | null) ?? null,
+  }
 }
 
 /** The signed-in user's record as "login" answers it. */

@@ -86,12 +86,14 @@ function money(n: unknown): string {
 export function orderPdf(ctx: Ctx, id: number): Answer {
   const order = readOne(resource('pedidos'), id, 'include=items,cliente,user', ctx)
   if (!order) throw new NotFound('Pedido no encontrado')
+  const cliente = order.cliente as Row | null
+  const user = order.user as Row | null
   const lines: PdfLine[] = [
     { text: `Pedido #${order.numero_pedido}`, size: 18, bold: true },
     { text: `Estado: ${order.estado ?? ''}` },
     { text: `Fecha de pedido: ${order.fecha_pedido ?? '--'}` },
-    { text: `Cliente: ${order.cliente?.full_name ?? '--'}  ${order.cliente?.document ?? ''}` },
-    { text: `Vendedor: ${order.user?.full_name ?? '--'}` },
+    { text: `Cliente: ${cliente?.full_name ?? '--'}  ${cliente?.document ?? ''}` },
+    { text: `Vendedor: ${user?.full_name ?? '--'}` },
     { text: `Dirección de envío: ${order.direccion_envio ?? '--'}` },
     { text: `Pago: ${order.pago ?? '--'}   Tipo: ${order.tipo ?? '--'}` },
     { text: ' ' },
@@ -108,8 +110,8 @@ export function orderPdf(ctx: Ctx, id: number): Answer {
   }
   lines.push({ text: ' ' })
   lines.push({ text: `Subtotal: ${money(order.subtotal)}` })
-  if (order.discount > 0) lines.push({ text: `Descuento: ${money(order.discount)}` })
-  if (order.taxes > 0) lines.push({ text: `Impuestos: ${money(order.taxes)}` })
+  if ((order.discount as number) > 0) lines.push({ text: `Descuento: ${money(order.discount)}` })
+  if ((order.taxes as number) > 0) lines.push({ text: `Impuestos: ${money(order.taxes)}` })
   lines.push({ text: `Total: ${money(order.total)}`, bold: true, size: 12 })
   if (order.notas) lines.push({ text: `Notas: ${order.notas}` })
   return { status: 200, body: textPdf(`Pedido ${order.numero_pedido}`, lines), type: 'application/pdf' }
@@ -118,6 +120,7 @@ export function orderPdf(ctx: Ctx, id: number): Answer {
 export function payuPayload(ctx: Ctx, id: number, t: ApiContext): Answer {
   const order = readOne(resource('pedidos'), id, 'include=cliente', ctx)
   if (!order) throw new NotFound('Pedido no encontrado')
+  const cliente = order.cliente as Row | null
   const s = t.env.settings
   const referenceCode = `PED-${order.numero_pedido}-${Date.now()}`
   const amount = Number(order.total || 0).toFixed(2)
@@ -137,8 +140,8 @@ export function payuPayload(ctx: Ctx, id: number, t: ApiContext): Answer {
       currency,
       signature,
       test: '1',
-      buyerEmail: order.cliente?.email ?? '',
-      buyerFullName: order.cliente?.full_name ?? '',
+      buyerEmail: cliente?.email ?? '',
+      buyerFullName: cliente?.full_name ?? '',
     },
     url: t.env.gatewayUrl(t.origin),
   })

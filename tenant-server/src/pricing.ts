@@ -21,7 +21,7 @@ function parsedExtra(row: Row | undefined): (Row & PricedRecord) | undefined {
   } catch {
     extra = null
   }
-  return { ...row, id: row.id, extra: Array.isArray(extra) ? extra : undefined }
+  return { ...row, id: row.id as number, extra: Array.isArray(extra) ? extra : undefined }
 }
 
 const finite = (v: unknown): number | null => {

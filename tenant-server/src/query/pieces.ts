@@ -1,6 +1,6 @@
 // Long answers written as JSON text by SQLite itself, a piece of ids at a time, so that no request holds
 // the event loop for long and a plain list is sent while it is written.
-import type { Ctx, ResourceDef, Row } from '../resources'
+import { rowId, type Ctx, type ResourceDef, type Row } from '../resources'
 import { present, rowLimit, tooMany, weightOf, type IncludeTree } from './present'
 import { col, own, q } from './where'
 
@@ -89,7 +89,7 @@ function piece(
   const parts: string[] = new Array(raw.length)
   for (let i = 0; i < raw.length; i++) {
     const extra: Row = def.computed ? def.computed(rows[i], ctx) : {}
-    for (const [name, values] of appendValues) extra[name] = values.get(rows[i].id) ?? null
+    for (const [name, values] of appendValues) extra[name] = values.get(rowId(rows[i])) ?? null
     const text = raw[i][0] as string
     const more = JSON.stringify(extra)
     parts[i] = more === '{}' ? text : text.slice(0, -1) + ',' + more.slice(1)

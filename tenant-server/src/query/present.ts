@@ -1,6 +1,6 @@
 // Stored rows turned into answer records: typed values, computed attributes, appends, and the related
 // records of include/with[], each within the reader's reach; and the count of records an answer carries.
-import { resource, type Ctx, type ResourceDef, type Row } from '../resources'
+import { resource, rowId, type Ctx, type ResourceDef, type Row } from '../resources'
 import { BadRequest } from './parse'
 import { col, own } from './where'
 
@@ -82,7 +82,7 @@ export function present(
       rec[c.name] = decode(c.type, row[c.name])
     }
     if (def.computed) Object.assign(rec, def.computed(row, ctx))
-    for (const [name, values] of appendValues) rec[name] = values.get(row.id) ?? null
+    for (const [name, values] of appendValues) rec[name] = values.get(rowId(row)) ?? null
     weights.set(rec, 1)
     return rec
   })

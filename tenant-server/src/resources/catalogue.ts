@@ -1,5 +1,5 @@
 // What is sold: categories, products and their pictures, combos, and the home screen's sliders.
-import { c, w, stamps, priceColumns, img, type TableDef } from './model'
+import { c, img, priceColumns, rowId, stamps, w, type TableDef } from './model'
 
 export const catalogueTables: TableDef[] = [
   {
@@ -45,9 +45,9 @@ export const catalogueTables: TableDef[] = [
       images: { kind: 'hasMany', resource: 'producto-imagenes', key: 'producto_id' },
     },
     reads: ['imagen', 'precio1'],
-    computed: (r, ctx) => ({ image_url: r.imagen ? img(ctx, 'productos', r.id) : null }),
+    computed: (r, ctx) => ({ image_url: r.imagen ? img(ctx, 'productos', rowId(r)) : null }),
     appends: {
-      precio1: (rows) => new Map(rows.map((r) => [r.id, r.precio1])),
+      precio1: (rows) => new Map(rows.map((r) => [rowId(r), r.precio1])),
     },
     // the catalogue is the longest answer: written whole by SQLite, as `computed` and `appends` say
     sqlFields: {
@@ -93,8 +93,8 @@ export const catalogueTables: TableDef[] = [
     ],
     relations: { categoria: { kind: 'belongsTo', resource: 'categorias-productos', key: 'categoria_id' } },
     reads: ['precio1'],
-    computed: (r, ctx) => ({ image_url: img(ctx, 'combos', r.id) }),
-    appends: { precio1: (rows) => new Map(rows.map((r) => [r.id, r.precio1])) },
+    computed: (r, ctx) => ({ image_url: img(ctx, 'combos', rowId(r)) }),
+    appends: { precio1: (rows) => new Map(rows.map((r) => [rowId(r), r.precio1])) },
     search: ['name', 'referencia', 'description'],
     required: ['name'],
   },

@@ -1,14 +1,11 @@
 // Clients' debt by age: the appends "debt_since_30_days" ... "total_debt", from unpaid invoice balances.
-import { round2, type Ctx, type Row } from './model'
+import { round2, rowId, type Ctx, type Row } from './model'
 
 export function debtAppend(bucket: 'd30' | 'd60' | 'd90' | 'd120' | 'dmore' | 'total') {
   return (rows: Row[], ctx: Ctx): Map<number, unknown> => {
-    const debts = debtsByClient(
-      ctx,
-      rows.map((r) => r.id as number),
-    )
+    const debts = debtsByClient(ctx, rows.map(rowId))
     const out = new Map<number, unknown>()
-    for (const r of rows) out.set(r.id, debts.get(r.id)?.[bucket] ?? 0)
+    for (const r of rows) out.set(rowId(r), debts.get(rowId(r))?.[bucket] ?? 0)
     return out
   }
 }

@@ -10,7 +10,7 @@ import { salesTables } from './sales'
 import { staffTables } from './staff'
 
 export { debtsByClient, type Debts } from './debts'
-export { round2 } from './model'
+export { round2, rowId } from './model'
 export type {
   AuthUser,
   ColType,

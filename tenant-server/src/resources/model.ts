@@ -70,7 +70,11 @@ export interface SqlPart {
   params: unknown[]
 }
 
-export type Row = Record<string, any>
+/** A stored row or an answer record: values as SQLite or the request gave them. */
+export type Row = Record<string, unknown>
+
+/** A stored row's id: every table has an INTEGER PRIMARY KEY "id". */
+export const rowId = (row: Row) => row.id as number
 
 /** Who reaches which records, and who may write them. */
 export interface Reach {

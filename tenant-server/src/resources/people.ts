@@ -1,6 +1,6 @@
 // People and companies: the companies (entidades), the users who sign in, and the clients they sell to.
 import { debtAppend } from './debts'
-import { c, w, stamps, img, type TableDef } from './model'
+import { c, img, rowId, stamps, w, type TableDef } from './model'
 
 export const peopleTables: TableDef[] = [
   {
@@ -55,7 +55,7 @@ export const peopleTables: TableDef[] = [
     computed: (r, ctx) => ({
       full_name: r.nombre,
       document: r.documento,
-      imagen: r.imagen ? `${ctx.base}img/uploads/${r.imagen}` : img(ctx, 'users', r.id),
+      imagen: r.imagen ? `${ctx.base}img/uploads/${r.imagen}` : img(ctx, 'users', rowId(r)),
     }),
     search: ['nombre', 'email', 'documento', 'username'],
     sortAliases: { full_name: 'nombre', document: 'documento' },
@@ -96,7 +96,7 @@ export const peopleTables: TableDef[] = [
     computed: (r, ctx) => ({
       full_name: [r.nombres, r.apellidos].filter(Boolean).join(' '),
       document: r.nit,
-      foto_url: img(ctx, 'clientes', r.id),
+      foto_url: img(ctx, 'clientes', rowId(r)),
     }),
     appends: {
       debt_since_30_days: debtAppend('d30'),

@@ -1,5 +1,5 @@
 // The distributor's workers (drivers, pickers): their schedules, pictures and documents.
-import { c, stamps, img, type TableDef } from './model'
+import { c, img, rowId, stamps, type TableDef } from './model'
 
 export const staffTables: TableDef[] = [
   {
@@ -24,7 +24,7 @@ export const staffTables: TableDef[] = [
       documentos: { kind: 'hasMany', resource: 'worker-documentos', key: 'worker_id' },
       entidad: { kind: 'belongsTo', resource: 'entidades', key: 'entidad_id' },
     },
-    computed: (r, ctx) => ({ full_name: `${r.nombres} ${r.apellidos}`, foto_url: img(ctx, 'workers', r.id) }),
+    computed: (r, ctx) => ({ full_name: `${r.nombres} ${r.apellidos}`, foto_url: img(ctx, 'workers', rowId(r)) }),
     search: ['nombres', 'apellidos', 'document'],
     sortAliases: { full_name: "workers.nombres || ' ' || workers.apellidos" },
   },
@@ -44,7 +44,7 @@ export const staffTables: TableDef[] = [
     label: 'Imagen',
     columns: [c('id', 'int'), c('worker_id', 'int')],
     relations: {},
-    computed: (r, ctx) => ({ url: img(ctx, 'workers', r.worker_id) }),
+    computed: (r, ctx) => ({ url: img(ctx, 'workers', r.worker_id as number) }),
     search: [],
   },
   {
