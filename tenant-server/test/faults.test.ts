@@ -1,0 +1,129 @@
+// The loopback-only fault mode: delays, refusals, drops after commit, portal pages, and the request log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { boot, type Harness } from './harness'
+
+let h: Harness
+let n: (sql: string, ...params: unknown[]) => number
+
+beforeAll(async () => {
+  h = await boot()
+  n = (sql, ...params) =>
+    (
+      h.server
+        .db()
+        .prepare(sql)
+        .get(...params) as { n: number }
+    ).n
+  // signed in before any rule is set: a rule catches the sign-in request too
+  await h.token('seller')
+})
+afterAll(() => h?.close())
+
+describe('fault mode', () => {
+  const fault = (rule: unknown) =>
+    fetch(`${h.server.origin}/__fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(rule),
+    })
+  const clear = () => fetch(`${h.server.origin}/__fault`, { method: 'DELETE' })
+
+  it.each([429, 503, 500, 422])('answers the next N requests with %i, then normally', async (status) => {
+    await clear()
+    expect((await fault({ status, count: 2, message: 'ocupado' })).status).toBe(200)
+    const a = await h.get('sliders', 'seller')
+    const b = await h.get('productos/1', 'seller')
+    const c = await h.get('sliders', 'seller')
+    expect([a.status, b.status, c.status]).toEqual([status, status, 200])
+    expect(a.body).toEqual({ message: 'ocupado' })
+  })
+
+  it('matches by path and method only', async () => {
+    await clear()
+    await fault({ status: 503, path: '/api/pedidos', method: 'POST', count: 1 })
+    expect((await h.get('pedidos?limit=1', 'seller')).status).toBe(200)
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+    expect((await h.call('POST', 'pedidos', { who: 'seller', body: { cliente_id: 1, items: [] } })).status).toBe(503)
+    expect((await h.call('POST', 'pedidos', { who: 'seller', body: { cliente_id: 1, items: [] } })).status).toBe(201)
+  })
+
+  it('delays a request', async () => {
+    await clear()
+    await fault({ delayMs: 300, path: 'sliders' })
+    const t0 = Date.now()
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290)
+  })
+
+  it('drops the connection after the write is committed; the retry with the same key gets the first answer', async () => {
+    await clear()
+    await fetch(`${h.server.origin}/__requests`, { method: 'DELETE' })
+    const before = n('SELECT COUNT(*) n FROM pedidos')
+    await fault({ dropAfterCommit: true, path: '/api/pedidos', method: 'POST' })
+    const send = () =>
+      h.call('POST', 'pedidos', {
+        who: 'seller',
+        body: { cliente_id: 1, items: [] },
+        headers: { 'Idempotency-Key': 'dropped-1' },
+      })
+    await expect(send()).rejects.toThrow()
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before + 1)
+    const retry = await send()
+    expect(retry.status).toBe(201)
+    expect(retry.body.id).toBe(n('SELECT MAX(id) n FROM pedidos'))
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before + 1)
+    const seen = await (await fetch(`${h.server.origin}/__requests`)).json()
+    expect(seen.map((r: any) => [r.method, r.status])).toEqual([
+      ['POST', 0],
+      ['POST', 201],
+    ])
+    expect(seen[0].url).toBe('/public/api/pedidos')
+  })
+
+  it('a portal rule answers 200 with a web page and runs nothing', async () => {
+    await clear()
+    const before = n('SELECT COUNT(*) n FROM pedidos')
+    await fault({ portal: true, path: '/api/pedidos', method: 'POST' })
+    const res = await fetch(`${h.server.origin}/public/api/pedidos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await res.text()).toMatch(/^<!doctype html>/)
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before)
+  })
+
+  it('several rules act together: a delay for all and a status for one path', async () => {
+    await clear()
+    await fault({ delayMs: 150, count: 2 })
+    await fault({ status: 503, path: 'sliders' })
+    const t0 = Date.now()
+    expect((await h.get('sliders', 'seller')).status).toBe(503)
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290)
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+  })
+
+  it('DELETE /__fault clears every rule', async () => {
+    await fault({ status: 500, count: 5 })
+    await clear()
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
+  })
+
+  it.each([
+    ['POST', '/__fault'],
+    ['DELETE', '/__fault'],
+    ['GET', '/__requests'],
+    ['DELETE', '/__requests'],
+  ])('%s %s is refused (404) from a non-loopback address', async (method, url) => {
+    const res = await h.server.app.inject({
+      method: method as 'GET',
+      url,
+      remoteAddress: '192.168.1.20',
+      payload: method === 'POST' ? { status: 500 } : undefined,
+    })
+    expect(res.statusCode).toBe(404)
+  })
+})
