@@ -5,7 +5,8 @@ import { textPdf, type PdfLine } from './pdf'
 import { readOne } from './query'
 import { priceLines } from './pricing'
 import { resource, type Ctx, type Row } from './resources'
-import { checkRefs, insert, lineInputs, NotFound, now, pick, replaceLines, Unprocessable, update } from './writes'
+import { lineInputs, replaceLines } from './lines'
+import { checkRefs, insert, NotFound, now, pick, Unprocessable, update } from './writes'
 
 /** A number, or numeric text; null, empty and anything else are no coordinate. */
 const coordinate = (v: unknown): number =>

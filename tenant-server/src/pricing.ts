@@ -11,7 +11,8 @@ import {
   type PricedRecord,
 } from '../../src/pos/pricing'
 import { round2, type Ctx, type Row } from './resources'
-import { Unprocessable, type LineInput } from './writes'
+import type { LineInput } from './lines'
+import { Unprocessable } from './writes'
 
 function parsedExtra(row: Row | undefined): (Row & PricedRecord) | undefined {
   if (!row) return undefined

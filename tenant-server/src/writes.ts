@@ -1,8 +1,7 @@
-// Writes: bodies are filtered to each resource's writable columns and checked by type; orders get
-// their number, line totals and order totals computed here from the lines.
+// Writes: bodies are filtered to each resource's writable columns and checked by type; foreign keys
+// must name existing records. An order's lines are read in lines.ts.
 import type { Database } from 'better-sqlite3'
-import { column, resource, round2, type Column, type Ctx, type ResourceDef, type Row } from './resources'
-import { taxRate } from '../../src/pos/pricing'
+import { column, resource, type Column, type Ctx, type ResourceDef, type Row } from './resources'
 
 export class Unprocessable extends Error {
   status = 422
@@ -161,7 +160,7 @@ export function requireFields(def: ResourceDef, values: Row) {
   if (Object.keys(errors).length) throw new Unprocessable(`Faltan campos: ${Object.keys(errors).join(', ')}`, errors)
 }
 
-function exists(db: Database, table: string, id: unknown): boolean {
+export function exists(db: Database, table: string, id: unknown): boolean {
   return id === null || id === undefined || !!db.prepare(`SELECT 1 FROM "${table}" WHERE id = ?`).get(id)
 }
 
@@ -172,122 +171,4 @@ export function checkRefs(ctx: Ctx, def: ResourceDef, values: Row) {
     if (!exists(ctx.db, resource(rel.resource).table, values[rel.key]))
       throw new Unprocessable(`${rel.key} no existe`, { [rel.key]: 'no existe' })
   }
-}
-
-// ---- orders ----
-
-const MAX_QUANTITY = 1e9
-
-const num = (v: unknown): number => {
-  if (v === null || v === undefined || v === '') return 0
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? n : NaN
-}
-
-export interface LineInput {
-  producto_id: number | null
-  combo_id: number | null
-  name: string | null
-  referencia: string | null
-  description: string | null
-  precio: number
-  impuesto: number
-  iva: number
-  descuento: number
-  cantidad_pedidos: number
-  total: number
-  fecha_pedido: string | null
-  fecha_entrega: string | null
-}
-
-function text(v: unknown): string | null {
-  if (v === null || v === undefined) return null
-  return typeof v === 'object' ? JSON.stringify(v) : String(v)
-}
-
-/** Lines as the app sends them (prices may be numeric text, as a quantity tier gives them). */
-export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput[] {
-  const lines: LineInput[] = []
-  const list = (v: unknown, what: string): Row[] => {
-    if (v === undefined || v === null) return []
-    if (!Array.isArray(v)) throw new Unprocessable(`${what} debe ser una lista`, { [what]: 'lista' })
-    return v as Row[]
-  }
-  const add = (raw: Row, kind: 'producto' | 'combo', i: number) => {
-    if (!raw || typeof raw !== 'object') throw new Unprocessable(`Línea ${i + 1} no válida`)
-    const precio = num(raw.precio)
-    const cantidad = raw.cantidad_pedidos === undefined ? 1 : num(raw.cantidad_pedidos)
-    const descuento = num(raw.descuento)
-    // the rate the point of sale charged: `impuesto` when numeric, else `iva`, else 0
-    const impuesto = taxRate(raw)
-    if ([precio, cantidad, descuento].some(Number.isNaN))
-      throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
-    if (cantidad < 0 || precio < 0 || descuento < 0) throw new Unprocessable(`Línea ${i + 1}: valores negativos`)
-    const iva = num(raw.iva)
-    if (
-      precio > MAX_NUMBER ||
-      descuento > MAX_NUMBER ||
-      cantidad > MAX_QUANTITY ||
-      impuesto > 100 ||
-      impuesto < 0 ||
-      Math.abs(iva) > MAX_NUMBER ||
-      (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))
-    ) {
-      throw new Unprocessable(
-        `Línea ${i + 1}: valores fuera de rango (precio y descuento hasta ${MAX_NUMBER}, cantidad hasta ${MAX_QUANTITY}, impuesto de 0 a 100 %)`,
-      )
-    }
-    const refId = kind === 'combo' ? (raw.combo_id ?? raw.id) : raw.producto_id
-    const id = refId === undefined || refId === null || refId === '' ? null : Number(refId)
-    if (id !== null && (!Number.isInteger(id) || !exists(ctx.db, kind === 'combo' ? 'combos' : 'productos', id))) {
-      throw new Unprocessable(`Línea ${i + 1}: ${kind} inexistente`)
-    }
-    const gross = precio * cantidad
-    lines.push({
-      producto_id: kind === 'producto' ? id : null,
-      combo_id: kind === 'combo' ? id : null,
-      name: text(raw.name),
-      referencia: text(raw.referencia),
-      description: text(raw.description),
-      precio,
-      impuesto,
-      iva: Number.isNaN(num(raw.iva)) ? 0 : num(raw.iva),
-      descuento: round2(Math.min(descuento, gross)),
-      cantidad_pedidos: cantidad,
-      total: round2(gross - Math.min(descuento, gross)),
-      fecha_pedido: normaliseInstant(raw.fecha_pedido),
-      fecha_entrega: normaliseInstant(raw.fecha_entrega),
-    })
-  }
-  list(items, 'items').forEach((r, i) => add(r, 'producto', i))
-  list(combos, 'combos').forEach((r, i) => add(r, 'combo', i))
-  return lines
-}
-
-/** subtotal = Σ price×qty; discount = Σ line discounts; taxes = Σ (net line × tax %); total = subtotal − discount + taxes. */
-export function orderTotals(
-  lines: { precio: number; cantidad_pedidos: number; descuento: number; impuesto: number; total: number }[],
-) {
-  let subtotal = 0
-  let discount = 0
-  let taxes = 0
-  for (const l of lines) {
-    subtotal += l.precio * l.cantidad_pedidos
-    discount += l.descuento
-    taxes += (l.total * (l.impuesto || 0)) / 100
-  }
-  subtotal = round2(subtotal)
-  discount = round2(discount)
-  taxes = round2(taxes)
-  return { subtotal, discount, taxes, total: round2(subtotal - discount + taxes) }
-}
-
-export function replaceLines(db: Database, pedidoId: number, lines: LineInput[]) {
-  db.prepare('DELETE FROM pedido_items WHERE pedido_id = ?').run(pedidoId)
-  const def = resource('pedido-items')
-  for (const l of lines) insert(db, def, { pedido_id: pedidoId, ...l })
-  db.prepare('UPDATE pedidos SET subtotal = ?, discount = ?, taxes = ?, total = ? WHERE id = ?').run(
-    ...Object.values(orderTotals(lines)),
-    pedidoId,
-  )
 }
