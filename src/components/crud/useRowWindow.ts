@@ -1,0 +1,51 @@
+// Long pages ("Todos"): only the rows in view are drawn; the others stand as two empty rows of their height.
+import { computed, nextTick, ref, useTemplateRef, watch, type Ref } from 'vue'
+import { useEventListener, useThrottleFn } from '@vueuse/core'
+import { rowWindow, WHOLE_UP_TO, type RowWindow } from './rowWindow'
+import type { Row } from '../types'
+
+// at most one placing per frame while scrolling
+const FRAME_MS = 16
+
+export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
+  const table = useTemplateRef<{ $el?: HTMLElement }>(tableRef)
+  const rowHeight = ref(48)
+  const shown = ref<RowWindow>({ first: 0, end: 0 })
+  const windowItems = computed(() =>
+    shown.value.first === 0 && shown.value.end >= items.value.length
+      ? items.value
+      : items.value.slice(shown.value.first, shown.value.end),
+  )
+
+  function tableBody(): HTMLElement | null {
+    return (table.value?.$el?.querySelector?.('tbody') as HTMLElement | null) ?? null
+  }
+
+  function placeRows(): void {
+    const n = items.value.length
+    const body = tableBody()
+    if (n > WHOLE_UP_TO && body) {
+      const drawn = body.querySelectorAll<HTMLElement>(':scope > tr.crud-row')
+      if (drawn.length > 1) {
+        const a = drawn[0]
+        const b = drawn[drawn.length - 1]
+        const h = (b.offsetTop + b.offsetHeight - a.offsetTop) / drawn.length
+        if (h > 0 && Math.abs(h - rowHeight.value) > 0.5) rowHeight.value = h
+      }
+    }
+    const next = rowWindow(n, body ? body.getBoundingClientRect().top : 0, window.innerHeight, rowHeight.value)
+    if (next.first !== shown.value.first || next.end !== shown.value.end) shown.value = next
+  }
+
+  const placeLater = useThrottleFn(placeRows, FRAME_MS)
+  // any scrolling container may hold the table (the page, a dialog)
+  useEventListener(window, 'scroll', placeLater, { capture: true, passive: true })
+  useEventListener(window, 'resize', placeLater)
+  watch(items, () => {
+    // the first drawing of a new page already holds only the rows in view; measured after it
+    placeRows()
+    nextTick(placeLater)
+  })
+
+  return { rowHeight, shown, windowItems }
+}
