@@ -11,7 +11,7 @@ export interface ResourceSets {
 
 // a value can come from a shared address: it goes into the server query as one encoded value
 const oneOf = (field: string) => (value: unknown) => 'whereIn[' + field + ']=' + encodeURIComponent(String(value))
-const sameId = (field: string) => (value: unknown, record: Record<string, any>) =>
+const sameId = (field: string) => (value: unknown, record: Record<string, unknown>) =>
   String(record[field]) === String(value)
 
 export function usersSets(): ResourceSets {

@@ -1,6 +1,6 @@
 // Plain records that drive the typed field renderer and the data table.
 
-export type Rule = (value: any) => true | string
+export type Rule = (value: unknown) => true | string
 
 export type FieldType =
   | 'text'
@@ -27,9 +27,10 @@ export interface FieldDefinition {
   rules?: Rule[]
   resource?: string
   options?: Array<string | number | { text: string; value: unknown }>
-  default?: any
+  default?: unknown
   component?: string
-  [key: string]: any
+  // callers hand a field's definition to its component whole, with props of their own
+  [key: string]: unknown
 }
 
 export interface ColumnDefinition extends FieldDefinition {
@@ -49,18 +50,24 @@ export interface FilterDefinition {
   label: string
   type?: FieldType
   resource?: string
-  handler?: (value: any) => string
-  searchLogic?: (value: any, record: any) => boolean
-  default?: any
+  handler?: (value: unknown) => string
+  searchLogic?: (value: unknown, record: Row) => boolean
+  default?: unknown
 }
 
 /** A filter turned into the field definition of its input, holding its current value. */
 export interface FilterField extends FieldDefinition {
   value: string
   text: string
-  handler?: (value: any) => string
-  searchLogic?: (value: any, record: any) => boolean
-  model: any
+  handler?: (value: unknown) => string
+  searchLogic?: (value: unknown, record: Row) => boolean
+  model: unknown
 }
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
+
+/** One entry of a record's extra fields. */
+export interface ExtraPair {
+  key: string
+  value: string | null
+}

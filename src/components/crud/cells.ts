@@ -19,7 +19,7 @@ export function relationCell(item: Row, column: ColumnDefinition): string {
   const related = column.entity ? item[column.entity] : undefined
   const set = item[column.value] !== undefined && item[column.value] !== null && item[column.value] !== ''
   if (!set || related == null || typeof related !== 'object') return '--'
-  const v = related[column.attribute ?? 'full_name']
+  const v = (related as Row)[column.attribute ?? 'full_name']
   return v == null ? '--' : String(v)
 }
 

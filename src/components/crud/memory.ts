@@ -20,7 +20,7 @@ export function columnText(record: Row, column: ColumnDefinition): string | null
   if (column.type === 'relation' && column.entity) {
     const related = record[column.entity]
     if (related == null || typeof related !== 'object') return null
-    const v = related[column.attribute ?? 'full_name']
+    const v = (related as Row)[column.attribute ?? 'full_name']
     return v == null ? '' : String(v)
   }
   const v = record[columnKey(column)]

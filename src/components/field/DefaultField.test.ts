@@ -89,7 +89,7 @@ describe('text-like inputs', () => {
   })
 
   it('a failing rule shows its message under the input', async () => {
-    field({ type: 'text', text: 'name', rules: [(v: string) => (v?.length ?? 0) >= 3 || 'Min 3 characters'] }, '')
+    field({ type: 'text', text: 'name', rules: [(v: unknown) => String(v ?? '').length >= 3 || 'Min 3 characters'] }, '')
     await wrapper!.find('input').setValue('ab')
     await tick(20)
     expect(wrapper!.text()).toContain('Min 3 characters')

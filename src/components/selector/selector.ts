@@ -1,6 +1,6 @@
 // Rules of the record picker: flattening, identity, selection, placeholder, dialog list, server paths.
 import { foldFields, holdsWords, searchWords } from '../../core/textSearch'
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 export const NONE_TITLE = '[Ninguno] '
 export const NONE_DESCRIPTION = '[Vacio]'
@@ -16,6 +16,17 @@ export interface Keys {
 
 export function isRecord(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A record's field by key; nothing for a missing key or a non-record. */
+export function fieldOf(r: unknown, key: string | null | undefined): unknown {
+  return isRecord(r) && key ? r[key] : undefined
+}
+
+/** The address of a record's picture, when it has one. */
+export function pictureOf(r: unknown, key: string | null | undefined): string | undefined {
+  const v = fieldOf(r, key)
+  return v ? String(v) : undefined
 }
 
 export function valueAtPath(record: unknown, path: string): unknown {
