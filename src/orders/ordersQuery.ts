@@ -3,7 +3,7 @@ import { useTimeoutFn } from '@vueuse/core'
 import { useLatest, useScopeSignal } from '../core/async'
 import { useApi, useDeferred } from '../core/inject'
 import { log } from '../core/log'
-import { EARLY_MS, rememberAnswer, rememberedAnswer } from '../core/queueCache'
+import { EARLY_MS, rememberAnswer, rememberedAnswer } from '../core/queue'
 import { ordersPath } from './paths'
 
 /** an order as the list reads it: the server's record with its client */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendEntries, onlyRemoved, readDone, readQueue, withKeys, type QueueEntry } from './queue'
+import { appendEntries, onlyRemoved, readDone, readQueue, withKeys, type QueueEntry } from './lists'
 
 const e = (key?: string): QueueEntry => ({ verb: 'post', uri: 'pedidos', key })
 const q = (...keys: string[]) => keys.map((k) => e(k))

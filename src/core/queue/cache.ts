@@ -1,11 +1,11 @@
 // Collections read through the offline layer: answered by the server and remembered on the
 // device, or answered from the remembered copy when the server cannot be reached.
-import type { Api, Collection } from './api'
-import { log } from './log'
-import { warnListNotOffline } from './storageNotices'
-import type { Network } from './platform/network'
-import type { Storage } from './storage'
-import { CACHE_PREFIX, plainCopy } from './queue'
+import type { Api, Collection } from '../api'
+import { log } from '../log'
+import { warnListNotOffline } from '../storageNotices'
+import type { Network } from '../platform/network'
+import type { Storage } from '../storage'
+import { CACHE_PREFIX, plainCopy } from './lists'
 
 export const EARLY_MS = 1000
 /** how long a remembered answer read ahead waits for its load before it is let go */
@@ -53,7 +53,7 @@ type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
  * one answer, always the remembered one: after EARLY_MS when the device is off line and the
  * server has not answered, or at once when the server fails first.
  */
-export function loadWithCache<T = any>(
+export function loadWithCache<T = unknown>(
   api: CacheApi,
   network: Pick<Network, 'isOnline'>,
   path: string,
@@ -145,7 +145,10 @@ export function rememberAnswer(storage: CacheStorage, path: string, list: unknow
 }
 
 /** The list remembered for the path, marked `cached`; null when none was kept. */
-export async function rememberedAnswer<T = any>(storage: CacheStorage, path: string): Promise<Collection<T> | null> {
+export async function rememberedAnswer<T = unknown>(
+  storage: CacheStorage,
+  path: string,
+): Promise<Collection<T> | null> {
   let list: unknown
   try {
     list = await storage.get(CACHE_PREFIX + path)

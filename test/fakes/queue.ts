@@ -1,7 +1,7 @@
 // Test doubles for the queue: a store in memory that completes in issue order and gives back
 // copies (as IndexedDB does), and a network whose state the test sets.
-import type { Storage } from './storage'
-import type { Network } from './platform/network'
+import type { Storage } from '../../src/core/storage'
+import type { Network } from '../../src/core/platform/network'
 
 export type Backing = Map<string, unknown>
 

@@ -1,0 +1,272 @@
+// The queue's store work. Every change of the stored lists is made under the device-wide lock,
+// one page at a time, in this page's issue order; what the page knows of the lists (the stored
+// queue, its own appends not yet stored, the refused writes) is kept here.
+import { computed, shallowRef } from 'vue'
+import { log } from '../log'
+import type { Locks } from '../platform/locks'
+import type { Storage } from '../storage'
+import {
+  appendEntries,
+  DONE_KEY,
+  newKey,
+  onlyRemoved,
+  PAUSED_KEY,
+  QUEUE_KEY,
+  readDone,
+  readQueue,
+  readRefused,
+  REFUSED_KEY,
+  storedEntry,
+  withKeys,
+  type PausedQueue,
+  type QueueEntry,
+  type RefusedWrite,
+} from './lists'
+
+/** answers recorded in DONE_KEY before the queue is rewritten whole */
+export const COMPACT_AT = 64
+
+export interface Lists {
+  queue: QueueEntry[]
+  refused: RefusedWrite[]
+}
+
+/** The lists as stored: the queue is `raw` less the entries whose keys are in `done`. */
+export interface StoredLists extends Lists {
+  version: unknown
+  raw: QueueEntry[]
+  done: string[]
+}
+
+/** The stored lists from the values read back (the queue as `raw` less the answered keys). */
+export function storedLists(doneValue: unknown, queueValue: unknown, refusedValue: unknown): StoredLists {
+  const record = readDone(doneValue)
+  const raw = readQueue(queueValue)
+  const done = record?.keys ?? []
+  const answered = new Set(done)
+  return {
+    version: record?.version,
+    raw,
+    done,
+    queue: answered.size ? raw.filter((e) => !e.key || !answered.has(e.key)) : raw,
+    refused: readRefused(refusedValue),
+  }
+}
+
+export interface Compaction {
+  lists: StoredLists
+  /** the store writes, in order: DONE_KEY last, so a page that reads its version finds the lists it stands for */
+  writes: Array<[string, unknown]>
+  /** only answered entries left the queue, nothing else changed */
+  answersOnly: boolean
+}
+
+/**
+ * What to store when the lists become `next`. An answer is recorded as its key in a short
+ * list, not by rewriting the whole queue; the queue is rewritten whole every COMPACT_AT
+ * answers, whenever it empties and whenever anything but answers changed it.
+ */
+export function compact(stored: StoredLists, next: Lists, version: string): Compaction {
+  const kept = new Set(next.queue.map((e) => e.key))
+  const removed = onlyRemoved(stored.queue, next.queue)
+    ? stored.queue.filter((e) => !kept.has(e.key)).map((e) => e.key!)
+    : null
+  const lists: StoredLists =
+    removed && next.queue.length && stored.done.length + removed.length < COMPACT_AT
+      ? { version, raw: stored.raw, done: [...stored.done, ...removed], queue: next.queue, refused: next.refused }
+      : { version, raw: next.queue, done: [], queue: next.queue, refused: next.refused }
+  const writes: Array<[string, unknown]> = []
+  if (lists.raw !== stored.raw) writes.push([QUEUE_KEY, lists.raw])
+  if (next.refused !== stored.refused) writes.push([REFUSED_KEY, next.refused])
+  writes.push([DONE_KEY, { version, keys: lists.done }])
+  return { lists, writes, answersOnly: Boolean(removed) && next.refused === stored.refused }
+}
+
+export type Change = (queue: QueueEntry[], refused: RefusedWrite[]) => Lists | null
+
+export interface Stored extends Lists {
+  changed: boolean
+  answersOnly: boolean
+}
+
+interface WriteJob {
+  removals: Set<string>
+  refusals: RefusedWrite[]
+  done: Promise<void>
+}
+
+export interface StoreDeps {
+  /** read on every use: the store's prefix is final only once start-up has ended */
+  storage: () => Storage
+  locks: Locks
+  lockName: () => string
+  /** a change of this page reached the store */
+  stored?: (result: Stored) => void
+}
+
+export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
+  /** the stored queue as this page last read or wrote it, less the entries it has finished */
+  const queue = shallowRef<QueueEntry[]>([])
+  const refused = shallowRef<RefusedWrite[]>([])
+  /** appended here, not yet handed to a store write */
+  const outbox = shallowRef<QueueEntry[]>([])
+  /** handed to the store write under way */
+  const storing = shallowRef<QueueEntry[]>([])
+  /** the queue, head first, with the entries appended here and not yet stored at the end */
+  const requestQueue = computed(() => [...queue.value, ...storing.value, ...outbox.value])
+  /** keys this page has sent to an outcome in this run */
+  const finished = new Set<string>()
+  /** this page's store work, in issue order */
+  let chain: Promise<unknown> = Promise.resolve()
+  /** the stored lists as this page last read or wrote them, with their version */
+  let copy: StoredLists | null = null
+  /** the store write not yet begun, to which appends, removals and refusals are added */
+  let job: WriteJob | null = null
+
+  /** Runs `work` after this page's earlier store work; a failure is logged (and `failed` told). */
+  function serial(work: () => Promise<unknown>, failed?: () => void): Promise<void> {
+    const done = chain.then(work).then(
+      () => undefined,
+      (e) => {
+        log.error(e)
+        failed?.()
+      },
+    )
+    chain = done
+    return done
+  }
+
+  /** The stored lists; the long queue is read only when another page (or sign-out) changed it. */
+  async function read(): Promise<StoredLists> {
+    const store = storage()
+    const doneValue = await store.get(DONE_KEY)
+    const version = readDone(doneValue)?.version
+    if (copy && version && copy.version === version) return copy
+    const [q, r] = await Promise.all([store.get(QUEUE_KEY), store.get(REFUSED_KEY)])
+    const lists = storedLists(doneValue, q, r)
+    copy = version ? lists : null
+    return lists
+  }
+
+  function adopt(lists: Lists): void {
+    queue.value = lists.queue.filter((e) => !e.key || !finished.has(e.key))
+    refused.value = lists.refused
+  }
+
+  /**
+   * Reads the lists under the lock, lets `change` rewrite them (null: no change) and writes
+   * them back before the lock is released.
+   */
+  function mutate(change: Change, failed?: () => void): Promise<void> {
+    const underLock = async (): Promise<Stored> => {
+      const before = await read()
+      const next = change(before.queue, before.refused)
+      if (!next) return { queue: before.queue, refused: before.refused, changed: false, answersOnly: false }
+      const plan = compact(before, next, newKey())
+      const store = storage()
+      copy = null
+      await Promise.all(plan.writes.map(([key, value]) => store.set(key, value)))
+      copy = plan.lists
+      return { ...next, changed: true, answersOnly: plan.answersOnly }
+    }
+    return serial(async () => {
+      const result = await locks.withLock(lockName(), underLock)
+      storing.value = []
+      adopt(result)
+      stored?.(result)
+    }, failed)
+  }
+
+  /** Hands this page's appends to the write under way; given back when it fails, so they wait for the next. */
+  function takeOutbox(): QueueEntry[] {
+    storing.value = outbox.value
+    outbox.value = []
+    return storing.value.map(storedEntry)
+  }
+  function giveBack(): void {
+    outbox.value = [...storing.value, ...outbox.value]
+    storing.value = []
+  }
+
+  /**
+   * Adds to the store write not yet begun, or begins one: a burst of appends or answers
+   * costs one write, not one each.
+   */
+  function write(add?: (job: WriteJob) => void): Promise<void> {
+    if (!job) {
+      const fresh: WriteJob = { removals: new Set(), refusals: [], done: Promise.resolve() }
+      fresh.done = mutate((q0, r0) => {
+        if (job === fresh) job = null
+        let q = q0
+        if (outbox.value.length) q = appendEntries(q, takeOutbox())
+        if (fresh.removals.size) q = q.filter((e) => !e.key || !fresh.removals.has(e.key))
+        const r = fresh.refusals.length ? [...r0, ...fresh.refusals] : r0
+        return q === q0 && r === r0 ? null : { queue: q, refused: r }
+      }, giveBack)
+      job = fresh
+    }
+    add?.(job)
+    return job.done
+  }
+
+  return {
+    queue,
+    refused,
+    requestQueue,
+    mutate,
+    write,
+
+    append(entry: QueueEntry): void {
+      outbox.value = [...outbox.value, entry]
+    },
+
+    /** Reads the stored queue back for sending: keyless entries get a key, this page's appends go in. */
+    load(): Promise<void> {
+      return mutate((q, r) => {
+        const keyed = withKeys(q)
+        const taken = outbox.value.length ? takeOutbox() : []
+        if (!keyed.changed && !taken.length) return null
+        return { queue: appendEntries(keyed.queue, taken), refused: r }
+      }, giveBack)
+    },
+
+    /** Takes the head out of this page's queue; its removal (and refusal) goes with the next write. */
+    finish(head: QueueEntry, refusal: RefusedWrite | null): void {
+      const key = head.key
+      if (key) finished.add(key)
+      queue.value = queue.value.filter((e) => e !== head && (!key || e.key !== key))
+      if (key)
+        write((j) => {
+          j.removals.add(key)
+          if (refusal) j.refusals.push(refusal)
+        })
+    },
+
+    /** Re-reads the store after another page changed it. */
+    refresh(): Promise<void> {
+      return serial(async () => adopt(await read()))
+    },
+
+    savePaused(record: PausedQueue | null): Promise<void> {
+      return serial(() => storage().set(PAUSED_KEY, record))
+    },
+
+    /**
+     * Sign-out cleared the store. The former user's writes must not come back through a store
+     * write begun before the clear, nor be sent later under the next user's sign-in.
+     */
+    forget(): Promise<void> {
+      outbox.value = []
+      storing.value = []
+      queue.value = []
+      return mutate(() => ({ queue: [], refused: [] }))
+    },
+
+    /** Resolves once every store write issued so far by this page has completed. */
+    flushed(): Promise<void> {
+      return chain.then(() => undefined)
+    },
+  }
+}
+
+export type Store = ReturnType<typeof useStore>
