@@ -1,8 +1,74 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bodies, flush, gate, SERVER, useDevice, type Gate } from '../../../test/fakes/queuePages'
-import { DONE_KEY, QUEUE_KEY, REFUSED_KEY } from './lists'
+import { DONE_KEY, QUEUE_KEY, REFUSED_KEY, type QueueEntry, type RefusedWrite } from './lists'
+import { compact, storedLists, type StoredLists } from './store'
 
 const { device, openPage, start, stored } = useDevice()
+
+const entry = (key: string): QueueEntry => ({ verb: 'post', uri: 'pedidos', key })
+const keys = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => 'k' + (from + i))
+const refusal = (key: string): RefusedWrite => ({ ...entry(key), key, status: 422, answer: null, refusedAt: 1 })
+
+/** stored lists whose raw queue holds k1..k{size}, of which k1..k{answered} are answered */
+function lists(size: number, answered = 0, refused: RefusedWrite[] = []): StoredLists {
+  const raw = keys(1, size).map(entry)
+  return { version: 'v0', raw, done: keys(1, answered), queue: raw.slice(answered), refused }
+}
+const written = (c: ReturnType<typeof compact>) => c.writes.map(([key]) => key)
+
+// the figure itself, not the constant: changing it changes what is stored on every device
+describe('compaction', () => {
+  it.each([
+    ['one answer', lists(100), 1, [DONE_KEY], keys(1, 1)],
+    ['the 63rd answer', lists(100, 62), 63, [DONE_KEY], keys(1, 63)],
+    ['the 64th answer', lists(100, 63), 64, [QUEUE_KEY, DONE_KEY], []],
+    ['two answers across the 64th', lists(100, 63), 65, [QUEUE_KEY, DONE_KEY], []],
+    ['the last answer', lists(5, 4), 5, [QUEUE_KEY, DONE_KEY], []],
+  ])('%s', (_name, before, answeredTo, expectedWrites, expectedDone) => {
+    const next = { queue: before.raw.slice(answeredTo), refused: before.refused }
+    const c = compact(before, next, 'v1')
+    expect(written(c)).toEqual(expectedWrites)
+    expect(c.lists.done).toEqual(expectedDone)
+    expect(c.writes.at(-1)).toEqual([DONE_KEY, { version: 'v1', keys: expectedDone }])
+    // what a page reads back is the queue as it stands, whichever way it was written
+    expect(c.lists.raw.filter((e) => !c.lists.done.includes(e.key!))).toEqual(next.queue)
+    expect(c.answersOnly).toBe(true)
+  })
+
+  it('anything but answers rewrites the queue whole and is told at once', () => {
+    const before = lists(3, 1)
+    const appended = compact(before, { queue: [...before.queue, entry('new')], refused: before.refused }, 'v1')
+    expect(written(appended)).toEqual([QUEUE_KEY, DONE_KEY])
+    expect(appended.lists).toMatchObject({ raw: [...before.queue, entry('new')], done: [] })
+    expect(appended.answersOnly).toBe(false)
+
+    const reordered = compact(before, { queue: [...before.queue].reverse(), refused: before.refused }, 'v1')
+    expect(written(reordered)).toEqual([QUEUE_KEY, DONE_KEY])
+
+    const refused = compact(before, { queue: before.queue.slice(1), refused: [refusal('k2')] }, 'v1')
+    expect(written(refused)).toEqual([REFUSED_KEY, DONE_KEY])
+    expect(refused.lists.done).toEqual(['k1', 'k2'])
+    expect(refused.answersOnly).toBe(false)
+  })
+
+  it('reads the stored values back as the queue less its answered keys; unreadable values as empty lists', () => {
+    const raw = keys(1, 3).map(entry)
+    expect(storedLists({ version: 'v', keys: ['k2'] }, raw, [refusal('r')])).toEqual({
+      version: 'v',
+      raw,
+      done: ['k2'],
+      queue: [entry('k1'), entry('k3')],
+      refused: [refusal('r')],
+    })
+    expect(storedLists(undefined, 'nope', [{ verb: 'post', uri: 'x' }])).toEqual({
+      version: undefined,
+      raw: [],
+      done: [],
+      queue: [],
+      refused: [],
+    })
+  })
+})
 
 describe('the stored queue', () => {
   it('persists each entry with its key, append time and body as soon as it is appended', async () => {
