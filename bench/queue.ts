@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core'
 
 import { startStack } from '../e2e/fixture'
+import { QUEUE_KEY } from '../src/core/queue/lists'
 
 const N = Number(process.argv[2]) || 500
 const ROUNDS = 5
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
     const clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
     const productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
     const page = await stack.signedIn()
-    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+    await page.waitForFunction(() => globalThis.__orvane?.deferred.owner === true)
     const body = (n: number, tag: string) => ({
       facturar: false,
       cliente_id: clienteId,
@@ -33,18 +34,17 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       await page.context().setOffline(true)
       const a = await page.evaluate(
-        async (list) => {
-          const d = (globalThis as any).$deferred
-          const api = (globalThis as any).$api
+        async ({ list, key }) => {
+          const { deferred: d, api } = globalThis.__orvane!
           const t0 = performance.now()
           for (const b of list) d.post('pedidos', b).catch(() => {})
           const t1 = performance.now()
           await d.flushed()
           const t2 = performance.now()
-          const stored = await api.storage.get('_deferred_request', [])
-          return { append: t1 - t0, stored: t2 - t0, held: stored.length as number }
+          const stored = await api.storage.get<unknown[]>(key, [])
+          return { append: t1 - t0, stored: t2 - t0, held: stored?.length ?? 0 }
         },
-        bodies('Q' + round),
+        { list: bodies('Q' + round), key: QUEUE_KEY },
       )
       if (a.held !== N) throw new Error(`store holds ${a.held} entries, expected ${N}`)
 
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
 
       const direct = await page.evaluate(
         async (list) => {
-          const api = (globalThis as any).$api
+          const { api } = globalThis.__orvane!
           const t0 = performance.now()
           for (const b of list) await api.post('pedidos', b)
           return performance.now() - t0
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       )
       const directKeyed = await page.evaluate(
         async (list) => {
-          const api = (globalThis as any).$api
+          const { api } = globalThis.__orvane!
           const t0 = performance.now()
           for (const b of list) await api.requestWith('post', 'pedidos', b, { 'Idempotency-Key': crypto.randomUUID() })
           return performance.now() - t0
@@ -112,9 +112,8 @@ async function main(): Promise<void> {
 
 /** from the return of the network until the queue is empty and its last write is stored */
 async function replayTime(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const d = (globalThis as any).$deferred
-    const api = (globalThis as any).$api
+  return page.evaluate(async (key) => {
+    const { deferred: d, api } = globalThis.__orvane!
     const t0 = performance.now()
     d.syncNow()
     await new Promise<void>((resolve) => {
@@ -125,10 +124,10 @@ async function replayTime(page: Page): Promise<number> {
       }, 2)
     })
     await d.flushed()
-    const left = await api.storage.get('_deferred_request', [])
-    if (left.length) throw new Error('queue not empty after replay')
+    const left = await api.storage.get<unknown[]>(key, [])
+    if (left?.length) throw new Error('queue not empty after replay')
     return performance.now() - t0
-  })
+  }, QUEUE_KEY)
 }
 
 main().catch((e) => {
