@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import DefaultField from './DefaultField.vue'
@@ -89,7 +89,10 @@ describe('text-like inputs', () => {
   })
 
   it('a failing rule shows its message under the input', async () => {
-    field({ type: 'text', text: 'name', rules: [(v: unknown) => String(v ?? '').length >= 3 || 'Min 3 characters'] }, '')
+    field(
+      { type: 'text', text: 'name', rules: [(v: unknown) => String(v ?? '').length >= 3 || 'Min 3 characters'] },
+      '',
+    )
     await wrapper!.find('input').setValue('ab')
     await tick(20)
     expect(wrapper!.text()).toContain('Min 3 characters')
@@ -126,6 +129,14 @@ describe('choices', () => {
     expect(wrapper!.find('.fake-selector').attributes('data-icon')).toBe(icon)
     // no icon of its own beside the picker
     expect(wrapper!.find('.v-icon').exists()).toBe(false)
+  })
+})
+
+describe('pictures', () => {
+  it('a picture field draws the picture input without the app registering it', async () => {
+    field({ type: 'image', text: 'image' }, null)
+    await vi.waitFor(() => expect(wrapper!.find('.ImageInput .image-file').exists()).toBe(true))
+    expect(wrapper!.find('image-input').exists()).toBe(false)
   })
 })
 
