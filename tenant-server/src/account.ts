@@ -2,20 +2,12 @@
 import { createHmac } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, parseBasic, revokeOtherTokens, verifyPassword } from './auth'
-import {
-  authUser,
-  headerToken,
-  ok,
-  publicCtx,
-  signedIn,
-  Unauthorized,
-  type Answer,
-  type ApiContext,
-  type ApiEnv,
-} from './context'
+import { now, today } from './dates'
+import { Forbidden, TooManyRequests, Unauthorized, Unprocessable } from './errors'
+import { authUser, headerToken, ok, publicCtx, signedIn, type Answer, type ApiContext, type ApiEnv } from './context'
 import { present } from './query'
 import { resource, type Ctx, type Role, type Row } from './resources'
-import { Forbidden, insert, now, today, Unprocessable } from './writes'
+import { insert } from './writes'
 
 function moduleMap(role: Role): Record<string, boolean> {
   if (role === 'cliente')
@@ -48,16 +40,6 @@ const LOGIN_FAILURES = 10
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 // per tenant of this server
 const failuresOf = new WeakMap<object, Map<string, number[]>>()
-
-export class TooManyRequests extends Error {
-  status = 429
-  constructor(
-    message: string,
-    public retryAfter: number,
-  ) {
-    super(message)
-  }
-}
 
 function recentFailures(failures: Map<string, number[]>, key: string, at: number): number[] {
   const list = (failures.get(key) ?? []).filter((t) => at - t < LOGIN_WINDOW_MS)

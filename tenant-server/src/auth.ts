@@ -1,7 +1,7 @@
 // Passwords (scrypt, salted) and session tokens (random; only their SHA-256 is stored).
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { now } from './writes'
+import { now } from './dates'
 
 const N = 16384
 const KEYLEN = 32

@@ -5,7 +5,8 @@ import { tokenUser } from './auth'
 import type { AuthUser, Ctx, Role, Row } from './resources'
 import type { Settings } from './settings'
 import type { Tenant } from './tenant'
-import { today } from './writes'
+import { today } from './dates'
+import { Unauthorized } from './errors'
 
 export interface Answer {
   status: number
@@ -22,10 +23,6 @@ export interface ApiEnv {
   paymentKey: string
   /** address of the payment gateway for an origin */
   gatewayUrl(origin: string): string
-}
-
-export class Unauthorized extends Error {
-  status = 401
 }
 
 export const ok = (body: unknown, status = 200): Answer => ({ status, body })

@@ -8,7 +8,8 @@ import type { FastifyRequest } from 'fastify'
 import { ok, type Answer, type ApiContext } from './context'
 import { own, present, rowInReach } from './query'
 import { resource, type Ctx, type Row } from './resources'
-import { insert, Unprocessable } from './writes'
+import { Unprocessable } from './errors'
+import { insert } from './writes'
 
 /** A picture's kind from its first bytes; the type it claims does not count. */
 export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'webp' | null {

@@ -3,7 +3,9 @@
 import type { Database } from 'better-sqlite3'
 import { taxRate } from '../../src/pos/pricing'
 import { resource, round2, type Ctx, type Row } from './resources'
-import { exists, insert, MAX_NUMBER, normaliseInstant, Unprocessable } from './writes'
+import { normaliseInstant } from './dates'
+import { Unprocessable } from './errors'
+import { exists, insert, MAX_NUMBER } from './writes'
 
 const MAX_QUANTITY = 1e9
 

@@ -1,12 +1,14 @@
 // Orders: creation and change with their lines, the order's PDF and the payment payload.
 import { createHash } from 'node:crypto'
 import { ok, type Answer, type ApiContext } from './context'
+import { now } from './dates'
+import { NotFound, Unprocessable } from './errors'
 import { textPdf, type PdfLine } from './pdf'
 import { readOne } from './query'
 import { priceLines } from './pricing'
 import { resource, type Ctx, type Row } from './resources'
 import { lineInputs, replaceLines } from './lines'
-import { checkRefs, insert, NotFound, now, pick, Unprocessable, update } from './writes'
+import { checkRefs, insert, pick, update } from './writes'
 
 /** A number, or numeric text; null, empty and anything else are no coordinate. */
 const coordinate = (v: unknown): number =>

@@ -12,7 +12,7 @@ import {
 } from '../../src/pos/pricing'
 import { round2, type Ctx, type Row } from './resources'
 import type { LineInput } from './lines'
-import { Unprocessable } from './writes'
+import { Unprocessable } from './errors'
 
 function parsedExtra(row: Row | undefined): (Row & PricedRecord) | undefined {
   if (!row) return undefined

@@ -1,50 +1,9 @@
 // Writes: bodies are filtered to each resource's writable columns and checked by type; foreign keys
 // must name existing records. An order's lines are read in lines.ts.
 import type { Database } from 'better-sqlite3'
+import { normaliseDate, now } from './dates'
+import { Unprocessable } from './errors'
 import { column, resource, type Column, type Ctx, type ResourceDef, type Row } from './resources'
-
-export class Unprocessable extends Error {
-  status = 422
-  constructor(
-    message: string,
-    public errors: Record<string, string> = {},
-  ) {
-    super(message)
-  }
-}
-
-export class Forbidden extends Error {
-  status = 403
-}
-
-export class NotFound extends Error {
-  status = 404
-}
-
-export function now(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-export function today(d = new Date()): string {
-  return now(d).slice(0, 10)
-}
-
-/** Dates arrive as "YYYY-MM-DD[ HH:mm[:ss]]" or ISO instants; stored as local "YYYY-MM-DD HH:mm:ss". */
-export function normaliseDate(value: unknown, type: 'date' | 'datetime'): string | null {
-  if (value === null || value === undefined || value === '') return null
-  const text = String(value).trim()
-  const local = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
-  let out: string
-  if (local && !Number.isNaN(Date.parse(local[1])))
-    out = `${local[1]} ${local[2] ?? '00'}:${local[3] ?? '00'}:${local[4] ?? '00'}`
-  else {
-    const t = Date.parse(text)
-    if (Number.isNaN(t)) throw new Unprocessable(`Fecha no válida: ${text}`)
-    out = now(new Date(t))
-  }
-  return type === 'date' ? out.slice(0, 10) : out
-}
 
 /** Largest magnitude a stored number may have: far above any price or quantity, far below overflow. */
 export const MAX_NUMBER = 1e12
@@ -54,21 +13,6 @@ function finiteNumber(name: string, value: unknown): number {
   if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER)
     throw new Unprocessable(`${name} debe ser un número entre -${MAX_NUMBER} y ${MAX_NUMBER}`, { [name]: 'número' })
   return n
-}
-
-const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i
-
-/**
- * A line's instant: sent with a zone (the order editor sends UTC), it is kept as that moment, in UTC
- * ISO text, and answered so; wall-clock text without a zone is kept as it came.
- */
-export function normaliseInstant(value: unknown): string | null {
-  if (typeof value === 'string' && ZONED.test(value.trim())) {
-    const t = Date.parse(value.trim())
-    if (Number.isNaN(t)) throw new Unprocessable(`Fecha no válida: ${value}`)
-    return new Date(t).toISOString()
-  }
-  return normaliseDate(value, 'datetime')
 }
 
 function coerce(c: Column, value: unknown): unknown {

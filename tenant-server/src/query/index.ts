@@ -3,12 +3,14 @@
 // parse.ts reads the query string, where.ts builds the SQL, present.ts shapes the records and their
 // relations, pieces.ts writes long lists as JSON text.
 import { resource, round2, type Ctx, type ResourceDef, type Row, type SqlPart } from '../resources'
-import { BadRequest, parseQuery, type ParsedQuery } from './parse'
+import { BadRequest } from '../errors'
+import { parseQuery, type ParsedQuery } from './parse'
 import { jsonList, type JsonPieces } from './pieces'
 import { fetchByKey, includeTree, present, rowLimit, tooMany, weightOf } from './present'
 import { col, orderSql, q, whereSql } from './where'
 
-export { BadRequest, parseQuery, type DateCond, type GroupSelect, type ParsedQuery } from './parse'
+export { BadRequest } from '../errors'
+export { parseQuery, type DateCond, type GroupSelect, type ParsedQuery } from './parse'
 export type { JsonPieces } from './pieces'
 export { DEFAULT_MAX_ROWS, includeTree, MAX_DEPTH, present, type IncludeTree } from './present'
 export { likePattern, own, whereSql } from './where'

@@ -1,8 +1,6 @@
 // The query vocabulary of the app read from the query string: every key and value checked here, none
 // of it reaching SQL as text; names are looked up in the resource definitions later, when SQL is built.
-export class BadRequest extends Error {
-  status = 400
-}
+import { BadRequest } from '../errors'
 
 export interface DateCond {
   field: string

@@ -1,7 +1,7 @@
 // Stored rows turned into answer records: typed values, computed attributes, appends, and the related
 // records of include/with[], each within the reader's reach; and the count of records an answer carries.
 import { resource, rowId, type Ctx, type ResourceDef, type Row } from '../resources'
-import { BadRequest } from './parse'
+import { BadRequest } from '../errors'
 import { col, own } from './where'
 
 export interface IncludeTree {

@@ -1,7 +1,8 @@
 // SQL of a read: the WHERE clause (the user's reach first, then every condition) and the ORDER BY.
 // Names are looked up in the resource definitions and refused when unknown; values are always bound.
 import { column, type Ctx, type ResourceDef, type SqlPart } from '../resources'
-import { BadRequest, type DateCond, type ParsedQuery } from './parse'
+import { BadRequest } from '../errors'
+import type { DateCond, ParsedQuery } from './parse'
 
 /** A map lookup that never answers inherited members ("constructor", "__proto__"). */
 export function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {

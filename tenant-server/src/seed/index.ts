@@ -3,7 +3,7 @@
 // The parts draw from one sequence, so they run in this order or the data changes.
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth'
-import { today } from '../writes'
+import { today } from '../dates'
 import { seedActivity } from './activity'
 import { seedCatalogue } from './catalogue'
 import { seedPeople } from './people'

@@ -2,7 +2,8 @@
 // and dates relative to the day of seeding.
 import type { Database } from 'better-sqlite3'
 import { resource } from '../resources'
-import { insert, now } from '../writes'
+import { now } from '../dates'
+import { insert } from '../writes'
 
 export function rng(seed: number) {
   let a = seed >>> 0
