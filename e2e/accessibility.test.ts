@@ -1,11 +1,11 @@
 // Every screen, on a phone and on a desktop, in the light and the dark theme, checked with axe-core:
 // no critical or serious violation. Each screen is also saved as a picture under .screens/ to be looked at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 let orderId: number
 /** a client of the seller with an e-invoicing address, and a product he may still discount for it */
 let client: { nit: string }
@@ -13,7 +13,6 @@ let product: { id: number; referencia: string }
 const shots = process.env.SCREENS_DIR ?? '.screens'
 
 beforeAll(async () => {
-  stack = await startStack()
   const db = stack.server.db()
   const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as {
     id: number
@@ -45,10 +44,6 @@ beforeAll(async () => {
   }
   expect(client).toBeTruthy()
 })
-afterAll(async () => {
-  await stack?.close()
-})
-
 export const SIZES = { phone: { width: 390, height: 780 }, desktop: { width: 1280, height: 800 } } as const
 type Size = keyof typeof SIZES
 type Theme = 'light' | 'dark'

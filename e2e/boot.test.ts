@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { useStack } from './useStack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const readyName = `(async () => (await globalThis.$api.ready)?.full_name ?? 'none')()`
 

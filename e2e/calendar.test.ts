@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn, WAIT } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -247,5 +241,48 @@ describe('event calendar', () => {
         .getByText(/^(Pedido|Facturas|Ticket|Alerta) /)
         .count(),
     ).toBe(0)
+  })
+})
+
+const ORDERS_READ = /\/api\/pedidos\?whereDateBetween/
+
+async function openDayView(page: Page) {
+  await page.goto(stack.origin + '/#/calendar')
+  await page.getByRole('tab', { name: 'Día' }).click()
+  await page.getByRole('tab', { name: 'Día', selected: true }).waitFor()
+}
+
+describe('calendar visits', () => {
+  it('a second visit reads the month again and shows an order taken between the visits', async () => {
+    const page = await stack.signedIn()
+    const reads: string[] = []
+    page.on('request', (r) => {
+      if (ORDERS_READ.test(r.url())) reads.push(r.url())
+    })
+    await openDayView(page)
+    await expect.poll(() => reads.length, WAIT).toBe(1)
+    const before = stack.lastOrderId()
+
+    // an order taken at the point of sale between the two visits
+    await page.goto(stack.origin + '/#/')
+    const { nit } = stack.one<{ nit: string }>('SELECT nit FROM clientes WHERE id = 10')
+    await page
+      .locator('.punto-client', { hasText: String(nit) })
+      .first()
+      .click()
+    await page.locator('.pos-card:not(.pos-card--combo)').first().click()
+    await page.locator('.PuntoCheckout-charge').click()
+    await page.locator('.CheckoutPayment-process').click()
+    await page.locator('.CheckoutConfirm-save').click()
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const order = stack.one<{ numero_pedido: string }>('SELECT numero_pedido FROM pedidos ORDER BY id DESC LIMIT 1')
+
+    await openDayView(page)
+    await expect.poll(() => reads.length, WAIT).toBe(2)
+    await page
+      .locator('.calendar-view')
+      .getByText(new RegExp(`^Pedido ${order.numero_pedido}\\b`))
+      .first()
+      .waitFor({ timeout: 15000 })
   })
 })

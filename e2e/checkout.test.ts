@@ -1,80 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { EMAIL, type Row } from './fixture'
+import { useStack } from './useStack'
+import {
+  addProduct,
+  backToPicker,
+  cartLines,
+  chooseClient,
+  closeEmailDialogIfAny,
+  confirm,
+  noticesSeen,
+  openPayment,
+  recordNotices,
+  storedCart,
+} from './posHelpers'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
-
-const EMAIL = 'Email Facturación electrónica'
-type Row = Record<string, any>
-
-/** Signs the demo seller in, at the point of sale. */
-function signedIn(): Promise<Page> {
-  return stack.signedIn()
-}
-
-const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...params) as Row
-const all = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .all(...params) as Row[]
-const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) id FROM pedidos').id as number
+const stack = useStack()
 
 function client(id: number): Row {
-  const c = one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
+  const c = stack.one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
   return { ...c, extra: JSON.parse(c.extra ?? '[]') }
-}
-
-/** Collects every notice text shown from now on, so that quickly replaced ones are not missed. */
-async function recordNotices(page: Page) {
-  await page.evaluate(() => {
-    const w = window as any
-    w.__notices = []
-    const last = new WeakMap<Element, string>()
-    const scan = () => {
-      for (const el of document.querySelectorAll('[data-test="notice"] .v-snackbar__content, .v-snackbar__content')) {
-        const text = (el.textContent ?? '').trim()
-        if (!text || last.get(el) === text) continue
-        last.set(el, text)
-        w.__notices.push(text)
-      }
-    }
-    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true })
-  })
-}
-const noticesSeen = (page: Page) => page.evaluate(() => (window as any).__notices as string[])
-
-async function chooseClient(page: Page, c: Row) {
-  await page.locator('.punto-client', { hasText: c.nit }).first().click()
-  await page.locator('.punto-sale').waitFor()
-  await page.locator('.pos-card').first().waitFor()
-}
-
-async function backToPicker(page: Page) {
-  await page.locator('.punto-back').click()
-  await page.locator('.punto-client').first().waitFor()
-}
-
-/** Taps the product card at `index` `times` times; returns the product id. */
-async function addProduct(page: Page, index: number, times = 1): Promise<number> {
-  const card = page.locator('.pos-card:not(.pos-card--combo)').nth(index)
-  for (let i = 0; i < times; i++) await card.click()
-  return Number(await card.getAttribute('data-id'))
-}
-
-async function openPayment(page: Page) {
-  await page.locator('.PuntoCheckout-charge').click()
-  await page.locator('.CheckoutPayment-card').waitFor()
 }
 
 async function chooseOption(page: Page, label: string, option: string) {
@@ -82,32 +27,18 @@ async function chooseOption(page: Page, label: string, option: string) {
   await page.getByRole('option', { name: option, exact: true }).click()
 }
 
-async function confirm(page: Page) {
-  await page.locator('.CheckoutPayment-process').click()
-  await page.locator('.CheckoutConfirm-save').click()
-}
-
-const cartLines = (page: Page) => page.locator('.punto-line').count()
-const storedCart = (page: Page, id: number) =>
-  page.evaluate((key) => (window as any).$api.storage.get(key), 'cart_cliente_' + id)
-
-async function closeEmailDialogIfAny(page: Page) {
-  const close = page.locator('.CheckoutEmail-close')
-  if (await close.isVisible().catch(() => false)) await close.click()
-}
-
 describe('checkout', () => {
   it('takes a full sale on line: discount, cash, extra field and attachment reach the server', async () => {
     // a client of the seller with an e-invoicing e-mail, a credit limit and no debt
     const c = client(10)
     expect(c.extra.find((e: Row) => e.key === EMAIL)?.value).toBeTruthy()
-    expect(one('SELECT COALESCE(SUM(saldo), 0) s FROM invoices WHERE cliente_id = 10').s).toBe(0)
+    expect(stack.one('SELECT COALESCE(SUM(saldo), 0) s FROM invoices WHERE cliente_id = 10').s).toBe(0)
 
-    const page = await signedIn()
-    await chooseClient(page, c)
+    const page = await stack.signedIn()
+    await chooseClient(page, c.nit)
     await closeEmailDialogIfAny(page)
     await recordNotices(page)
-    const before = lastOrderId()
+    const before = stack.lastOrderId()
 
     const first = await addProduct(page, 0, 2)
     const second = await addProduct(page, 1)
@@ -148,8 +79,8 @@ describe('checkout', () => {
     await stack.fault({ path: '/api/archivos', method: 'POST', delayMs: 1500, count: 1 })
     await page.locator('.CheckoutConfirm-save').click()
 
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const order = one('SELECT * FROM pedidos WHERE id = ?', lastOrderId())
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const order = stack.one('SELECT * FROM pedidos WHERE id = ?', stack.lastOrderId())
     expect(order).toMatchObject({
       cliente_id: 10,
       user_id: 2,
@@ -172,7 +103,7 @@ describe('checkout', () => {
     expect(extra[4].value).toBe('Cliente')
     expect(extra[5].value).toBe(c.extra.find((e: Row) => e.key === EMAIL).value)
 
-    const items = all(
+    const items = stack.all(
       'SELECT producto_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id',
       order.id,
     )
@@ -181,7 +112,7 @@ describe('checkout', () => {
       [second, 1],
     ])
     // the discount travels as money: unit price × quantity × percent
-    const product = one('SELECT precio1 FROM productos WHERE id = ?', first)
+    const product = stack.one('SELECT precio1 FROM productos WHERE id = ?', first)
     expect(items[0].precio).toBe(product.precio1)
     expect(items[0].descuento).toBeCloseTo((product.precio1 * 2 * max) / 100, 2)
     expect(order.discount).toBeCloseTo(
@@ -197,12 +128,15 @@ describe('checkout', () => {
     expect(Math.abs(order.total - shownTotal)).toBeLessThanOrEqual(0.5)
 
     await expect
-      .poll(() => one('SELECT COUNT(*) n FROM archivos WHERE resource = ? AND resource_id = ?', 'Pedido', order.id).n, {
-        timeout: 20000,
-      })
+      .poll(
+        () => stack.one('SELECT COUNT(*) n FROM archivos WHERE resource = ? AND resource_id = ?', 'Pedido', order.id).n,
+        {
+          timeout: 20000,
+        },
+      )
       .toBe(1)
     expect(
-      one('SELECT nombre_original FROM archivos WHERE resource_id = ? AND resource = ?', order.id, 'Pedido')
+      stack.one('SELECT nombre_original FROM archivos WHERE resource_id = ? AND resource = ?', order.id, 'Pedido')
         .nombre_original,
     ).toBe('orden-compra.pdf')
 
@@ -226,89 +160,39 @@ describe('checkout', () => {
     expect(await page.locator('.FileInput-button').textContent()).toContain('Archivo')
   })
 
-  it('takes two orders off line: both carts reset at once, nothing is sent, and both arrive once, in order, back on line', async () => {
-    // two clients of the seller with an e-invoicing e-mail, so that no dialog asks
-    const a = client(4)
-    const b = client(6)
-    const page = await signedIn()
-    const context = page.context()
-    // the catalogue and the client list are read on line once
-    await chooseClient(page, a)
-    await closeEmailDialogIfAny(page)
-    await backToPicker(page)
-    await recordNotices(page)
-    const before = lastOrderId()
-
-    await context.setOffline(true)
-    for (const c of [a, b]) {
-      await chooseClient(page, c)
-      await closeEmailDialogIfAny(page)
-      await addProduct(page, 2)
-      await openPayment(page)
-      await page.getByLabel('Notas').fill('sin conexión ' + c.id)
-      await confirm(page)
-      await expect.poll(() => cartLines(page)).toBe(0)
-      expect(await storedCart(page, c.id)).toEqual([])
-      await backToPicker(page)
-    }
-    await page.waitForTimeout(1500)
-    expect(lastOrderId()).toBe(before)
-
-    await context.setOffline(false)
-    await expect.poll(() => all('SELECT id FROM pedidos WHERE id > ?', before).length, { timeout: 30000 }).toBe(2)
-    await page.waitForTimeout(1500)
-    const orders = all(
-      'SELECT id, cliente_id, notas, estado, numero_pedido FROM pedidos WHERE id > ? ORDER BY id',
-      before,
-    )
-    expect(orders.map((o) => [o.cliente_id, o.notas])).toEqual([
-      [a.id, 'sin conexión ' + a.id],
-      [b.id, 'sin conexión ' + b.id],
-    ])
-    // the credit check could not be made off line
-    expect(orders.map((o) => o.estado)).toEqual(['Cartera', 'Cartera'])
-    await expect
-      .poll(() => noticesSeen(page), { timeout: 20000 })
-      .toEqual(
-        expect.arrayContaining(
-          orders.map((o) => expect.stringContaining(`Pedido ${o.numero_pedido} creado correctamente`)),
-        ),
-      )
-  })
-
   it('queues as Cartera when the credit check fails, and shows the error when the server refuses the order', async () => {
     const c = client(10)
-    const page = await signedIn()
-    await chooseClient(page, c)
+    const page = await stack.signedIn()
+    await chooseClient(page, c.nit)
     await closeEmailDialogIfAny(page)
     await recordNotices(page)
     const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 
     // the credit check fails: the order still goes, as Cartera, without a word
     await fault({ path: '/api/clientes/10?include=entidad', method: 'GET', status: 500 })
-    let before = lastOrderId()
+    let before = stack.lastOrderId()
     await addProduct(page, 0)
     await openPayment(page)
     await confirm(page)
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    expect(one('SELECT estado FROM pedidos WHERE id = ?', lastOrderId()).estado).toBe('Cartera')
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    expect(stack.one('SELECT estado FROM pedidos WHERE id = ?', stack.lastOrderId()).estado).toBe('Cartera')
     await expect.poll(() => noticesSeen(page)).toEqual([expect.stringContaining('creado correctamente')])
 
     // the order is refused: the error notice, and the sale stays reset
     await fault({ path: '/api/pedidos', method: 'POST', status: 422 })
-    before = lastOrderId()
+    before = stack.lastOrderId()
     await addProduct(page, 1)
     await openPayment(page)
     await confirm(page)
     await expect.poll(() => noticesSeen(page), { timeout: 20000 }).toContainEqual(expect.stringContaining('Error!'))
-    expect(lastOrderId()).toBe(before)
+    expect(stack.lastOrderId()).toBe(before)
     expect(await cartLines(page)).toBe(0)
   })
 
   it('asks a client without an e-invoicing e-mail for one, queues the client update, and the next order carries it', async () => {
     const c = client(1)
     expect(c.extra.find((e: Row) => e.key === EMAIL)?.value ?? null).toBeNull()
-    const page = await signedIn()
+    const page = await stack.signedIn()
     await page.locator('.punto-client', { hasText: c.nit }).first().click()
     await page.locator('.CheckoutEmail-save').waitFor()
     await page.screenshot({ path: '.screens/e2e-email.png', animations: 'disabled' })
@@ -320,17 +204,17 @@ describe('checkout', () => {
     await expect
       .poll(() => client(1).extra.find((e: Row) => e.key === EMAIL)?.value ?? null, { timeout: 20000 })
       .toBe('compras@laesquina.co')
-    const before = lastOrderId()
+    const before = stack.lastOrderId()
     await addProduct(page, 0)
     await openPayment(page)
     await confirm(page)
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const extra = JSON.parse(one('SELECT extra FROM pedidos WHERE id = ?', lastOrderId()).extra)
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const extra = JSON.parse(stack.one('SELECT extra FROM pedidos WHERE id = ?', stack.lastOrderId()).extra)
     expect(extra.at(-1)).toEqual({ key: EMAIL, value: 'compras@laesquina.co' })
 
     // choosing the client again in this run finds the e-mail and does not ask
     await backToPicker(page)
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     await page.waitForTimeout(500)
     expect(await page.locator('.CheckoutEmail-save').isVisible()).toBe(false)
   })

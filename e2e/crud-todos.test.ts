@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
 const PRODUCTS = 2000
 
@@ -14,14 +14,7 @@ const drawnRefs = (page: Page) =>
   page.locator('.Crud tbody tr.crud-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
 
 describe('"Todos" on the products table with a large catalogue', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack({ largeCatalog: PRODUCTS })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
+  const stack = useStack({ largeCatalog: PRODUCTS })
   it('shows all products, drawing the rows in view as the page scrolls, and the page keeps its length', async () => {
     const page = await stack.signedIn('#/products', 'admin')
     await page.locator('.Crud tbody tr.crud-row').first().waitFor()

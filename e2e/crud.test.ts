@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { startStack, type SeenRequest, type Stack } from './fixture'
+import { type SeenRequest } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 const SLOW = { timeout: 15000 }
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
@@ -31,7 +32,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack()
   // 26 more users, so the users table has two pages of 25
   const db = stack.server.db()
   const insert = db.prepare(
@@ -49,10 +49,6 @@ beforeAll(async () => {
     )
   }
 })
-afterAll(async () => {
-  await stack?.close()
-})
-
 describe('users table', () => {
   it('pages, sorts and keeps its page in the address across a reload', async () => {
     await forgetRequests()

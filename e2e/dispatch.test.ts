@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { useStack } from './useStack'
 import { signedInAt } from './ordersHelpers'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 describe('dispatch board', () => {
   it('lists the orders as cards and a card opens the order detail by id', async () => {

@@ -35,6 +35,15 @@ export interface SeenRequest {
 /** a fault rule of the demo server's loopback-only test mode (see tenant-server/README.md) */
 export type FaultRule = Record<string, unknown>
 
+/** a row of the demo server's database, as a test reads it */
+export type Row = Record<string, any>
+
+/** screens load lazily and the machine may be busy: wait well past the default second */
+export const WAIT = { timeout: 15000 }
+
+/** the e-invoicing e-mail a client carries among its extra fields */
+export const EMAIL = 'Email Facturación electrónica'
+
 export interface Stack {
   server: TenantServer
   browser: Browser
@@ -46,6 +55,14 @@ export interface Stack {
   page(route?: string, options?: BrowserContextOptions & { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   /** a page signed in as the demo seller (or the given demo user), at the route */
   signedIn(route?: string, who?: 'seller' | 'admin' | 'client', options?: BrowserContextOptions): Promise<Page>
+  /** the first row a query on the demo server's database gives (undefined when none) */
+  one<T extends object = Row>(sql: string, ...params: unknown[]): T
+  /** every row a query on the demo server's database gives */
+  all<T extends object = Row>(sql: string, ...params: unknown[]): T[]
+  /** the highest order id the server has booked (0 when none) */
+  lastOrderId(): number
+  /** the first client and the first product, by id */
+  firstClientAndProduct(): { clienteId: number; productoId: number }
   /** adds a fault rule; fails unless the server took it */
   fault(rule: FaultRule): Promise<void>
   clearFaults(): Promise<void>
@@ -111,6 +128,27 @@ export async function startStack(
       if (route) await page.goto(server.origin + '/' + route)
       return page
     },
+    one<T extends object = Row>(sql: string, ...params: unknown[]) {
+      return server
+        .db()
+        .prepare(sql)
+        .get(...params) as T
+    },
+    all<T extends object = Row>(sql: string, ...params: unknown[]) {
+      return server
+        .db()
+        .prepare(sql)
+        .all(...params) as T[]
+    },
+    lastOrderId() {
+      return stack.one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').id
+    },
+    firstClientAndProduct() {
+      return {
+        clienteId: stack.one<{ id: number }>('SELECT id FROM clientes ORDER BY id LIMIT 1').id,
+        productoId: stack.one<{ id: number }>('SELECT id FROM productos ORDER BY id LIMIT 1').id,
+      }
+    },
     async fault(rule) {
       const res = await fetch(server.origin + '/__fault', {
         method: 'POST',
@@ -175,7 +213,66 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.locator('.punto').first().waitFor({ timeout: 30000 })
 }
 
-/** Window-level handles the app publishes, for assertions. */
-export async function appState<T>(page: Page, fn: string): Promise<T> {
-  return page.evaluate(fn) as Promise<T>
+/** where screenshots go (git-ignored) */
+export const shots = process.env.SCREENS_DIR ?? '.screens'
+
+/** Saves a screenshot of the page under the screenshots folder, with animations stopped. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' })
 }
+
+/** the shared objects the running app publishes for tests */
+export type AppHook = { api: any; deferred: any; settings: any }
+
+/** how a page reaches the hook */
+const HOOK = '({ api: globalThis.$api, deferred: globalThis.$deferred, settings: globalThis.$settings })'
+
+/**
+ * Runs `fn` in the page with the app's shared objects and returns what it gives (awaited).
+ * `fn` is sent to the page as source: it may use only its two arguments, and `arg` must be JSON.
+ */
+export function app<R, A = undefined>(page: Page, fn: (hook: AppHook, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(`(${fn.toString()})(${HOOK}, ${JSON.stringify(arg ?? null)})`) as Promise<R>
+}
+
+/**
+ * Waits until `page`'s `fn` gives a true value, awaiting it each time. (playwright's waitForFunction
+ * takes an async predicate's promise itself as the answer, so it does not wait for one.) A throw, as
+ * while the page reloads or before the app has started, counts as not yet.
+ */
+export async function until<A = undefined>(
+  page: Page,
+  fn: (arg: A) => unknown,
+  arg?: A,
+  { timeout = 15000 }: { timeout?: number } = {},
+): Promise<void> {
+  await untilTrue(() => page.evaluate(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`), String(fn), timeout)
+}
+
+/** `until` with the app's shared objects, as `app` gives them */
+export async function untilApp<A = undefined>(
+  page: Page,
+  fn: (hook: AppHook, arg: A) => unknown,
+  arg?: A,
+  { timeout = 15000 }: { timeout?: number } = {},
+): Promise<void> {
+  await untilTrue(() => app(page, fn, arg), String(fn), timeout)
+}
+
+async function untilTrue(probe: () => Promise<unknown>, what: string, timeout: number): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await probe().catch(() => false)) return
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms in vain for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** the records of a collection the app has read (a copy), once it holds any */
+export async function collection<T extends object = Row>(page: Page, path: string, timeout = 20000): Promise<T[]> {
+  await untilApp(page, ({ api }, p) => (api.objects[p]?.data?.length ?? 0) > 0, path, { timeout })
+  return app(page, ({ api }, p) => JSON.parse(JSON.stringify(api.objects[p].data)), path)
+}
+
+/** the text part of the notice the app shows at the bottom */
+export const notice = (page: Page) => page.locator('[data-test="notice"]').getByRole('status')

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 const SLOW = { timeout: 15000 }
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
 
 const requests = () => stack.requests()
 const forgetRequests = () => stack.forgetRequests()

@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
 
 // screens load lazily and the machine may be busy: wait well past the default second
 const WAIT = { timeout: 15000 }
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterEach(async () => {
-  await stack.clearFaults()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Row = Record<string, any>
 const one = (sql: string, ...params: unknown[]) =>

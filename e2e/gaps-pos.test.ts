@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
 // screens load lazily and the machine may be busy: wait well past the default second
 const WAIT = { timeout: 15000 }
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterEach(async () => {
-  await stack.clearFaults()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Rec = { id: number } & Record<string, any>
 const CLIENTS =

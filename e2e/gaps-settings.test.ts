@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { money } from '../src/core/filters'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
 // screens load lazily and the machine may be busy: wait well past the default second
 const WAIT = { timeout: 15000 }
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const PRODUCTS = 'productos?append[]=precio1'
 

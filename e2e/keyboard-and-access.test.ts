@@ -1,16 +1,15 @@
 // Keyboard use (Escape closes the dialogs, a visible ring shows the focus), the empty states that say
 // what happened, and what a user who is himself a client is offered on the administration screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 type Row = Record<string, any>
 let client: Row
 let product: Row
 
 beforeAll(async () => {
-  stack = await startStack()
   const db = stack.server.db()
   const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as Row
   const clients = db
@@ -34,10 +33,6 @@ beforeAll(async () => {
   }
   expect(client).toBeTruthy()
 })
-afterAll(async () => {
-  await stack?.close()
-})
-
 async function sale(page: Page): Promise<void> {
   await page.locator('.punto-picker input').first().fill(client.nit)
   await page.locator('.punto-client', { hasText: client.nit }).first().click()

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 const shots = process.env.SCREENS_DIR ?? '.screens'
 const PHONE = { width: 390, height: 780 }
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
 
 type Row = Record<string, any>
 const db = () => stack.server.db()

@@ -1,13 +1,13 @@
 // What a field salesperson's phone meets out in the world: wifi portals that answer 200 with a
 // web page, a session the server ends while orders wait, a server that fails for a while.
 // Every order taken is on the server exactly once at the end of each scenario.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 import { ownsQueue, queueOrder } from './queueHelpers'
 
-let stack: Stack
+const stack = useStack()
 let clienteId: number
 let productoId: number
 const SLOW = { timeout: 20000 }
@@ -16,19 +16,11 @@ const CARTERA =
   'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
 
 beforeAll(async () => {
-  stack = await startStack()
   const db = stack.server.db()
   clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
   productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
   mkdirSync('.screens', { recursive: true })
 })
-afterEach(async () => {
-  await stack.clearFaults()
-})
-afterAll(async () => {
-  await stack?.close()
-})
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
 function booked(mark: string): number {

@@ -1,25 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { app, signIn, until as untilInPage, untilApp } from './fixture'
+import { useStack } from './useStack'
 import { ownsQueue, queueOrder as queueOrderFor } from './queueHelpers'
 
-let stack: Stack
-let clienteId: number
-let productoId: number
-
-beforeAll(async () => {
-  stack = await startStack()
-  const db = stack.server.db()
-  clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
-  productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
-})
-afterEach(async () => {
-  await clearFaults()
-})
-afterAll(async () => {
-  await stack?.close()
-})
-
+const stack = useStack()
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 const clearFaults = () => stack.clearFaults()
 
@@ -47,11 +32,9 @@ async function faultsInTurn(rules: Array<Record<string, unknown> & { count: numb
 }
 
 function ordersMarked(prefix: string): string[] {
-  const rows = stack.server
-    .db()
-    .prepare('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id')
-    .all(prefix + '%') as { notas: string }[]
-  return rows.map((r) => r.notas)
+  return stack
+    .all<{ notas: string }>('SELECT notas FROM pedidos WHERE notas LIKE ? ORDER BY id', prefix + '%')
+    .map((r) => r.notas)
 }
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
@@ -62,21 +45,14 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs: number,
   }
 }
 
-async function signedIn(): Promise<Page> {
-  const page = await stack.signedIn()
-  return page
-}
+const signedIn = () => stack.signedIn()
 
 const owns = (page: Page) => ownsQueue(page)
 
-const queueOrder = (page: Page, notas: string) => queueOrderFor(page, notas, { clienteId, productoId })
+const queueOrder = (page: Page, notas: string) => queueOrderFor(page, notas, stack.firstClientAndProduct())
 
 const storedQueueLength = (page: Page) =>
-  page.evaluate(async () => {
-    const api = (globalThis as any).$api
-    const q = await api.storage.get('_deferred_request', [])
-    return q.length as number
-  })
+  app(page, async ({ api }) => ((await api.storage.get('_deferred_request', [])) as unknown[]).length)
 
 const expected = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => prefix + (i + 1))
 
@@ -182,5 +158,51 @@ describe('offline queue against the demo server', () => {
     expect(early.length).toBe(5)
     expect(early.ms).toBeLessThan(1500)
     await page.context().setOffline(false)
+  })
+})
+
+describe('offline queue at a start without network', () => {
+  it('a collection remembered on the device reaches the early callback marked cached, with the records the server gave before', async () => {
+    // the worker serves the app's own files, so the page can start with the network off
+    const ctx = await stack.context({ serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await untilInPage(page, async () => {
+      const reg = await navigator.serviceWorker.ready
+      return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
+    })
+    const path = 'productos?limit=5'
+    const online = await app(
+      page,
+      async ({ deferred }, p) => ((await deferred.load(p)) as Array<{ id: number }>).map((r) => r.id),
+      path,
+    )
+    expect(online).toHaveLength(5)
+    await untilApp(
+      page,
+      async ({ api }, p) => {
+        const stored = await api.storage.get('_deferred_cache_response_' + p)
+        return Array.isArray(stored) && stored.length === 5
+      },
+      path,
+    )
+
+    await ctx.setOffline(true)
+    await page.reload()
+    await untilApp(page, ({ api, deferred }) => api?.user && deferred)
+    expect(await app(page, ({ deferred }) => deferred.onLine)).toBe(false)
+    const early = await app(
+      page,
+      ({ deferred }, p) =>
+        new Promise<{ cached: boolean; ids: number[] }>((resolve) => {
+          deferred
+            .load(p, (c: any) => resolve({ cached: c.cached === true, ids: [...c].map((r: { id: number }) => r.id) }))
+            .catch(() => {})
+        }),
+      path,
+    )
+    expect(early).toEqual({ cached: true, ids: online })
+    await ctx.setOffline(false)
   })
 })

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
-import { signedInAt } from './ordersHelpers'
+import { app, WAIT } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const overlay = (page: Page) => page.locator('.v-overlay--active').last()
 
@@ -43,7 +36,7 @@ async function chooseInDialog(page: Page, opener: ReturnType<Page['locator']>, s
 
 describe('order editor', () => {
   it('creates an order with two lines from the orders list, then edits it and saves it again as a PUT', async () => {
-    const page = await signedInAt(stack, '#/orders', { timezoneId: 'America/Bogota' })
+    const page = await stack.signedIn('#/orders', 'seller', { timezoneId: 'America/Bogota' })
     await page.locator('.orders-list__row').first().waitFor()
     const bodies: Array<{ method: string; url: string; body: any }> = []
     page.on('request', (r: Request) => {
@@ -164,7 +157,7 @@ describe('order editor', () => {
   })
 
   it('off line the save waits in the queue; a second press is ignored and one order arrives once back on line', async () => {
-    const page = await signedInAt(stack, '#/orders')
+    const page = await stack.signedIn('#/orders')
     await page.locator('.orders-list__row').first().waitFor()
     const db = stack.server.db()
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n
@@ -193,5 +186,43 @@ describe('order editor', () => {
     expect(count()).toBe(before + 1)
     const posts = (await stack.requests()).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
     expect(posts).toHaveLength(1)
+  })
+})
+
+describe('order editor for a user who is himself a client', () => {
+  it('shows no client picker and saves the order for his own client', async () => {
+    const page = await stack.signedIn('#/orders', 'client')
+    const me = await app(page, ({ api }) => api.user as { id: number; cliente_id: number })
+    expect(me.cliente_id).toBeTruthy()
+    await page.locator('.orders-list__add').waitFor()
+    const before = stack.lastOrderId()
+
+    // the server would put a client-user's order on his client anyway: look at what the app sends
+    const posted: Array<Record<string, unknown>> = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/pedidos')) posted.push(r.postDataJSON())
+    })
+    await page.locator('.orders-list__add').click()
+    const editor = page.locator('.order-editor')
+    await editor.waitFor()
+    expect(await editor.locator('.order-editor__client').count()).toBe(0)
+    await editor.locator('.order-editor__number input').fill('CLI-1')
+    await editor.locator('.order-editor__date input').click()
+    await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^5$/ }).first().click()
+    await pickClock(page, 10, 0)
+    await editor.locator('.item-searcher__add').click()
+    const save = editor.locator('.order-editor__save')
+    await expect.poll(() => save.isEnabled(), WAIT).toBe(true)
+    await save.click()
+    await editor.waitFor({ state: 'detached', timeout: 20000 })
+
+    expect(posted).toHaveLength(1)
+    expect(posted[0].cliente_id).toBe(me.cliente_id)
+    const created = stack.all<{ id: number; cliente_id: number; user_id: number }>(
+      'SELECT id, cliente_id, user_id FROM pedidos WHERE id > ?',
+      before,
+    )
+    expect(created).toEqual([{ id: expect.any(Number), cliente_id: me.cliente_id, user_id: me.id }])
+    expect(stack.one('SELECT COUNT(*) AS n FROM pedido_items WHERE pedido_id = ?', created[0].id).n).toBe(1)
   })
 })

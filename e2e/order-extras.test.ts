@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
 
 const WAIT = { timeout: 15000 }
 const PHONE = { width: 390, height: 780 }
@@ -9,14 +10,7 @@ const DESKTOP = { width: 1280, height: 800 }
 const EMAIL = 'Email Facturación electrónica'
 const BOGOTA = { latitude: 4.6486, longitude: -74.0626 }
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Row = Record<string, any>
 const all = (sql: string, ...params: unknown[]) =>

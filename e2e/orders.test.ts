@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type SeenRequest, type Stack } from './fixture'
-import { signedInAt } from './ordersHelpers'
+import { money } from '../src/core/filters'
+import { app, type Row, type SeenRequest } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Seen = SeenRequest
 
@@ -22,7 +16,7 @@ const listRequests = (seen: Seen[]) =>
   seen.filter((r) => r.method === 'GET' && /\/api\/pedidos\?include=cliente&where\[user_id\]=/.test(r.url))
 
 async function openList(): Promise<{ page: Page; userId: number }> {
-  const page = await signedInAt(stack, '#/orders')
+  const page = await stack.signedIn('#/orders')
   await page.waitForSelector('.orders-list__row')
   const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
   return { page, userId }
@@ -56,7 +50,7 @@ describe('orders list', () => {
   })
 
   it('on a phone the count and total stay in sight at the foot of the window, from the top of the list to its end', async () => {
-    const page = await signedInAt(stack, '#/orders', { viewport: { width: 390, height: 844 } })
+    const page = await stack.signedIn('#/orders', 'seller', { viewport: { width: 390, height: 844 } })
     const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
     await waitForRowCount(page, ordersOf(userId).length)
     const footerInView = () =>
@@ -168,7 +162,7 @@ describe('orders list', () => {
 
 describe('order detail', () => {
   it('an order without location shows "Unkown Location" and no map', async () => {
-    const page = await signedInAt(stack, '')
+    const page = await stack.signedIn('')
     const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NULL')
     await page.goto(stack.origin + '/#/orders/' + order.id)
@@ -178,7 +172,7 @@ describe('order detail', () => {
   })
 
   it('with a delivery location the map is drawn from the local tile server, with one marker', async () => {
-    const page = await signedInAt(stack, '')
+    const page = await stack.signedIn('')
     const outside: string[] = []
     page.on('request', (r) => {
       if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
@@ -200,5 +194,45 @@ describe('order detail', () => {
     expect(outside).toEqual([])
     await page.waitForTimeout(1500)
     await page.screenshot({ path: '.screens/order-detail.png', animations: 'disabled', fullPage: true })
+  })
+})
+
+describe('orders list against the server', () => {
+  it("every row shows the server's number, client, total and state, newest first, and the foot adds up the server's totals", async () => {
+    const page = await stack.signedIn('#/orders')
+    const { id: userId, token } = await app(page, ({ api }) => api.user as { id: number; token: string })
+    const stored = stack.all(
+      'SELECT id, numero_pedido, total, estado, cliente_id FROM pedidos WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 150',
+      userId,
+    )
+    expect(stored.length).toBeGreaterThan(1)
+    const names = new Map<number, string>()
+    for (const o of stored) {
+      if (names.has(o.cliente_id)) continue
+      const res = await fetch(`${stack.origin}/public/api/clientes/${o.cliente_id}`, {
+        headers: { 'Auth-Token': token },
+      })
+      names.set(o.cliente_id, ((await res.json()) as Row).full_name)
+    }
+
+    const rows = page.locator('.orders-list__row')
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(stored.length)
+    const shown = await rows.evaluateAll((els) =>
+      els.map((el) => ({
+        title: (el.querySelector('.v-list-item-title') as HTMLElement).innerText.trim(),
+        lines: [...el.querySelectorAll('.v-list-item-subtitle')].map((s) => (s as HTMLElement).innerText.trim()),
+        chip: (el.querySelector('.v-chip') as HTMLElement).innerText.trim(),
+      })),
+    )
+    expect(shown).toEqual(
+      stored.map((o) => ({
+        title: '# ' + o.numero_pedido,
+        lines: [names.get(o.cliente_id), money(o.total)],
+        chip: o.estado,
+      })),
+    )
+    const foot = await page.locator('.orders-list__footer').innerText()
+    expect(foot).toContain(String(stored.length))
+    expect(foot).toContain('Total: ' + money(stored.reduce((s, o) => s + Number(o.total), 0)))
   })
 })

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
+const stack = useStack()
 let cliente: { id: number; name: string }
 let productoId: number
 const shots = process.env.SCREENS_DIR ?? '.screens'
 
 beforeAll(async () => {
-  stack = await startStack()
   const db = stack.server.db()
   const c = db
     .prepare("SELECT id, nombres || ' ' || IFNULL(apellidos, '') AS name FROM clientes ORDER BY id LIMIT 1")
@@ -17,10 +16,6 @@ beforeAll(async () => {
   cliente = { id: c.id, name: c.name.trim() }
   productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
 })
-afterAll(async () => {
-  await stack?.close()
-})
-
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
 const clearFaults = () => stack.clearFaults()
 const ordersMarked = (notas: string) =>

@@ -1,13 +1,13 @@
 // The screens on a phone (390 × 780), checked by measuring boxes: finger-sized buttons, whole names,
 // what must stay in sight, tables without sideways scrolling, labels not cut, readable chips.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
 const PHONE = { width: 390, height: 780 }
 const shots = process.env.SCREENS_DIR ?? '.screens'
 
-let stack: Stack
+const stack = useStack()
 type Row = Record<string, any>
 let seller: Row
 let client: Row
@@ -16,7 +16,6 @@ let order: Row
 let worker: Row
 
 beforeAll(async () => {
-  stack = await startStack()
   const db = stack.server.db()
   seller = db
     .prepare('SELECT id, entidad_id FROM users WHERE username = ?')
@@ -35,10 +34,6 @@ beforeAll(async () => {
     .prepare('SELECT document FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
     .get(seller.entidad_id) as Row
 })
-afterAll(async () => {
-  await stack?.close()
-})
-
 const phonePage = (route = '', theme: 'light' | 'dark' = 'light') =>
   stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, 'seller', {
     viewport: PHONE,

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
 import { money } from '../src/core/filters'
 
 const CLIENTS =
@@ -8,14 +9,7 @@ const CLIENTS =
 const PRODUCTS = 'productos?append[]=precio1'
 const EMAIL = 'Email Facturación electrónica'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Rec = Record<string, any>
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 import { money } from '../src/core/filters'
 
-let stack: Stack
+const stack = useStack()
 const SLOW = { timeout: 15000 }
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
@@ -15,14 +15,6 @@ const cells = (page: Page, i: number) =>
     .nth(i)
     .evaluate((tr) => [...tr.children].map((td) => (td as HTMLElement).innerText.trim()))
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack.clearFaults().catch(() => {})
-  await stack?.close()
-})
 
 async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> {
   return page.evaluate(async (path) => (await (globalThis as any).$api.get(path)).data, RESOURCE)

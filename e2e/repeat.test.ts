@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
 const WAIT = { timeout: 15000 }
 const PHONE = { width: 390, height: 780 }
 const EMAIL = 'Email Facturación electrónica'
 const PRODUCTS = 'productos?append[]=precio1'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 type Row = Record<string, any>
 const all = (sql: string, ...params: unknown[]) =>

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { appDir, chromiumPath, signIn, startStack, type Stack } from './fixture'
+import { appDir, chromiumPath, signIn } from './fixture'
+import { useStack } from './useStack'
 
 const CLIENTS =
   'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
@@ -15,15 +16,13 @@ const WAIT = { timeout: 15000 }
 
 type Rec = Record<string, any>
 
-let stack: Stack
+const stack = useStack()
 let work: string
 
 beforeAll(async () => {
-  stack = await startStack()
   work = mkdtempSync(join(tmpdir(), 'orvane-scan-'))
 })
 afterAll(async () => {
-  await stack?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
 

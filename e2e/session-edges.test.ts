@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStack, type Stack } from './fixture'
-import { firstClientAndProduct, ownsQueue, queueOrder } from './queueHelpers'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
+import { ownsQueue, queueOrder } from './queueHelpers'
 
 const SLOW = { timeout: 15000 }
 const loginCard = (page: Page) => page.locator('[data-test=login-card]')
@@ -35,13 +36,7 @@ async function expectSignInOnly(page: Page): Promise<void> {
 }
 
 describe('with a preconfigured server address', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack()
 
   it('signed in, reload, "Salir": every route leads to sign-in, and back does not reach a screen', async () => {
     const page = await stack.signedIn('#/settings')
@@ -120,13 +115,7 @@ describe('with a preconfigured server address', () => {
 })
 
 describe('without a preconfigured server address', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack({ launch: { url: null } })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack({ launch: { url: null } })
 
   it('a typed full address is found at the third start, with the sign-in stored under it', async () => {
     const address = stack.origin + '/public/'
@@ -172,13 +161,7 @@ describe('without a preconfigured server address', () => {
 })
 
 describe('a device that cannot keep what the app stores', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack()
 
   const refusals: Array<[string, string]> = [
     [
@@ -224,7 +207,7 @@ describe('a device that cannot keep what the app stores', () => {
       const db = stack.server.db()
       await ownsQueue(page)
       await ctx.setOffline(true)
-      await queueOrder(page, mark, firstClientAndProduct(stack))
+      await queueOrder(page, mark, stack.firstClientAndProduct())
       await ctx.setOffline(false)
       const booked = () =>
         (db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
@@ -259,13 +242,7 @@ describe('a device that cannot keep what the app stores', () => {
 })
 
 describe('a screen whose code was never fetched, opened off line in the first run', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack()
 
   it("every file the build wrote is in the worker's precache list", async () => {
     const { readFileSync, readdirSync } = await import('node:fs')

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
 
 const deviceUrl = (page: Page) => page.evaluate(() => localStorage.getItem('url'))
 const storedUser = (page: Page) =>
@@ -8,13 +9,7 @@ const storedUser = (page: Page) =>
 const notice = (page: Page) => page.locator('[data-test=notice]')
 
 describe('sign-in with a preconfigured server address', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack()
 
   it('signs in with the demo user, lands on the point of sale, and back does not return to sign-in', async () => {
     // a page before the app, so that "back" shows what history holds
@@ -149,13 +144,7 @@ describe('sign-in with a preconfigured server address', () => {
 })
 
 describe('sign-in with a tenant code', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack({ launch: { url: null } })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack({ launch: { url: null } })
 
   it('expands the tenant code with the tenant host, stores it under "url" and signs in there', async () => {
     const page = await stack.page('#/login')

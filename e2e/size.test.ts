@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SIGN_IN_BUDGET, signInScreenLoad } from './entrySize'
-import { signIn, startStack, type Stack } from './fixture'
+import { signIn } from './fixture'
+import { useStack } from './useStack'
 
 describe('what the sign-in screen loads', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
+  const stack = useStack()
   it('stays within its gzipped budget and holds no screen code of the signed-in app', async () => {
     const { files, total } = await signInScreenLoad(stack)
     const list = files.map((f) => `${f.path} ${f.gzip}`).join('\n')

@@ -1,18 +1,11 @@
 // Every screen in Spanish: signed in as the seller and as the administrator, on a phone and on a
 // desktop, with the dictionary the demo server serves loaded at start, no screen shows a raw key,
 // an English word or a text that lost its accents; and the searches find as salespeople type.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { useStack } from './useStack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const PHONE = { width: 390, height: 780 }
 const DESKTOP = { width: 1280, height: 800 }
