@@ -6,7 +6,6 @@ import { ownsQueue, queueOrder as queueOrderFor } from './queueHelpers'
 
 const stack = useStack()
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
-const clearFaults = () => stack.clearFaults()
 
 /** statuses the server gave to order posts so far (0: connection closed after the commit) */
 async function postStatuses(): Promise<number[]> {
