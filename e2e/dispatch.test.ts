@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { useStack } from './useStack'
-import { signedInAt } from './ordersHelpers'
 
 const stack = useStack()
 
 describe('dispatch board', () => {
   it('lists the orders as cards and a card opens the order detail by id', async () => {
-    const page = await signedInAt(stack, '#/jobs')
+    const page = await stack.signedIn('#/jobs')
     await page.locator('.jobs-board__card').first().waitFor()
     const count = (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n
     const shown = await page.evaluate(
@@ -27,7 +26,7 @@ describe('dispatch board', () => {
 
 describe('dispatch recording', () => {
   it("records two scans of a worker's document and rejects an unknown document", async () => {
-    const page = await signedInAt(stack, '')
+    const page = await stack.signedIn('')
     const user = await page.evaluate(() => (globalThis as any).$api.user)
     const db = stack.server.db()
     const worker = db

@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './fixture'
+import { app, collection, signIn, untilApp, WAIT, type Row } from './fixture'
 import { useStack } from './useStack'
+import { card, CLIENTS, hasEmail, PRODUCTS } from './posHelpers'
 import { money } from '../src/core/filters'
-
-const CLIENTS =
-  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
-const PRODUCTS = 'productos?append[]=precio1'
-const EMAIL = 'Email Facturación electrónica'
+import { listPrice } from '../src/pos/pricing'
 
 const stack = useStack()
 
-type Rec = Record<string, any>
+type Rec = { id: number } & Row
+const loaded = (page: Page, path: string) => collection<Rec>(page, path)
 
 /** Signs in once the sign-in screen has settled (the first navigation waits for readiness). */
 async function seller(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await stack.page('#/login', { viewport })
-  await page.waitForFunction(async () => {
-    await (globalThis as any).$api?.ready
+  await untilApp(page, async ({ api }) => {
+    await api?.ready
     return location.hash.startsWith('#/login')
   })
   await page.getByRole('button', { name: 'Entrar' }).waitFor()
@@ -25,13 +23,6 @@ async function seller(viewport = { width: 1280, height: 800 }): Promise<Page> {
   await signIn(page, cred.username, cred.password)
   return page
 }
-
-async function loaded(page: Page, path: string): Promise<Rec[]> {
-  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path)
-  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), path)
-}
-
-const hasEmail = (c: Rec) => (c.extra ?? []).some((e: Rec) => e.key === EMAIL && e.value)
 
 async function choose(page: Page, c: Rec) {
   await page.locator('.punto-client', { hasText: c.full_name }).first().click()
@@ -45,7 +36,6 @@ async function choose(page: Page, c: Rec) {
   }
 }
 
-const card = (page: Page, id: number | string) => page.locator(`.pos-card[data-id="${id}"]`).first()
 const line = (page: Page, name: string) => page.locator('.punto-line').filter({ hasText: name })
 const lineNames = (page: Page) => page.locator('.punto-line .punto-line__name').allTextContents()
 
@@ -213,8 +203,7 @@ describe('point of sale', () => {
     const clients = await loaded(page, CLIENTS)
     await loaded(page, PRODUCTS)
     // let the cached copies be written
-    await page.waitForFunction(async () => {
-      const api = (globalThis as any).$api
+    await untilApp(page, async ({ api }) => {
       const list = await api.storage.get('_deferred_cache_response_productos?append[]=precio1')
       return Array.isArray(list) && list.length > 0
     })
@@ -251,5 +240,51 @@ describe('point of sale', () => {
     await page.locator('.punto-catalogue').waitFor({ state: 'hidden' })
     await fab.click()
     await page.locator('.punto-catalogue').waitFor()
+  })
+})
+
+describe('point of sale with a late catalogue', () => {
+  it("products and combos that arrive after the client was chosen show and go into the cart at that client's list", async () => {
+    // the catalogue and the combos answer late, the client list at once
+    await stack.fault({ path: '/api/productos?append', method: 'GET', delayMs: 4000 })
+    await stack.fault({ path: '/api/combos', method: 'GET', delayMs: 4000 })
+    const page = await stack.signedIn()
+    const clients = await loaded(page, CLIENTS)
+    const client =
+      clients.find((c) => Number(c.setPrecio) === 3 && hasEmail(c)) ??
+      clients.find((c) => Number(c.setPrecio) > 1 && hasEmail(c))!
+    expect(client).toBeTruthy()
+    await page.locator('.punto-client', { hasText: client.full_name }).first().click()
+    await page.locator('.punto-sale').waitFor()
+    // chosen before the catalogue came
+    expect(await app(page, ({ api }, p) => api.objects[p]?.data?.length ?? 0, PRODUCTS)).toBe(0)
+
+    const products = await loaded(page, PRODUCTS)
+    const p = products.find(
+      (r) =>
+        r.destacado &&
+        Number(listPrice(r, client.setPrecio)) < Number(r.precio1) &&
+        !(r.extra ?? []).some((e: Rec) => e.key.toLowerCase().startsWith('combo')),
+    )!
+    expect(p).toBeTruthy()
+    await page.getByLabel('Buscar...').fill(p.referencia)
+    const price = Number(listPrice(p, client.setPrecio))
+    await expect.poll(() => card(page, p.id).textContent(), { timeout: 15000 }).toContain(money(price))
+    const discount = 100 - (price / Number(p.precio1)) * 100
+    expect(await card(page, p.id).textContent()).toContain(`(-${Math.round(discount)}%)`)
+    await card(page, p.id).click()
+    const line = page.locator('.punto-line').filter({ hasText: p.name })
+    await expect
+      .poll(() => line.locator('.punto-line__amount').textContent(), WAIT)
+      .toBe(money(Number(p.precio1) * (1 - discount / 100)))
+
+    const combos = await loaded(page, 'combos')
+    const combo = combos.find((c) => c.name === 'Combo Desayuno') ?? combos[0]
+    await page.getByLabel('Buscar...').fill(combo.name)
+    const comboPrice = Number(listPrice(combo, client.setPrecio))
+    await expect.poll(() => card(page, combo.id).textContent(), { timeout: 15000 }).toContain(money(comboPrice))
+    await card(page, combo.id).click()
+    const comboLine = page.locator('.punto-line').filter({ hasText: combo.name })
+    await expect.poll(() => comboLine.locator('.punto-line__amount').textContent(), WAIT).toBe(money(comboPrice))
   })
 })

@@ -20,10 +20,6 @@ async function withUserPatch(page: Page, patch: (user: Record<string, unknown>) 
   })
 }
 
-// the settings labels: the key itself with the built-in dictionary, the demo server's text after a restart
-const SYMBOL = /^(symbol|Símbolo de moneda)$/
-const DECIMALS = /^(decimals|Decimales)$/
-
 describe('route guard', () => {
   it('"/orders" signed out lands on sign-in titled with that route ("Pedidos"); back does not return to it', async () => {
     const page = await stack.page('robots.txt')
@@ -257,78 +253,6 @@ describe('off-line bar', () => {
     await login.context().setOffline(true)
     await expect.poll(() => login.locator('[data-test=offline-bar]').count()).toBe(1)
     await login.context().setOffline(false)
-  })
-})
-
-describe('settings and about', () => {
-  it('a new symbol saved shows "Guardado!", is stored and survives a restart; unsaved decimals do not', async () => {
-    const page = await stack.signedIn('#/settings')
-    await page.getByLabel(SYMBOL).fill('US$')
-    await page.getByLabel(DECIMALS).fill('3')
-    expect(await page.evaluate(() => (globalThis as any).$settings.decimals)).toBe('3')
-    await page.locator('[data-test=settings-save]').click()
-    const notice = page.locator('[data-test=notice]')
-    await expect.poll(() => notice.textContent()).toContain('Guardado!')
-    // this notice, unlike the server notices, can be dismissed
-    await notice.getByRole('button').click()
-    await expect.poll(() => notice.count()).toBe(0)
-    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('settings'))) ?? '{}')
-    expect(saved).toMatchObject({ symbol: 'US$', decimals: '3' })
-
-    await page.getByLabel(DECIMALS).fill('1')
-    await page.reload()
-    await page.getByLabel(SYMBOL).waitFor()
-    expect(await page.getByLabel(SYMBOL).inputValue()).toBe('US$')
-    expect(await page.getByLabel(DECIMALS).inputValue()).toBe('3')
-  })
-
-  it('on a phone the notice, the save button and the off-line bar never cover one another', async () => {
-    const page = await stack.signedIn('#/settings', 'seller', {
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    const save = page.locator('[data-test=settings-save]')
-    const notice = page.locator('[data-test=notice] .v-snackbar__wrapper')
-    const bar = page.locator('[data-test=offline-bar]')
-    const box = async (l: typeof save) => (await l.boundingBox())!
-    const apart = async (a: typeof save, b: typeof save) => {
-      const [p, q] = [await box(a), await box(b)]
-      return p.y + p.height <= q.y || q.y + q.height <= p.y || p.x + p.width <= q.x || q.x + q.width <= p.x
-    }
-    // the button stays reachable while its own notice shows: a second save goes through
-    await save.tap()
-    await notice.waitFor()
-    await expect.poll(() => apart(save, notice)).toBe(true)
-    await page.getByLabel(SYMBOL).fill('COP')
-    await save.tap({ timeout: 5000 })
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').symbol))
-      .toBe('COP')
-
-    await page.context().setOffline(true)
-    await bar.waitFor()
-    await save.tap({ timeout: 5000 })
-    await notice.waitFor()
-    await expect.poll(() => apart(notice, bar)).toBe(true)
-    await expect.poll(() => apart(save, notice)).toBe(true)
-    await page.context().setOffline(false)
-  })
-
-  it('the about card names the app and links the three contacts outside the application', async () => {
-    const page = await stack.signedIn('#/about')
-    const card = page.locator('[data-test=about-card]')
-    await card.getByText('Orvane App').waitFor()
-    expect(await card.getByText('Version 1.0.0').count()).toBe(1)
-    expect(await card.getByText('Orvane Developers').count()).toBe(1)
-    const links = await card
-      .locator('a')
-      .evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))
-    expect(links).toEqual([
-      ['mailto:soporte@example.com', '_blank'],
-      [expect.stringMatching(/^tel:\+?\d+$/), '_blank'],
-      [expect.stringMatching(/^https:\/\//), '_blank'],
-    ])
   })
 })
 

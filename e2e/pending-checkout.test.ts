@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { signIn } from './fixture'
+import { signIn, until, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { backToPicker } from './posHelpers'
 
-// screens load lazily and the machine may be busy: wait well past the default second
-const WAIT = { timeout: 15000 }
+// Pending and refused writes as the point of sale's checkout takes them (the queue's own side: pending.test.ts)
 
 const stack = useStack()
 
-type Row = Record<string, any>
-const one = (sql: string, ...params: unknown[]) =>
-  stack.server
-    .db()
-    .prepare(sql)
-    .get(...params) as Row
-const all = (sql: string, ...params: unknown[]) =>
-  stack.server
-    .db()
-    .prepare(sql)
-    .all(...params) as Row[]
-const nit = (id: number) => String(one('SELECT nit FROM clientes WHERE id = ?', id).nit)
+const nit = (id: number) => String(stack.one('SELECT nit FROM clientes WHERE id = ?', id).nit)
 
 /** Signed in, with the pending screen's code fetched once on line (no service worker holds it here). */
 async function signedIn(): Promise<Page> {
@@ -39,11 +28,6 @@ async function chooseClient(page: Page, id: number): Promise<string> {
   await page.locator('.punto-sale').waitFor()
   await page.locator('.pos-card').first().waitFor()
   return name
-}
-
-async function backToPicker(page: Page) {
-  await page.locator('.punto-back').click()
-  await page.locator('.punto-client').first().waitFor()
 }
 
 /** Taps product cards by index (repeat an index for more units); returns the product ids tapped. */
@@ -67,7 +51,7 @@ async function checkout(page: Page, notas: string) {
   await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
 }
 
-const ordersMarked = (notas: string) => all('SELECT * FROM pedidos WHERE notas = ?', notas)
+const ordersMarked = (notas: string) => stack.all('SELECT * FROM pedidos WHERE notas = ?', notas)
 
 describe('writes waiting or refused, taken at the point of sale', () => {
   it('orders taken off line show on the pending screen with their client, line count and total; back on line each arrives once with that total', async () => {
@@ -77,7 +61,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     await backToPicker(page)
 
     await page.context().setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     const taken = [
       { client: 4, taps: [0, 0, 1], lines: '2 líneas', notas: 'pendiente-a' },
       { client: 6, taps: [2], lines: '1 línea', notas: 'pendiente-b' },
@@ -149,7 +133,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     const [order] = ordersMarked('rechazado-1')
     expect(order.cliente_id).toBe(4)
     expect(
-      all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id),
+      stack.all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id', order.id),
     ).toEqual(products.map((id) => ({ producto_id: id, cantidad_pedidos: 1 })))
     expect(ordersMarked('rechazado-1')).toHaveLength(1)
   })
@@ -160,7 +144,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/#/login')
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
-    await page.waitForFunction(async () => {
+    await until(page, async () => {
       const reg = await navigator.serviceWorker.ready
       return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
     })
@@ -169,11 +153,12 @@ describe('writes waiting or refused, taken at the point of sale', () => {
     await page.goto(stack.origin + '/#/')
     const name = await chooseClient(page, 6)
     await ctx.setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await fillCart(page, [0])
     await checkout(page, 'tras-reinicio')
-    await page.waitForFunction(
-      async () => ((await (globalThis as any).$api.storage.get('_deferred_request', [])) as unknown[]).length === 1,
+    await untilApp(
+      page,
+      async ({ api }) => ((await api.storage.get('_deferred_request', [])) as unknown[]).length === 1,
     )
 
     await page.reload()
@@ -189,7 +174,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
 
     await ctx.setOffline(false)
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBe(0)
-    await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0)
+    await untilApp(page, ({ deferred }) => deferred.requestQueue.length === 0)
     expect(ordersMarked('tras-reinicio')).toHaveLength(1)
     expect(ordersMarked('tras-reinicio')[0].cliente_id).toBe(6)
   })
