@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
+import { shots } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -10,7 +11,6 @@ let orderId: number
 /** a client of the seller with an e-invoicing address, and a product he may still discount for it */
 let client: { nit: string }
 let product: { id: number; referencia: string }
-const shots = process.env.SCREENS_DIR ?? '.screens'
 
 beforeAll(async () => {
   const db = stack.server.db()

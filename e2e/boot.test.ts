@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { app, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
-
-const readyName = `(async () => (await globalThis.$api.ready)?.full_name ?? 'none')()`
 
 describe('start-up', () => {
   it('boots signed out: readiness carries none and the guard holds the first navigation until then', async () => {
@@ -11,21 +10,21 @@ describe('start-up', () => {
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/#/orders')
     await page.waitForFunction(() => location.hash.startsWith('#/login'))
-    const ready = await page.evaluate(async () => (await (globalThis as any).$api.ready) ?? 'none')
+    const ready = await app(page, async ({ api }) => (await api.ready) ?? 'none')
     expect(ready).toBe('none')
     // the refused route names the title; the app went to the sign-in screen, not to the orders list
     expect(await page.title()).toBe('Pedidos')
-    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
+    expect(await app(page, ({ api }) => api.url)).toBe(stack.origin + '/public/')
   })
 
   it('restores a stored sign-in: the guard waits for it and lets the first route through', async () => {
     const page = await stack.signedIn()
-    const name = await page.evaluate(() => (globalThis as any).$api.user.full_name)
+    const name = await app(page, ({ api }) => api.user!.full_name)
     expect(name).toBeTruthy()
     await page.goto(stack.origin + '/#/orders')
     await page.reload()
-    await page.waitForFunction(() => (globalThis as any).$api?.user)
-    expect(await page.evaluate(readyName)).toBe(name)
+    await untilApp(page, ({ api }) => api?.user)
+    expect(await app(page, async ({ api }) => (await api.ready)?.full_name ?? 'none')).toBe(name)
     expect(await page.evaluate(() => location.hash)).toBe('#/orders')
     // the refresh carried the stored token
     const requests = await page.evaluate(() => fetch('/__requests').then((r) => r.json()))
@@ -41,7 +40,7 @@ describe('start-up', () => {
     const ctx = await stack.context()
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/?token=' + token + '&view_mode=app#/orders')
-    expect(await page.evaluate(readyName)).toBe(name)
+    expect(await app(page, async ({ api }) => (await api.ready)?.full_name ?? 'none')).toBe(name)
     await page.waitForFunction(() => location.hash === '#/orders')
     expect(await page.evaluate(() => location.search)).toBe('?view_mode=app')
     // the launch entry was replaced, not pushed: the new tab's blank page and that one entry
@@ -52,7 +51,7 @@ describe('start-up', () => {
     const ctx = await stack.context()
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/?token=not-a-token#/orders')
-    expect(await page.evaluate(readyName)).toBe('none')
+    expect(await app(page, async ({ api }) => (await api.ready)?.full_name ?? 'none')).toBe('none')
     await page.waitForFunction(() => location.hash.startsWith('#/login'))
   })
 })

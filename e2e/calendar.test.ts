@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn, WAIT } from './fixture'
+import { app, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -79,10 +79,11 @@ describe('event calendar', () => {
   it('places a ticket created earlier on its due date in this month', async () => {
     const { page } = await openCalendar()
     const { start, end } = month()
-    const tickets = await page.evaluate(
-      async ([s, e]) =>
+    const tickets = await app(
+      page,
+      async ({ api }, [s, e]) =>
         (
-          await (globalThis as any).$api.get(
+          await api.get(
             `tickets?orWhereDateBetween[created_at]=${s},${e}&orWhereDateBetween[vencimiento]=${s},${e}&with[]=guardian&limit=150`,
           )
         ).data,
@@ -112,7 +113,7 @@ describe('event calendar', () => {
 
   it('moving to another month shows its own events, and coming back asks for no month twice', async () => {
     const { page, reads } = await openCalendar()
-    const token = await page.evaluate(() => (globalThis as any).$api.user.token as string)
+    const token = await app(page, ({ api }) => api.user!.token as string)
     const ordersOf = async (m: { start: string; end: string }) => {
       const answer = await fetch(
         `${stack.origin}/public/api/pedidos?whereDateBetween[fecha_pedido]=${m.start},${m.end}&limit=150`,

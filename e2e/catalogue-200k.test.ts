@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './fixture'
+import { app, type Stack, startStack } from './fixture'
 
 // A catalogue past the size one stored value may have: it is stored in pieces, the sale view
 // shows it, and a start without the server answers from the pieces.
@@ -32,12 +32,13 @@ describe(`point of sale with ${PRODUCTS.toLocaleString('en')} products`, () => {
   it('shows the products, remembers them, and starts without the server from what it remembered', async () => {
     const page = await stack.signedIn()
     const stored = () =>
-      page.evaluate(
-        async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length as number,
+      app(
+        page,
+        async ({ api }, key) => (((await api.storage.get(key)) ?? []) as unknown[]).length,
         '_deferred_cache_response_' + PATH,
       )
     await expect
-      .poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), {
+      .poll(() => app(page, ({ api }, p) => api.objects[p]?.data?.length ?? 0, PATH), {
         timeout: 120000,
       })
       .toBe(PRODUCTS)
@@ -58,11 +59,11 @@ describe(`point of sale with ${PRODUCTS.toLocaleString('en')} products`, () => {
     await page.goto(stack.origin + '/#/')
     await page.locator('.punto-client').first().waitFor({ timeout: 60000 })
     await expect
-      .poll(() => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PATH), {
+      .poll(() => app(page, ({ api }, p) => api.objects[p]?.data?.length ?? 0, PATH), {
         timeout: 60000,
       })
       .toBe(PRODUCTS)
-    expect(await page.evaluate((p) => (globalThis as any).$api.objects[p].data.cached, PATH)).toBe(true)
+    expect(await app(page, ({ api }, p) => api.objects[p].data.cached, PATH)).toBe(true)
     await chooseFirstClient(page)
     await page.context().unroute('**/api/**')
   }, 300000)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { app, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -8,15 +9,13 @@ describe('dispatch board', () => {
     const page = await stack.signedIn('#/jobs')
     await page.locator('.jobs-board__card').first().waitFor()
     const count = (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos').get() as { n: number }).n
-    const shown = await page.evaluate(
-      () => (globalThis as any).$api.objects['pedidos?include=items,cliente'].data.length as number,
-    )
+    const shown = await app(page, ({ api }) => api.objects['pedidos?include=items,cliente'].data.length as number)
     expect(await page.locator('.jobs-board__card').count()).toBe(shown)
     expect(shown).toBeGreaterThan(0)
     expect(shown).toBeLessThanOrEqual(count)
     await page.screenshot({ path: '.screens/jobs-board.png', animations: 'disabled' })
 
-    const first = await page.evaluate(() => (globalThis as any).$api.objects['pedidos?include=items,cliente'].data[0])
+    const first = await app(page, ({ api }) => api.objects['pedidos?include=items,cliente'].data[0])
     await expect(page.locator('.jobs-board__card').first().innerText()).resolves.toContain('# ' + first.numero_pedido)
     await page.locator('.jobs-board__card').first().click()
     await page.waitForFunction((id) => location.hash === '#/orders/' + id, first.id)
@@ -27,7 +26,7 @@ describe('dispatch board', () => {
 describe('dispatch recording', () => {
   it("records two scans of a worker's document and rejects an unknown document", async () => {
     const page = await stack.signedIn('')
-    const user = await page.evaluate(() => (globalThis as any).$api.user)
+    const user = await app(page, ({ api }) => api.user!)
     const db = stack.server.db()
     const worker = db
       .prepare('SELECT id, document, nombres FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
@@ -47,12 +46,11 @@ describe('dispatch recording', () => {
     await page.waitForFunction(() => document.activeElement?.closest('.job-recorder__document') != null)
 
     // wait for the workers before scanning: an early scan is reported as not found
-    await page.waitForFunction(
-      () =>
+    await untilApp(
+      page,
+      ({ api }) =>
         document.querySelector('.job-recorder') &&
-        (globalThis as any).$api.objects[
-          Object.keys((globalThis as any).$api.objects).find((k) => k.startsWith('workers'))!
-        ]?.data?.length > 0,
+        api.objects[Object.keys(api.objects).find((k) => k.startsWith('workers'))!]?.data?.length > 0,
     )
     // the server gives each line its ordered quantity to add; type 5 on every line instead
     const quantities = page.locator('.job-recorder__quantity input')

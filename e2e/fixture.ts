@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startServer, type TenantServer } from '../tenant-server/src/server'
+import type { TestHook } from '../src/core/testHook'
 
 // APP_DIR lets a developer test a build of his own beside the shared dist/
 export const appDir = process.env.APP_DIR
@@ -221,11 +222,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' })
 }
 
-/** the shared objects the running app publishes for tests */
-export type AppHook = { api: any; deferred: any; settings: any }
+/** the shared objects the running app publishes for tests (src/core/testHook.ts) */
+export type AppHook = TestHook
 
 /** how a page reaches the hook */
-const HOOK = '({ api: globalThis.$api, deferred: globalThis.$deferred, settings: globalThis.$settings })'
+const HOOK = 'globalThis.__orvane'
 
 /**
  * Runs `fn` in the page with the app's shared objects and returns what it gives (awaited).
@@ -244,7 +245,7 @@ export async function until<A = undefined>(
   page: Page,
   fn: (arg: A) => unknown,
   arg?: A,
-  { timeout = 15000 }: { timeout?: number } = {},
+  { timeout = 30000 }: { timeout?: number } = {},
 ): Promise<void> {
   await untilTrue(() => page.evaluate(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`), String(fn), timeout)
 }
@@ -254,7 +255,7 @@ export async function untilApp<A = undefined>(
   page: Page,
   fn: (hook: AppHook, arg: A) => unknown,
   arg?: A,
-  { timeout = 15000 }: { timeout?: number } = {},
+  { timeout = 30000 }: { timeout?: number } = {},
 ): Promise<void> {
   await untilTrue(() => app(page, fn, arg), String(fn), timeout)
 }
@@ -269,7 +270,7 @@ async function untilTrue(probe: () => Promise<unknown>, what: string, timeout: n
 }
 
 /** the records of a collection the app has read (a copy), once it holds any */
-export async function collection<T extends object = Row>(page: Page, path: string, timeout = 20000): Promise<T[]> {
+export async function collection<T extends object = Row>(page: Page, path: string, timeout = 30000): Promise<T[]> {
   await untilApp(page, ({ api }, p) => (api.objects[p]?.data?.length ?? 0) > 0, path, { timeout })
   return app(page, ({ api }, p) => JSON.parse(JSON.stringify(api.objects[p].data)), path)
 }

@@ -2,28 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
-import { signIn } from './fixture'
+import { app, EMAIL, type Row, signIn, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
-
-// screens load lazily and the machine may be busy: wait well past the default second
-const WAIT = { timeout: 15000 }
 
 const stack = useStack()
 
-type Row = Record<string, any>
-const EMAIL = 'Email Facturación electrónica'
 const PHONE = { width: 390, height: 844 }
-
-const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...params) as Row
-const all = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .all(...params) as Row[]
-const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) AS id FROM pedidos').id as number
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const today = () => {
@@ -76,14 +60,14 @@ const shownMoney = (text: string | null) => Number((text ?? '').replace(/[^0-9]/
 describe("a salesperson's day on a phone", () => {
   it('signs in, sells with a combo and a discount, finds the order in the list, its detail and the calendar, sells off line, and signs out', async () => {
     // a client of the seller with an e-invoicing e-mail, a credit limit and no debt: the order goes to invoicing
-    const c = one('SELECT id, nit, nombres, extra FROM clientes WHERE id = 10')
+    const c = stack.one('SELECT id, nit, nombres, extra FROM clientes WHERE id = 10')
     expect(JSON.parse(c.extra).find((e: Row) => e.key === EMAIL)?.value).toBeTruthy()
-    expect(one('SELECT COALESCE(SUM(saldo), 0) AS s FROM invoices WHERE cliente_id = 10').s).toBe(0)
+    expect(stack.one('SELECT COALESCE(SUM(saldo), 0) AS s FROM invoices WHERE cliente_id = 10').s).toBe(0)
 
     const page = await stack.page('#/login', { viewport: PHONE, isMobile: true, hasTouch: true })
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
-    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
-    const before = lastOrderId()
+    const userId = await app(page, ({ api }) => api.user!.id as number)
+    const before = stack.lastOrderId()
 
     await chooseClient(page, c)
     // one column on a phone: the catalogue first, the cart behind the floating button
@@ -119,10 +103,10 @@ describe("a salesperson's day on a phone", () => {
     expect(shownTotal).toBeGreaterThan(0)
 
     await charge(page, 'jornada en línea')
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const order = one('SELECT * FROM pedidos WHERE id = ?', lastOrderId())
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const order = stack.one('SELECT * FROM pedidos WHERE id = ?', stack.lastOrderId())
     expect(order).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Facturacion', notas: 'jornada en línea' })
-    const items = all(
+    const items = stack.all(
       'SELECT producto_id, combo_id, precio, cantidad_pedidos, descuento FROM pedido_items WHERE pedido_id = ? ORDER BY id',
       order.id,
     )
@@ -131,25 +115,25 @@ describe("a salesperson's day on a phone", () => {
       [second, null, 1],
       [null, comboId, 1],
     ])
-    const precio1 = one('SELECT precio1 FROM productos WHERE id = ?', first).precio1 as number
+    const precio1 = stack.one('SELECT precio1 FROM productos WHERE id = ?', first).precio1 as number
     expect(items[0].precio).toBe(precio1)
     // the discount travels as money
     expect(items[0].descuento).toBeCloseTo((precio1 * 2 * max) / 100, 2)
     // the second line keeps the client's list discount, also as money
-    const listed = one('SELECT * FROM productos WHERE id = ?', second) as Row & { id: number }
-    const setPrecio = one('SELECT setPrecio FROM clientes WHERE id = 10').setPrecio
+    const listed = stack.one('SELECT * FROM productos WHERE id = ?', second) as Row & { id: number }
+    const setPrecio = stack.one('SELECT setPrecio FROM clientes WHERE id = 10').setPrecio
     expect(items[1].precio).toBe(listed.precio1)
     expect(items[1].descuento).toBeCloseTo(Math.max(0, listed.precio1 - Number(listPrice(listed, setPrecio))), 2)
     // the charge carries the taxes
     expect(Math.abs(order.total - shownTotal)).toBeLessThanOrEqual(0.5)
     // the cart is emptied on the screen and on the device
     await expect.poll(() => lines(page).count(), WAIT).toBe(0)
-    expect(await page.evaluate(() => (globalThis as any).$api.storage.get('cart_cliente_10'))).toEqual([])
+    expect(await app(page, ({ api }) => api.storage.get('cart_cliente_10'))).toEqual([])
 
     // the orders list shows it first with its total, and the footer adds the server's totals
     await page.goto(stack.origin + '/#/orders')
     const rows = page.locator('.orders-list__row')
-    const mine = all('SELECT total FROM pedidos WHERE user_id = ? ORDER BY created_at DESC LIMIT 150', userId)
+    const mine = stack.all('SELECT total FROM pedidos WHERE user_id = ? ORDER BY created_at DESC LIMIT 150', userId)
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(mine.length)
     const row = rows.filter({ hasText: '# ' + order.numero_pedido })
     expect(await row.count()).toBe(1)
@@ -188,7 +172,7 @@ describe("a salesperson's day on a phone", () => {
     await page.goto(stack.origin + '/#/')
     await page.locator('.punto-client').first().waitFor()
     await page.context().setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await chooseClient(page, c)
     await showCatalogue(page)
     const offlineProduct = await tapCard(page, 2)
@@ -197,25 +181,25 @@ describe("a salesperson's day on a phone", () => {
     await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), WAIT).toBe('1')
     expect(await page.locator('[data-test="sync-indicator"]').isVisible()).toBe(true)
     await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
-    expect(one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n).toBe(0)
+    expect(stack.one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n).toBe(0)
 
     // back on line it arrives once and nothing waits any more
     await page.context().setOffline(false)
     await expect
-      .poll(() => one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n, {
+      .poll(() => stack.one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n, {
         timeout: 30000,
       })
       .toBe(1)
-    await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0, null, { timeout: 15000 })
+    await untilApp(page, ({ deferred }) => deferred.requestQueue.length === 0, undefined, { timeout: 15000 })
     await expect.poll(() => page.locator('[data-test="sync-indicator"]').count(), WAIT).toBe(0)
-    const late = one('SELECT * FROM pedidos WHERE notas = ?', 'jornada sin conexión')
+    const late = stack.one('SELECT * FROM pedidos WHERE notas = ?', 'jornada sin conexión')
     expect(late).toMatchObject({ cliente_id: 10, user_id: userId, estado: 'Cartera' })
-    expect(all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([
+    expect(stack.all('SELECT producto_id, cantidad_pedidos FROM pedido_items WHERE pedido_id = ?', late.id)).toEqual([
       { producto_id: offlineProduct, cantidad_pedidos: 1 },
     ])
     const posts = (await stack.requests()).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
     expect(posts.map((r) => r.status)).toEqual([201])
-    expect(all('SELECT id FROM pedidos WHERE id > ?', before).map((r) => r.id)).toEqual([order.id, late.id])
+    expect(stack.all('SELECT id FROM pedidos WHERE id > ?', before).map((r) => r.id)).toEqual([order.id, late.id])
 
     // sign out: nothing waits, so no question; the device forgets the user
     await page.getByRole('button', { name: 'Menú' }).click()
@@ -223,8 +207,6 @@ describe("a salesperson's day on a phone", () => {
     await page.waitForSelector('[data-test=login-card]')
     expect(await page.locator('[data-test=signout-question]').count()).toBe(0)
     expect(new URL(page.url()).hash).toBe('#/login')
-    await expect
-      .poll(() => page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null), WAIT)
-      .toBeNull()
+    await expect.poll(() => app(page, async ({ api }) => (await api.storage.get('user')) ?? null), WAIT).toBeNull()
   }, 180000)
 })

@@ -2,10 +2,10 @@
 // what happened, and what a user who is himself a client is offered on the administration screens.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { app, type Row, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
-type Row = Record<string, any>
 let client: Row
 let product: Row
 
@@ -162,7 +162,7 @@ describe('empty states', () => {
 
   it('a refused write retried and taken by the server says it was sent', async () => {
     const page = await stack.signedIn('#/pending')
-    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+    await untilApp(page, ({ deferred }) => deferred?.owner === true)
     await page.locator('[data-test="pending-empty"]').waitFor()
     await stack.fault({
       path: '/api/pedidos',
@@ -171,10 +171,10 @@ describe('empty states', () => {
       count: 1,
       message: 'El cliente superó su cupo',
     })
-    await page.evaluate(
-      async ({ clienteId, productoId }) => {
-        const w = globalThis as any
-        w.$deferred
+    await app(
+      page,
+      async ({ deferred }, { clienteId, productoId }) => {
+        deferred
           .post('pedidos', {
             facturar: false,
             cliente_id: clienteId,
@@ -192,7 +192,7 @@ describe('empty states', () => {
             notas: 'reintento',
           })
           .catch(() => {})
-        await w.$deferred.flushed()
+        await deferred.flushed()
       },
       { clienteId: client.id, productoId: product.id },
     )
@@ -214,7 +214,7 @@ describe('empty states', () => {
 
   it('a retried write refused again does not say it was sent', async () => {
     const page = await stack.signedIn('#/pending')
-    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+    await untilApp(page, ({ deferred }) => deferred?.owner === true)
     await stack.fault({
       path: '/api/pedidos',
       method: 'POST',
@@ -222,10 +222,10 @@ describe('empty states', () => {
       count: 2,
       message: 'El cliente superó su cupo',
     })
-    await page.evaluate(
-      async ({ clienteId, productoId }) => {
-        const w = globalThis as any
-        w.$deferred
+    await app(
+      page,
+      async ({ deferred }, { clienteId, productoId }) => {
+        deferred
           .post('pedidos', {
             facturar: false,
             cliente_id: clienteId,
@@ -243,7 +243,7 @@ describe('empty states', () => {
             notas: 'otra vez',
           })
           .catch(() => {})
-        await w.$deferred.flushed()
+        await deferred.flushed()
       },
       { clienteId: client.id, productoId: product.id },
     )
@@ -251,7 +251,7 @@ describe('empty states', () => {
     await refused.first().waitFor()
     await refused.first().locator('[data-test="refused-retry"]').click()
     // refused once more: back in the list with a new time, and nothing claims it went
-    await expect.poll(() => page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(0)
+    await expect.poll(() => app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(0)
     await refused.first().waitFor()
     expect(await page.locator('[data-test="retry-sent"]').count()).toBe(0)
     await stack.clearFaults()

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { shots, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
-const shots = process.env.SCREENS_DIR ?? '.screens'
 const PHONE = { width: 390, height: 780 }
 
-type Row = Record<string, any>
-const db = () => stack.server.db()
-const one = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...params) as Row
-const all = (sql: string, ...params: unknown[]) =>
-  db()
-    .prepare(sql)
-    .all(...params) as Row[]
-const lastOrderId = () => one('SELECT COALESCE(MAX(id), 0) id FROM pedidos').id as number
-const nit = (id: number) => one('SELECT nit FROM clientes WHERE id = ?', id).nit as string
+const nit = (id: number) => stack.one('SELECT nit FROM clientes WHERE id = ?', id).nit as string
 
 async function seller(viewport?: { width: number; height: number }): Promise<Page> {
   return stack.signedIn('', 'seller', viewport ? { viewport } : {})
@@ -76,7 +65,7 @@ const noticeText = (page: Page) => page.locator('[data-test="notice"] .v-snackba
 describe('money at the checkout', () => {
   it('an order at 19 %, 5 % and 0 % with a discount is charged with its taxes and booked at exactly that total', async () => {
     // products 2, 3 and 4 of the seed carry 5 %, 0 % and 19 %
-    const rates = all('SELECT id, referencia, impuesto FROM productos WHERE id IN (2, 3, 4) ORDER BY id')
+    const rates = stack.all('SELECT id, referencia, impuesto FROM productos WHERE id IN (2, 3, 4) ORDER BY id')
     expect(rates.map((r) => r.impuesto)).toEqual([5, 0, 19])
     const page = await seller()
     await chooseClient(page, 10)
@@ -105,15 +94,15 @@ describe('money at the checkout', () => {
     await expect.poll(() => page.locator('.CheckoutPayment-change').textContent()).toBe('Cambio $0')
     expect(await page.locator('.CheckoutPayment-process').isEnabled()).toBe(true)
     await page.screenshot({ path: shots + '/money-payment-desktop.png', animations: 'disabled' })
-    const before = lastOrderId()
+    const before = stack.lastOrderId()
     await confirm(page)
 
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const order = one('SELECT * FROM pedidos WHERE id = ?', lastOrderId())
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const order = stack.one('SELECT * FROM pedidos WHERE id = ?', stack.lastOrderId())
     expect(order.notas).toBe('impuestos mixtos')
     expect(order.total).toBe(total)
     expect(order.taxes).toBeGreaterThan(0)
-    const items = all(
+    const items = stack.all(
       'SELECT producto_id, impuesto, descuento, cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id',
       order.id,
     )
@@ -129,8 +118,8 @@ describe('money at the checkout', () => {
 
   it('a product without a price on the client’s list is sold at its reference price, not free', async () => {
     // client 37 buys on list 17; product 97 has no price there
-    expect(one('SELECT setPrecio FROM clientes WHERE id = 37').setPrecio).toBe(17)
-    const p = one('SELECT referencia, precio1, precio17 FROM productos WHERE id = 97')
+    expect(stack.one('SELECT setPrecio FROM clientes WHERE id = 37').setPrecio).toBe(17)
+    const p = stack.one('SELECT referencia, precio1, precio17 FROM productos WHERE id = 97')
     expect(p.precio17).toBeNull()
     const page = await seller()
     await chooseClient(page, 37)
@@ -143,10 +132,10 @@ describe('money at the checkout', () => {
     await expect.poll(() => line.locator('.punto-line__amount').textContent()).not.toBe('$0')
     expect(await charged(page)).toBeGreaterThan(0)
     await pay(page, 'sin precio de lista')
-    const before = lastOrderId()
+    const before = stack.lastOrderId()
     await confirm(page)
-    await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-    const item = one(
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    const item = stack.one(
       'SELECT i.precio, i.descuento FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?',
       'sin precio de lista',
     )
@@ -156,7 +145,9 @@ describe('money at the checkout', () => {
   it('quantity fields read a decimal comma, refuse text and negatives with a message, and warn above the stock', async () => {
     const page = await seller()
     await chooseClient(page, 10)
-    const ref = one('SELECT referencia, stock FROM productos WHERE stock >= 10 AND activo = 1 ORDER BY id LIMIT 1')
+    const ref = stack.one(
+      'SELECT referencia, stock FROM productos WHERE stock >= 10 AND activo = 1 ORDER BY id LIMIT 1',
+    )
     await addByRef(page, ref.referencia)
     const qty = page.locator('.punto-qty__field').first()
     const note = page.locator('.punto-line__note').first()
@@ -226,10 +217,10 @@ describe('money at the checkout', () => {
         .poll(() => why.locator('.v-alert__content').textContent(), { timeout: 15000 })
         .toMatch(/^\s*El pedido pasa a Cartera: el cliente (tiene deuda de más de 90 días|es de contado)\s*$/)
       await page.screenshot({ path: shots + `/money-cartera-${size}.png`, animations: 'disabled' })
-      const before = lastOrderId()
+      const before = stack.lastOrderId()
       await page.locator('.CheckoutConfirm-save').click()
-      await expect.poll(() => lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
-      expect(one('SELECT estado, transporte FROM pedidos WHERE id = ?', lastOrderId())).toEqual({
+      await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+      expect(stack.one('SELECT estado, transporte FROM pedidos WHERE id = ?', stack.lastOrderId())).toEqual({
         estado: 'Cartera',
         transporte: 'Camioneta',
       })
@@ -248,16 +239,16 @@ describe('money at the checkout', () => {
       .poll(() => noticeText(page))
       .toContain('Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión')
     await page.screenshot({ path: shots + '/money-offline-notice-desktop.png', animations: 'disabled' })
-    expect(one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n).toBe(0)
+    expect(stack.one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n).toBe(0)
     await page.context().setOffline(false)
     await expect
-      .poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n, { timeout: 20000 })
+      .poll(() => stack.one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'guardado sin red').n, { timeout: 20000 })
       .toBe(1)
   })
 
   it('a refused order says why, leads to the pending writes, goes back to the cart, and once corrected is booked once', async () => {
     const page = await seller()
-    await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+    await untilApp(page, ({ deferred }) => deferred?.owner === true)
     await chooseClient(page, 10)
     await addByRef(page, 'REF-00012')
     await addByRef(page, 'REF-00013')
@@ -284,7 +275,7 @@ describe('money at the checkout', () => {
     // back at the point of sale, on that client, with the order's lines
     await page.locator('.punto-sale').waitFor()
     expect(await page.locator('.punto-client-name').textContent()).toContain(
-      one('SELECT nombres FROM clientes WHERE id = 10').nombres,
+      stack.one('SELECT nombres FROM clientes WHERE id = 10').nombres,
     )
     await expect.poll(() => page.locator('.punto-line').count()).toBe(2)
     // corrected: the line the server refused goes
@@ -294,13 +285,13 @@ describe('money at the checkout', () => {
     await pay(page, 'corregido')
     await confirm(page)
     await expect
-      .poll(() => one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'corregido').n, { timeout: 20000 })
+      .poll(() => stack.one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'corregido').n, { timeout: 20000 })
       .toBe(1)
     await page.waitForTimeout(1000)
     expect(
-      one('SELECT COUNT(*) n FROM pedidos WHERE cliente_id = 10 AND notas IN (?, ?)', 'rechazado', 'corregido').n,
+      stack.one('SELECT COUNT(*) n FROM pedidos WHERE cliente_id = 10 AND notas IN (?, ?)', 'rechazado', 'corregido').n,
     ).toBe(1)
-    const items = all(
+    const items = stack.all(
       'SELECT i.referencia FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?',
       'corregido',
     )

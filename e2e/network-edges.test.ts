@@ -4,24 +4,19 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
+import { app, shot, shots } from './fixture'
 import { useStack } from './useStack'
+import { PRODUCTS } from './posHelpers'
 import { ownsQueue, queueOrder } from './queueHelpers'
 
 const stack = useStack()
-let clienteId: number
-let productoId: number
 const SLOW = { timeout: 20000 }
-const PRODUCTS = 'productos?append[]=precio1'
 const CARTERA =
   'clientes?scope[byuser]=&append[]=debt_since_30_days&append[]=debt_since_60_days&append[]=debt_since_90_days&append[]=debt_since_120_days&append[]=debt_more_than_120_days&append[]=total_debt'
 
 beforeAll(async () => {
-  const db = stack.server.db()
-  clienteId = (db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').get() as { id: number }).id
-  productoId = (db.prepare('SELECT id FROM productos ORDER BY id LIMIT 1').get() as { id: number }).id
-  mkdirSync('.screens', { recursive: true })
+  mkdirSync(shots, { recursive: true })
 })
-const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
 function booked(mark: string): number {
   return (stack.server.db().prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?').get(mark) as { n: number }).n
@@ -35,11 +30,11 @@ async function orderPosts(): Promise<number[]> {
 
 const owns = (page: Page) => ownsQueue(page)
 
-const takeOrder = (page: Page, notas: string) => queueOrder(page, notas, { clienteId, productoId })
+const takeOrder = (page: Page, notas: string) => queueOrder(page, notas, stack.firstClientAndProduct())
 
 const queueState = (page: Page) =>
-  page.evaluate(() => {
-    const d = (globalThis as any).$deferred
+  app(page, ({ deferred }) => {
+    const d = deferred
     return {
       waiting: d.requestQueue.filter((e: any) => e.verb !== 'get').length as number,
       refused: d.refused.length as number,
@@ -77,12 +72,13 @@ describe('a wifi portal answers 200 with its own page', () => {
 
   it('a catalogue read answered by the portal leaves the remembered catalogue intact', async () => {
     const page = await stack.signedIn()
-    const loaded = () => page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.length ?? 0, PRODUCTS)
+    const loaded = () => app(page, ({ api }, p) => api.objects[p]?.data?.length ?? 0, PRODUCTS)
     await expect.poll(loaded, SLOW).toBeGreaterThan(0)
     const remembered = () =>
-      page.evaluate(
-        (p) =>
-          (globalThis as any).$api.storage.get('_deferred_cache_response_' + p).then((l: unknown[]) => l?.length ?? 0),
+      app(
+        page,
+        ({ api }, p) =>
+          api.storage.get('_deferred_cache_response_' + p).then((l) => (l as unknown[] | undefined)?.length ?? 0),
         PRODUCTS,
       )
     await expect.poll(remembered, SLOW).toBeGreaterThan(0)
@@ -98,7 +94,7 @@ describe('a wifi portal answers 200 with its own page', () => {
       )
       .toBe(true)
     await expect.poll(loaded, SLOW).toBe(before)
-    expect(await page.evaluate((p) => (globalThis as any).$api.objects[p]?.data?.cached, PRODUCTS)).toBe(true)
+    expect(await app(page, ({ api }, p) => api.objects[p]?.data?.cached, PRODUCTS)).toBe(true)
     expect(await remembered()).toBe(before)
     // the point of sale still shows the products once a client is chosen
     await page.locator('.punto-client').first().click()
@@ -117,12 +113,10 @@ describe('a wifi portal answers 200 with its own page', () => {
     await page.getByRole('button', { name: 'Entrar' }).click()
     await page.getByText('Error!').waitFor(SLOW)
     expect(page.url()).toContain('#/login')
-    expect(
-      await page.evaluate(async () => [
-        (globalThis as any).$api.user ?? null,
-        (await (globalThis as any).$api.storage.get('user')) ?? null,
-      ]),
-    ).toEqual([null, null])
+    expect(await app(page, async ({ api }) => [api.user ?? null, (await api.storage.get('user')) ?? null])).toEqual([
+      null,
+      null,
+    ])
   })
 })
 
@@ -187,7 +181,7 @@ describe('the server ends the session while orders wait', () => {
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await dialog.locator('[data-test="session-other-user"]').waitFor(SLOW)
     expect(await queueState(page)).toEqual({ waiting: 1, refused: 0, paused: true })
-    expect(await page.evaluate(() => (globalThis as any).$api.user.id)).toBe(
+    expect(await app(page, ({ api }) => api.user!.id)).toBe(
       (
         stack.server.db().prepare('SELECT id FROM users WHERE username = ?').get(stack.server.demo.seller.username) as {
           id: number
@@ -240,8 +234,8 @@ describe('reads are not writes', () => {
     const page = await stack.signedIn()
     await owns(page)
     await stack.fault({ path: '/api/sliders?limit=1', status: 404, count: 1 })
-    const failed = await page.evaluate(() =>
-      (globalThis as any).$deferred.get('sliders?limit=1').then(
+    const failed = await app(page, ({ deferred }) =>
+      deferred.get('sliders?limit=1').then(
         () => 0,
         (e: any) => e.response?.status ?? -1,
       ),
@@ -297,11 +291,14 @@ describe('reads are not writes', () => {
     await page.goto(stack.origin + '/#/')
     await page.locator('.punto').first().waitFor(SLOW)
     // nothing remembered on the device for the list
-    await page.evaluate(async (resource) => {
-      const api = (globalThis as any).$api
-      await api.storage.remove('_deferred_cache_response_' + resource)
-      delete api.objects[resource]
-    }, CARTERA)
+    await app(
+      page,
+      async ({ api }, resource) => {
+        await api.storage.remove('_deferred_cache_response_' + resource)
+        delete api.objects[resource]
+      },
+      CARTERA,
+    )
     const alerts: string[] = []
     page.on('dialog', (d) => {
       alerts.push(d.message())

@@ -86,7 +86,7 @@ describe('offline queue against the demo server', () => {
     expect(statuses.filter((s) => s === 503)).toHaveLength(2)
 
     expect(ordersMarked('A-')).toEqual(expected('A-', 30))
-    expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(0)
+    expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(0)
     // every order line arrived too
     const lines = stack.server
       .db()
@@ -103,19 +103,19 @@ describe('offline queue against the demo server', () => {
     const ctx = first.context()
     const second = await ctx.newPage()
     await second.goto(stack.origin + '/#/')
-    await second.waitForFunction(() => (globalThis as any).$api?.user && (globalThis as any).$deferred)
+    await untilApp(second, ({ api, deferred }) => api?.user && deferred)
     // an order appended before the page's start-up ended waits there, behind the other page's later ones
-    await second.evaluate(async () => {
-      await (globalThis as any).$api.ready
+    await app(second, async ({ api }) => {
+      await api.ready
       await new Promise((r) => setTimeout(r))
     })
-    expect(await second.evaluate(() => (globalThis as any).$deferred.owner)).toBe(false)
+    expect(await app(second, ({ deferred }) => deferred.owner)).toBe(false)
 
     await ctx.setOffline(true)
     for (let n = 1; n <= 30; n++) await queueOrder(n % 2 ? first : second, 'B-' + n)
     expect(await storedQueueLength(second)).toBe(30)
     await until(
-      async () => (await second.evaluate(() => (globalThis as any).$deferred.requestQueue.length)) === 30,
+      async () => (await app(second, ({ deferred }) => deferred.requestQueue.length)) === 30,
       5000,
       'the second page to see 30',
     )
@@ -141,18 +141,21 @@ describe('offline queue against the demo server', () => {
     const page = await signedIn()
     await owns(page)
     const path = 'productos?limit=5'
-    await page.evaluate((p) => (globalThis as any).$deferred.load(p), path)
+    await app(page, ({ deferred }, p) => deferred.load(p), path)
     await page.context().setOffline(true)
-    const early = await page.evaluate((p) => {
-      const w = globalThis as any
-      w.$api.objects = {}
-      const t0 = performance.now()
-      return new Promise<{ cached: boolean; length: number; ms: number }>((resolve) => {
-        w.$deferred
-          .load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 }))
-          .catch(() => {})
-      })
-    }, path)
+    const early = await app(
+      page,
+      ({ api, deferred }, p) => {
+        api.objects = {}
+        const t0 = performance.now()
+        return new Promise<{ cached: boolean; length: number; ms: number }>((resolve) => {
+          deferred
+            .load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 }))
+            .catch(() => {})
+        })
+      },
+      path,
+    )
     expect(early.cached).toBe(true)
     expect(early.length).toBe(5)
     expect(early.ms).toBeLessThan(1500)

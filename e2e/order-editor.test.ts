@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { app, WAIT } from './fixture'
+import { app, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -173,7 +173,7 @@ describe('order editor', () => {
 
     await stack.forgetRequests()
     await page.context().setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     const save = editor.locator('.order-editor__save')
     await save.click()
     await save.click({ force: true })

@@ -1,31 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { signIn } from './fixture'
+import { app, EMAIL, type Row, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 
-const WAIT = { timeout: 15000 }
 const PHONE = { width: 390, height: 780 }
 const DESKTOP = { width: 1280, height: 800 }
-const EMAIL = 'Email Facturación electrónica'
 const BOGOTA = { latitude: 4.6486, longitude: -74.0626 }
 
 const stack = useStack()
 
-type Row = Record<string, any>
-const all = (sql: string, ...params: unknown[]) =>
-  stack.server
-    .db()
-    .prepare(sql)
-    .all(...params) as Row[]
-const marked = (notas: string) => all('SELECT * FROM pedidos WHERE notas = ?', notas)
+const marked = (notas: string) => stack.all('SELECT * FROM pedidos WHERE notas = ?', notas)
 
 /** A client of the seller with an e-invoicing e-mail, so that no dialog asks for one. */
 function client(n = 0): Row {
-  const seller = all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
-  return all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller).filter((c) =>
-    JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value),
-  )[n]
+  const seller = stack.all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
+  return stack
+    .all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller)
+    .filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))[n]
 }
 
 async function seller(options: BrowserContextOptions = {}): Promise<Page> {
@@ -147,7 +139,10 @@ describe('sharing an order', () => {
     await order(page, 'compartir-telefono')
     await expect.poll(() => marked('compartir-telefono').length, WAIT).toBe(1)
     const [row] = marked('compartir-telefono')
-    const lines = all('SELECT name, cantidad_pedidos, total FROM pedido_items WHERE pedido_id = ? ORDER BY id', row.id)
+    const lines = stack.all(
+      'SELECT name, cantidad_pedidos, total FROM pedido_items WHERE pedido_id = ? ORDER BY id',
+      row.id,
+    )
     await openCart(page)
     const banner = page.locator('.punto-accepted')
     await expect.poll(() => banner.textContent(), WAIT).toContain(`Pedido ${row.numero_pedido} enviado`)
@@ -161,15 +156,15 @@ describe('sharing an order', () => {
     for (const l of lines) expect(text).toContain(`${l.cantidad_pedidos} × ${l.name} — ${money(l.total)}`)
     expect(text).toContain('Total: ' + money(row.total))
     // the session never leaves in a shared text
-    const token = await page.evaluate(() => (globalThis as any).$api.user.token as string)
+    const token = await app(page, ({ api }) => api.user!.token as string)
     expect(text).not.toContain(token)
     expect(text).not.toContain('token=')
   })
 
   it('in the order detail without a share sheet, copies the summary, and shows it to copy by hand where the clipboard refuses (desktop)', async () => {
     const page = await seller({ permissions: ['clipboard-read', 'clipboard-write'] })
-    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
-    const [row] = all('SELECT * FROM pedidos WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
+    const userId = await app(page, ({ api }) => api.user!.id as number)
+    const [row] = stack.all('SELECT * FROM pedidos WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
     await page.goto(stack.origin + '/#/orders/' + row.id)
     await page.waitForFunction(() => !document.querySelector('.order-detail__progress'))
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false)
@@ -208,9 +203,9 @@ describe('printing a receipt', () => {
   ] as const) {
     it(`from the order detail, lays the receipt out for 58 mm, 80 mm and A4, alone on the printed page (${name})`, async () => {
       const page = await seller({ viewport })
-      const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
-      const [row] = all('SELECT * FROM pedidos WHERE user_id = ? AND taxes > 0 ORDER BY id DESC LIMIT 1', userId)
-      const items = all(
+      const userId = await app(page, ({ api }) => api.user!.id as number)
+      const [row] = stack.all('SELECT * FROM pedidos WHERE user_id = ? AND taxes > 0 ORDER BY id DESC LIMIT 1', userId)
+      const items = stack.all(
         'SELECT name, cantidad_pedidos, total FROM pedido_items WHERE pedido_id = ? ORDER BY id',
         row.id,
       )

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { app, type Row, type SeenRequest } from './fixture'
+import { app, type Row, type SeenRequest, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -18,7 +18,7 @@ const listRequests = (seen: Seen[]) =>
 async function openList(): Promise<{ page: Page; userId: number }> {
   const page = await stack.signedIn('#/orders')
   await page.waitForSelector('.orders-list__row')
-  const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+  const userId = await app(page, ({ api }) => api.user!.id as number)
   return { page, userId }
 }
 
@@ -51,7 +51,7 @@ describe('orders list', () => {
 
   it('on a phone the count and total stay in sight at the foot of the window, from the top of the list to its end', async () => {
     const page = await stack.signedIn('#/orders', 'seller', { viewport: { width: 390, height: 844 } })
-    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    const userId = await app(page, ({ api }) => api.user!.id as number)
     await waitForRowCount(page, ordersOf(userId).length)
     const footerInView = () =>
       page.locator('.orders-list__footer').evaluate((el) => {
@@ -103,8 +103,9 @@ describe('orders list', () => {
     const chips = await page.locator('.orders-list__row .v-chip').allInnerTexts()
     expect(new Set(chips)).toEqual(new Set(['Cartera']))
 
-    const client = await page.evaluate(
-      async (id) => (await (globalThis as any).$api.get('clientes/' + id)).data as { id: number; full_name: string },
+    const client = await app(
+      page,
+      async ({ api }, id) => (await api.get('clientes/' + id)).data as { id: number; full_name: string },
       inCartera[0].cliente_id,
     )
     const both = ordersOf(userId, 'AND estado = ? AND cliente_id = ?', 'Cartera', client.id)
@@ -148,7 +149,7 @@ describe('orders list', () => {
     const { page, userId } = await openList()
     const before = await page.locator('.orders-list__row').count()
     await page.context().setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await page.locator('.orders-list__status').click()
     await page.getByRole('option', { name: 'Pagado' }).click()
     await page.waitForTimeout(1500)
@@ -163,7 +164,7 @@ describe('orders list', () => {
 describe('order detail', () => {
   it('an order without location shows "Unkown Location" and no map', async () => {
     const page = await stack.signedIn('')
-    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    const userId = await app(page, ({ api }) => api.user!.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NULL')
     await page.goto(stack.origin + '/#/orders/' + order.id)
     await page.locator('.order-detail__line').first().waitFor()
@@ -178,7 +179,7 @@ describe('order detail', () => {
       if (!r.url().startsWith(stack.origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
         outside.push(r.url())
     })
-    const userId = await page.evaluate(() => (globalThis as any).$api.user.id as number)
+    const userId = await app(page, ({ api }) => api.user!.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NOT NULL')
     await forgetRequests()
     await page.goto(stack.origin + '/#/orders/' + order.id)

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
+import { app, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
 let cliente: { id: number; name: string }
 let productoId: number
-const shots = process.env.SCREENS_DIR ?? '.screens'
 
 beforeAll(async () => {
   const db = stack.server.db()
@@ -23,18 +23,18 @@ const ordersMarked = (notas: string) =>
 
 async function signedIn(): Promise<Page> {
   const page = await stack.signedIn()
-  await page.waitForFunction(() => (globalThis as any).$deferred?.owner === true)
+  await untilApp(page, ({ deferred }) => deferred?.owner === true)
   return page
 }
 
 /** an order as the point of sale hands it to the queue: client id and lines, no client name */
 async function takeOrder(page: Page, notas: string): Promise<void> {
-  await page.evaluate(
-    async ({ notas, clienteId, productoId }) => {
-      const w = globalThis as any
+  await app(
+    page,
+    async ({ deferred }, { notas, clienteId, productoId }) => {
       // the point of sale has the client list in memory, as after choosing a client
-      await w.$deferred.load('clientes?select=id,nombres,apellidos').catch(() => {})
-      w.$deferred
+      await deferred.load('clientes?select=id,nombres,apellidos').catch(() => {})
+      deferred
         .post('pedidos', {
           facturar: false,
           cliente_id: clienteId,
@@ -46,7 +46,7 @@ async function takeOrder(page: Page, notas: string): Promise<void> {
           notas,
         })
         .catch(() => {})
-      await w.$deferred.flushed()
+      await deferred.flushed()
     },
     { notas, clienteId: cliente.id, productoId },
   )
@@ -57,7 +57,7 @@ describe('pending and refused writes', () => {
     const page = await signedIn()
     const ctx = page.context()
     await takeOrder(page, 'warm-up').catch(() => {})
-    await page.waitForFunction(() => (globalThis as any).$deferred.requestQueue.length === 0)
+    await untilApp(page, ({ deferred }) => deferred.requestQueue.length === 0)
     // the screen's code is fetched on first use; the service worker (blocked here) would hold it off line
     await page.goto(stack.origin + '/#/pending')
     await page.locator('[data-test="pending-empty"]').waitFor()
@@ -124,7 +124,7 @@ describe('pending and refused writes', () => {
     await page.locator('[data-test="discard-confirm"]').click()
     await expect.poll(() => refused.count()).toBe(0)
     expect(
-      await page.evaluate(async () => (await (globalThis as any).$api.storage.get('_deferred_refused', [])).length),
+      await app(page, async ({ api }) => ((await api.storage.get('_deferred_refused', [])) as unknown[]).length),
     ).toBe(0)
     expect(ordersMarked('R-1')).toBe(1)
     expect(ordersMarked('R-2')).toBe(0)
@@ -174,7 +174,7 @@ describe('pending and refused writes', () => {
     await page.locator('[data-test="signout-stay"]').click()
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => location.hash)).not.toContain('login')
-    expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(1)
+    expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(1)
 
     await signOut()
     await page.locator('[data-test="signout-leave"]').click()

@@ -2,13 +2,12 @@
 // what must stay in sight, tables without sideways scrolling, labels not cut, readable chips.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { app, type Row, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const PHONE = { width: 390, height: 780 }
-const shots = process.env.SCREENS_DIR ?? '.screens'
 
 const stack = useStack()
-type Row = Record<string, any>
 let seller: Row
 let client: Row
 let longest: Row
@@ -161,8 +160,8 @@ describe('phone layout, 390 × 780', () => {
   it('the dispatch recording fits the screen: no sideways scrolling of the page or of its table', async () => {
     const page = await phonePage('#/jobs/' + order.id)
     await page.locator('.job-recorder__line').first().waitFor()
-    await page.waitForFunction(() => {
-      const objects = (globalThis as any).$api.objects
+    await untilApp(page, ({ api }) => {
+      const objects = api.objects
       const key = Object.keys(objects).find((k) => k.startsWith('workers'))
       return key !== undefined && objects[key]?.data?.length > 0
     })
@@ -181,7 +180,7 @@ describe('phone layout, 390 × 780', () => {
     const page = await phonePage('#/orders/' + order.id)
     const lines = page.locator('.order-detail__line')
     await lines.first().waitFor()
-    const items = await page.evaluate(() => (globalThis as any).$api.objects ?? null)
+    const items = await app(page, ({ api }) => api.objects ?? null)
     expect(items).not.toBeNull()
     for (const line of await lines.all()) {
       expect(await uncut(line)).toEqual([])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './fixture'
+import { app, signIn } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -42,9 +42,7 @@ describe('profile', () => {
     expect(await notice(page).textContent()).not.toContain('Error!')
     await expect.poll(() => page.locator('[data-test=profile-name]').textContent()).toBe('Víctor Vendedor Pérez')
 
-    const stored = await page.evaluate(
-      async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>,
-    )
+    const stored = await app(page, async ({ api }) => (await api.storage.get('user')) as Record<string, unknown>)
     expect(stored).toMatchObject({
       nombre: 'Víctor Vendedor Pérez',
       cargo: 'Asesor',
@@ -192,9 +190,7 @@ describe('profile', () => {
     const src = (await picture.getAttribute('src'))!
     // the new address serves the picture itself
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
-    const stored = await page.evaluate(
-      async () => (await (globalThis as any).$api.storage.get('user')) as Record<string, unknown>,
-    )
+    const stored = await app(page, async ({ api }) => (await api.storage.get('user')) as Record<string, unknown>)
     expect(stored.imagen).toBe(src)
     const row = stack.server
       .db()

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { app, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { money } from '../src/core/filters'
 
 const stack = useStack()
-const SLOW = { timeout: 15000 }
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
 
 const RESOURCE =
@@ -17,7 +17,7 @@ const cells = (page: Page, i: number) =>
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
 async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> {
-  return page.evaluate(async (path) => (await (globalThis as any).$api.get(path)).data, RESOURCE)
+  return app(page, async ({ api }, path) => (await api.get(path)).data, RESOURCE)
 }
 
 describe('receivables list', () => {

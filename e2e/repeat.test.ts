@@ -1,35 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
+import { collection, EMAIL, type Row, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { PRODUCTS } from './posHelpers'
 
-const WAIT = { timeout: 15000 }
 const PHONE = { width: 390, height: 780 }
-const EMAIL = 'Email Facturación electrónica'
-const PRODUCTS = 'productos?append[]=precio1'
 
 const stack = useStack()
 
-type Row = Record<string, any>
-const all = (sql: string, ...params: unknown[]) =>
-  stack.server
-    .db()
-    .prepare(sql)
-    .all(...params) as Row[]
-
 /** The seller's clients with an e-invoicing e-mail (no dialog asks for one), with how many orders each has. */
 function sellerClients(): Row[] {
-  const seller = all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
-  return all(
-    `SELECT c.id, c.nit, c.extra, (SELECT COUNT(*) FROM pedidos p WHERE p.cliente_id = c.id) AS orders FROM clientes c WHERE c.user_id = ? ORDER BY c.id`,
-    seller,
-  ).filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))
+  const seller = stack.all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
+  return stack
+    .all(
+      `SELECT c.id, c.nit, c.extra, (SELECT COUNT(*) FROM pedidos p WHERE p.cliente_id = c.id) AS orders FROM clientes c WHERE c.user_id = ? ORDER BY c.id`,
+      seller,
+    )
+    .filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))
 }
 
-async function loaded(page: Page): Promise<Row[]> {
-  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PRODUCTS)
-  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), PRODUCTS)
-}
+const loaded = (page: Page) => collection(page, PRODUCTS)
 
 async function chooseClient(page: Page, c: Row): Promise<void> {
   await page
@@ -99,7 +90,7 @@ describe('repeating the last order of a client', () => {
       headers: { 'Auth-Token': token },
     })
     expect(del.status).toBe(200)
-    const before = Number(all('SELECT setPrecio FROM clientes WHERE id = ?', client.id)[0].setPrecio)
+    const before = Number(stack.all('SELECT setPrecio FROM clientes WHERE id = ?', client.id)[0].setPrecio)
     const list = before === 2 ? 3 : 2
     stack.server.db().prepare('UPDATE clientes SET setPrecio = ? WHERE id = ?').run(list, client.id)
 
@@ -136,7 +127,7 @@ describe('repeating the last order of a client', () => {
     const p = products[60] as Row
     await chooseClient(page, client)
     await page.context().setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await addByReference(page, p.referencia, 4)
     await openCart(page)
     await checkout(page)
@@ -147,11 +138,9 @@ describe('repeating the last order of a client', () => {
     await page.screenshot({ path: '.screens/repeat-phone.png', animations: 'disabled' })
 
     await page.context().setOffline(false)
-    await page.waitForFunction(
-      () => (globalThis as any).$deferred.onLine === true && (globalThis as any).$deferred.requestQueue.length === 0,
-      null,
-      { timeout: 20000 },
-    )
+    await untilApp(page, ({ deferred }) => deferred.onLine === true && deferred.requestQueue.length === 0, undefined, {
+      timeout: 20000,
+    })
     const none = clients.find((c) => c.orders === 0 && c.id !== client.id)
     expect(none).toBeTruthy()
     // the accepted order took the phone back to the catalogue

@@ -4,15 +4,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { appDir, chromiumPath, signIn } from './fixture'
+import { appDir, chromiumPath, collection, EMAIL, signIn, untilApp, WAIT } from './fixture'
+import { CLIENTS, PRODUCTS } from './posHelpers'
 import { useStack } from './useStack'
 
-const CLIENTS =
-  'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
-const PRODUCTS = 'productos?append[]=precio1'
-const EMAIL = 'Email Facturación electrónica'
 const PHONE = { width: 390, height: 780 }
-const WAIT = { timeout: 15000 }
 
 type Rec = Record<string, any>
 
@@ -28,10 +24,7 @@ afterAll(async () => {
 
 const codeOf = (p: Rec) => (p.extra ?? []).find((e: Rec) => e.key === 'codigo_barras')?.value as string
 
-async function loaded(page: Page, path: string): Promise<Rec[]> {
-  await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, path)
-  return page.evaluate((p) => JSON.parse(JSON.stringify((globalThis as any).$api.objects[p].data)), path)
-}
+const loaded = (page: Page, path: string) => collection<Rec>(page, path)
 
 /** Chooses a client with an e-invoicing e-mail, so no dialog asks for one. */
 async function chooseClient(page: Page): Promise<Rec> {
@@ -362,7 +355,7 @@ describe('the code reader off line', () => {
     const products = await loaded(page, PRODUCTS)
     await chooseClient(page)
     await ctx.setOffline(true)
-    await page.waitForFunction(() => (globalThis as any).$deferred.onLine === false, null, { timeout: 10000 })
+    await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     const p = products.find((x) => x.id === 66)!
     await page.getByRole('button', { name: 'Escanear código' }).click()
     const dialog = page.locator('.ScanDialog-card')

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './fixture'
+import { app, signIn, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { ownsQueue, queueOrder } from './queueHelpers'
 
-const SLOW = { timeout: 15000 }
 const loginCard = (page: Page) => page.locator('[data-test=login-card]')
 const toolbar = (page: Page) => page.locator('[data-test=toolbar]')
 const notice = (page: Page) => page.locator('[data-test=notice]')
@@ -134,7 +133,7 @@ describe('without a preconfigured server address', () => {
     await page.goto(stack.origin + '/#/orders')
     await page.reload()
     await toolbar(page).waitFor(SLOW)
-    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(address)
+    expect(await app(page, ({ api }) => api.url)).toBe(address)
     expect(await hash(page)).toBe('#/orders')
     await expect
       .poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW)
@@ -155,7 +154,7 @@ describe('without a preconfigured server address', () => {
     await page.goto(stack.origin + '/#/orders')
     await page.reload()
     await expectSignInOnly(page)
-    expect(await page.evaluate(() => (globalThis as any).$api.user)).toBeNull()
+    expect(await app(page, ({ api }) => api.user)).toBeNull()
     expect((await stack.requests()).filter((r) => r.url.includes('/api/'))).toEqual([])
   })
 })
@@ -191,7 +190,7 @@ describe('a device that cannot keep what the app stores', () => {
       await toolbar(page).waitFor(SLOW)
       await expect.poll(() => notice(page).textContent(), SLOW).toContain('Nada se guardará en este dispositivo')
       await expect.poll(() => page.locator('.punto-client').count(), SLOW).toBeGreaterThan(0)
-      expect(await page.evaluate(() => (globalThis as any).$api.storage.persistent)).toBe(false)
+      expect(await app(page, ({ api }) => api.storage.persistent)).toBe(false)
       if (name.includes('throws')) {
         await shot(page, 'storage-nothing-kept-desktop')
         await page.setViewportSize({ width: 390, height: 780 })

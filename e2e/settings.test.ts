@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { money } from '../src/core/filters'
-import { collection, WAIT, type Row } from './fixture'
+import { app, collection, type Row, WAIT } from './fixture'
 import { useStack } from './useStack'
 import { PRODUCTS } from './posHelpers'
 
@@ -15,7 +15,7 @@ describe('settings and about', () => {
     const page = await stack.signedIn('#/settings')
     await page.getByLabel(SYMBOL).fill('US$')
     await page.getByLabel(DECIMALS).fill('3')
-    expect(await page.evaluate(() => (globalThis as any).$settings.decimals)).toBe('3')
+    expect(await app(page, ({ settings }) => settings.decimals)).toBe('3')
     await page.locator('[data-test=settings-save]').click()
     const notice = page.locator('[data-test=notice]')
     await expect.poll(() => notice.textContent()).toContain('Guardado!')

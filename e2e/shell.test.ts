@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './fixture'
+import { app, signIn } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(async (k) => (await (globalThis as any).$api.storage.get(k)) ?? null, key)
+const stored = (page: Page, key: string) => app(page, async ({ api }, k) => (await api.storage.get(k)) ?? null, key)
 const isDark = (page: Page) =>
   page.evaluate(() => document.querySelector('.v-application')?.classList.contains('v-theme--dark') ?? false)
 
@@ -119,10 +118,10 @@ describe('sign-out with unsent writes', () => {
     const page = await stack.signedIn('#/about?theme=dark')
     await expect.poll(() => isDark(page)).toBe(true)
     await page.context().setOffline(true)
-    await page.evaluate(() => {
-      ;(globalThis as any).$deferred.post('notas', { texto: 'sin enviar' }).catch(() => {})
+    await app(page, ({ deferred }) => {
+      deferred.post('notas', { texto: 'sin enviar' }).catch(() => {})
     })
-    await expect.poll(() => page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(1)
+    await expect.poll(() => app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(1)
 
     await page.getByRole('button', { name: 'Menú' }).click()
     await page.locator('[data-test=logout]').click()
@@ -131,7 +130,7 @@ describe('sign-out with unsent writes', () => {
     await page.waitForTimeout(300)
     expect(new URL(page.url()).hash).toBe('#/about?theme=dark')
     expect(await isDark(page)).toBe(true)
-    expect(await page.evaluate(() => Boolean((globalThis as any).$api.user))).toBe(true)
+    expect(await app(page, ({ api }) => Boolean(api.user))).toBe(true)
 
     // typing the sign-in address asks too
     await page.evaluate(() => (location.hash = '#/login'))
@@ -139,7 +138,7 @@ describe('sign-out with unsent writes', () => {
     await page.locator('[data-test=signout-stay]').click()
     await page.waitForTimeout(300)
     expect(new URL(page.url()).hash).not.toBe('#/login')
-    expect(await page.evaluate(() => (globalThis as any).$deferred.requestQueue.length)).toBe(1)
+    expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(1)
 
     // the drawer is still open where the user stayed
     await page.locator('[data-test=logout]').click()
@@ -299,7 +298,7 @@ describe('installable offline application', () => {
     // the stored sign-in and the cached installation settings carry the start
     await page.waitForSelector('[data-test=toolbar]')
     await page.locator('[data-test=offline-bar]').waitFor()
-    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
+    expect(await app(page, ({ api }) => api.url)).toBe(stack.origin + '/public/')
     // server requests were not answered by the worker: nothing under the api path is cached
     const cachedApi = await page.evaluate(async () => {
       const found: string[] = []

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signIn } from './fixture'
+import { app, signIn } from './fixture'
 import { useStack } from './useStack'
 
 const deviceUrl = (page: Page) => page.evaluate(() => localStorage.getItem('url'))
 const storedUser = (page: Page) =>
-  page.evaluate(async () => (await (globalThis as any).$api.storage.get('user')) ?? null)
+  app(page, async ({ api }) => ((await api.storage.get('user')) ?? null) as Record<string, unknown> | null)
 const notice = (page: Page) => page.locator('[data-test=notice]')
 
 describe('sign-in with a preconfigured server address', () => {
@@ -32,8 +32,7 @@ describe('sign-in with a preconfigured server address', () => {
     await page.goForward()
     await page.waitForSelector('[data-test=toolbar]')
     // the password is nowhere in device storage or the store
-    const everything = await page.evaluate(async () => {
-      const api = (globalThis as any).$api
+    const everything = await app(page, async ({ api }) => {
       return JSON.stringify({ local: { ...localStorage }, user: await api.storage.get('user') })
     })
     expect(everything).not.toContain(password)
@@ -99,7 +98,7 @@ describe('sign-in with a preconfigured server address', () => {
     await page.goto(stack.origin + '/#/login')
     await page.waitForSelector('[data-test=login-card]')
     await expect.poll(() => storedUser(page)).toBeNull()
-    expect(await page.evaluate(() => (globalThis as any).$api.user)).toBeNull()
+    expect(await app(page, ({ api }) => api.user)).toBeNull()
     expect(await deviceUrl(page)).toBeNull()
     expect(await page.locator('[data-test=toolbar]').count()).toBe(0)
     // signed out: the guard sends every route back here
@@ -153,7 +152,7 @@ describe('sign-in with a tenant code', () => {
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
     const expected = stack.origin + '/demo/public/'
-    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(expected)
+    expect(await app(page, ({ api }) => api.url)).toBe(expected)
     expect(await deviceUrl(page)).toBe(expected)
   })
 
@@ -178,7 +177,7 @@ describe('sign-in with a tenant code', () => {
     await page.getByLabel('URL').fill(stack.origin + '/public/')
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
-    expect(await page.evaluate(() => (globalThis as any).$api.url)).toBe(stack.origin + '/public/')
+    expect(await app(page, ({ api }) => api.url)).toBe(stack.origin + '/public/')
     expect(await deviceUrl(page)).toBe(stack.origin + '/public/')
   })
 })

@@ -3,6 +3,7 @@
 // an English word or a text that lost its accents; and the searches find as salespeople type.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -107,9 +108,14 @@ async function rawOnScreen(page: Page): Promise<string[]> {
 async function signedInSpanish(who: 'seller' | 'admin', viewport: { width: number; height: number }): Promise<Page> {
   const page = await stack.signedIn('', who, { viewport })
   await page.reload()
-  await page.waitForFunction(() => (globalThis as any).$api?.trans?.literals?.profile === 'Perfil', null, {
-    timeout: 30000,
-  })
+  await untilApp(
+    page,
+    ({ api }) => (api?.trans?.literals as Record<string, unknown> | undefined)?.profile === 'Perfil',
+    undefined,
+    {
+      timeout: 30000,
+    },
+  )
   await page.locator('.punto').first().waitFor()
   return page
 }
