@@ -101,7 +101,10 @@ describe('order editor', () => {
     expect(l1.fecha_pedido).toBe(days + '-03T19:30:00.000Z')
     expect(l1).toMatchObject({ name: first, cantidad_pedidos: '3' })
     expect(l2).toMatchObject({ name: second, cantidad_pedidos: 1 })
-    expect(l2.fecha_pedido.slice(0, 10)).toBe(days + '-03')
+    // a line without its own time keeps the order's day where the order was taken
+    expect(new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date(l2.fecha_pedido))).toBe(
+      days + '-03',
+    )
     // no delivery date: the lines' delivery falls on the day of the save
     const saveDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date())
     const entrega = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date(l1.fecha_entrega))
@@ -119,13 +122,12 @@ describe('order editor', () => {
     expect(storedLines[0].fecha_pedido).toBe(l1.fecha_pedido)
     expect(storedLines[0].cantidad_pedidos).toBe(3)
 
-    // the list reads again and shows the new order first
-    await expect
-      .poll(() => page.locator('.orders-list__row').first().innerText())
-      .toContain('# ' + stored.numero_pedido)
+    // the list reads again and shows the new order (seeded orders of today may carry a later hour than now)
+    const row = page.locator('.orders-list__row', { hasText: '# ' + stored.numero_pedido })
+    await row.waitFor()
 
     // edit it from its row and save again: a PUT to its id
-    await page.locator('.orders-list__row').first().locator('.orders-list__edit').click()
+    await row.locator('.orders-list__edit').click()
     await editor.waitFor()
     await expect(editor.locator('.order-editor__number input').inputValue()).resolves.toBe(String(stored.numero_pedido))
     // the stored lines name their products beside the empty pickers
