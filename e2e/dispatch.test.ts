@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { app, untilApp } from './fixture'
+import { app, type Row, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -15,7 +15,7 @@ describe('dispatch board', () => {
     expect(shown).toBeLessThanOrEqual(count)
     await page.screenshot({ path: '.screens/jobs-board.png', animations: 'disabled' })
 
-    const first = await app(page, ({ api }) => api.objects['pedidos?include=items,cliente'].data[0])
+    const first = await app(page, ({ api }) => api.objects['pedidos?include=items,cliente'].data[0] as Row)
     await expect(page.locator('.jobs-board__card').first().innerText()).resolves.toContain('# ' + first.numero_pedido)
     await page.locator('.jobs-board__card').first().click()
     await page.waitForFunction((id) => location.hash === '#/orders/' + id, first.id)

@@ -17,7 +17,7 @@ const cells = (page: Page, i: number) =>
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
 async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> {
-  return app(page, async ({ api }, path) => (await api.get(path)).data, RESOURCE)
+  return app(page, async ({ api }, path) => (await api.get(path)).data as Array<Record<string, any>>, RESOURCE)
 }
 
 describe('receivables list', () => {
