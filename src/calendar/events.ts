@@ -25,7 +25,7 @@ export type MonthEvents = Partial<Record<KindList, CalendarEvent[]>>
 
 export type Visibility = Record<'tickets' | 'orders' | 'invoices' | 'alerts' | 'annotations', boolean>
 
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 type Trans = (key: string) => string
 
 export interface KindInfo {
@@ -68,7 +68,7 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
     case 'tickets':
       return {
         id: r.id,
-        title: `${t('literals.ticket')} ${text(r.titulo)} | ${text(r.guardian?.full_name)}`,
+        title: `${t('literals.ticket')} ${text(r.titulo)} | ${text((r.guardian as Rec | null | undefined)?.full_name)}`,
         header: `${t('literals.ticket')} ${text(r.titulo)}`,
         start: r.vencimiento || r.created_at,
         description: text(r.contenido),
@@ -132,7 +132,7 @@ export function recordsToEvents(kind: KindList, records: unknown, t: Trans = (k)
   const list: Rec[] = Array.isArray(records)
     ? records
     : Array.isArray((records as Rec)?.data)
-      ? (records as Rec).data
+      ? ((records as Rec).data as Rec[])
       : []
   const out: CalendarEvent[] = []
   for (const r of list) {

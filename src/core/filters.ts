@@ -90,17 +90,21 @@ const sameKey = (a: unknown, b: unknown) =>
     (typeof b === 'number' || typeof b === 'string') &&
     String(a) === String(b))
 
+type Entry = Record<string, unknown>
+
 export function extra(
-  record: any,
+  record: unknown,
   key: string | number,
   def: unknown = '--',
   list = 'extra',
   keyName = 'key',
   valueName = 'value',
-): any {
-  const items = record?.[list]
+): unknown {
+  const items = record != null && typeof record === 'object' ? (record as Entry)[list] : undefined
   if (!Array.isArray(items) || items.length === 0) return def
-  const found = items.find((e: any) => e != null && typeof e === 'object' && sameKey(e[keyName], key))
+  const found = (items as unknown[]).find(
+    (e): e is Entry => e != null && typeof e === 'object' && sameKey((e as Entry)[keyName], key),
+  )
   return found ? found[valueName] : def
 }
 

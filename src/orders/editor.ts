@@ -61,10 +61,10 @@ export function canSave(order: EditedOrder | null | undefined): boolean {
 }
 
 /** Copies a chosen product into a line; quantity and times stay. */
-export function applyProduct(line: OrderLine, product: Record<string, any>): OrderLine {
-  line.producto_id = product.id
+export function applyProduct(line: OrderLine, product: Record<string, unknown>): OrderLine {
+  line.producto_id = product.id as OrderLine['producto_id']
   for (const f of ['precio', 'name', 'referencia', 'impuesto', 'descuento', 'image', 'description'] as const)
-    line[f] = product[f]
+    (line as Record<string, unknown>)[f] = product[f]
   return line
 }
 

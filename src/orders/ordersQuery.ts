@@ -4,18 +4,11 @@ import { useLatest, useScopeSignal } from '../core/async'
 import { useApi, useDeferred } from '../core/inject'
 import { log } from '../core/log'
 import { EARLY_MS, rememberAnswer, rememberedAnswer } from '../core/queue'
+import type { OrderRecord } from './order'
 import { ordersPath } from './paths'
 
 /** an order as the list reads it: the server's record with its client */
-export interface OrderRow {
-  id: number | string
-  numero_pedido?: number | string
-  estado?: string
-  fecha_pedido?: string
-  total?: number | string
-  cliente?: { full_name?: string } | null
-  [field: string]: unknown
-}
+export type OrderRow = OrderRecord & { id: number | string }
 
 export interface OrdersFilterRefs {
   query: Ref<string>

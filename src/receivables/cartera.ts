@@ -32,13 +32,14 @@ export function carteraHeaders(): ColumnDefinition[] {
 }
 
 export interface CarteraRow {
+  id?: number | string
   cupo: unknown
   cupo_disponible: number
-  [field: string]: any
+  [field: string]: unknown
 }
 
 /** Each client with its credit limit ("Cupo Crédito", 0 when absent) and what is left of it. */
-export function carteraRows(clients: Array<Record<string, any>>): CarteraRow[] {
+export function carteraRows(clients: Array<Record<string, unknown>>): CarteraRow[] {
   return clients.map((c) => {
     const cupo = extra(c, 'Cupo Crédito', 0)
     // a client the server sent without a debt owes nothing, rather than showing NaN

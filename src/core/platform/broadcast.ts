@@ -19,15 +19,22 @@ export interface BroadcastConnection {
 
 export type BroadcastFactory = (options: BroadcastOptions) => BroadcastConnection
 
+/** the part of the client library this module uses */
+interface EchoClient {
+  private(channel: string): { listen(event: string, callback: (data: unknown) => void): unknown }
+  leave(channel: string): void
+  disconnect(): void
+}
+
 export const pusherBroadcast: BroadcastFactory = (options) => {
-  let echo: any = null
+  let echo: EchoClient | null = null
   let closed = false
-  const pending: Array<(e: any) => void> = []
+  const pending: Array<(e: EchoClient) => void> = []
   Promise.all([import('laravel-echo'), import('pusher-js')])
     .then(([{ default: Echo }, { default: Pusher }]) => {
       if (closed) return
       ;(globalThis as Record<string, unknown>).Pusher = Pusher
-      echo = new Echo({
+      const client: EchoClient = new Echo({
         broadcaster: 'pusher',
         key: options.key,
         cluster: 'mt1',
@@ -39,10 +46,11 @@ export const pusherBroadcast: BroadcastFactory = (options) => {
         authEndpoint: options.authEndpoint,
         auth: { headers: { 'Auth-Token': options.token } },
       })
-      for (const fn of pending.splice(0)) fn(echo)
+      echo = client
+      for (const fn of pending.splice(0)) fn(client)
     })
     .catch((e) => log.error(e))
-  const whenReady = (fn: (e: any) => void) => (echo ? fn(echo) : pending.push(fn))
+  const whenReady = (fn: (e: EchoClient) => void) => (echo ? fn(echo) : pending.push(fn))
   return {
     listen(channel, events, handler) {
       whenReady((e) => {
