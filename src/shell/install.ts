@@ -5,16 +5,15 @@ import type { Deferred } from '../core/deferred'
 import { addSetting, removeSetting, saveSettings, loadSettings, type DeviceSettings } from '../core/settings'
 import { provideShared } from '../core/inject'
 import { registerComponents } from '../components/register'
+import { setSignOutWrites } from './signOutGuard'
 
 export const filters = { trans, number, money, extra, date }
 
 /** Registration at start: shared objects, filters and shared components for every screen. */
 export function installShared(app: App, shared: { api: Api; deferred: Deferred; settings: DeviceSettings }): void {
   provideShared(app, shared)
+  setSignOutWrites(() => shared.deferred)
   const gp = app.config.globalProperties
-  gp.$api = shared.api
-  gp.$deferred = shared.deferred
-  gp.$settings = shared.settings
   gp.settings = shared.settings
   gp.addSetting = addSetting
   gp.removeSetting = removeSetting
@@ -26,9 +25,6 @@ export function installShared(app: App, shared: { api: Api; deferred: Deferred; 
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $api: Api
-    $deferred: Deferred
-    $settings: DeviceSettings
     settings: DeviceSettings
     addSetting: typeof addSetting
     removeSetting: typeof removeSetting

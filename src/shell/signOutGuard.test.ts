@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { QueueEntry } from '../core/queue'
-import { confirmSignOut, pendingWritesGuard, setSignOutGuard } from './signOutGuard'
+import { confirmSignOut, pendingWritesGuard, setSignOutGuard, setSignOutWrites } from './signOutGuard'
 
 const writes = (waiting: number, refused: number) => ({
   requestQueue: Array.from({ length: waiting }, (_, i): QueueEntry => ({ verb: 'post', uri: 'pedidos', key: 'w' + i })),
@@ -16,7 +16,7 @@ const writes = (waiting: number, refused: number) => ({
 
 afterEach(() => {
   setSignOutGuard(null)
-  delete (globalThis as Record<string, unknown>).$deferred
+  setSignOutWrites(() => undefined)
   vi.restoreAllMocks()
 })
 
@@ -37,8 +37,8 @@ describe('sign-out guard', () => {
     expect(ask).toHaveBeenCalledWith(expect.stringContaining('Hay 3 escrituras'))
   })
 
-  it('without the toolbar dialog, the system confirmation asks about the published queue', async () => {
-    ;(globalThis as Record<string, unknown>).$deferred = writes(1, 0)
+  it('without the toolbar dialog, the system confirmation asks about the queue handed over at start', async () => {
+    setSignOutWrites(() => writes(1, 0))
     const confirm = vi.fn(() => true)
     Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true })
     expect(await confirmSignOut()).toBe(true)

@@ -25,9 +25,16 @@ export function pendingWritesGuard(
   }
 }
 
+// the queue whose writes a sign-out would lose, handed over at start
+let queue: () => Writes | undefined = () => undefined
+
+export function setSignOutWrites(source: () => Writes | undefined): void {
+  queue = source
+}
+
 // Until the toolbar installs its dialog, the system's confirmation box asks.
 const fallback: SignOutGuard = pendingWritesGuard(
-  () => (globalThis as { $deferred?: Writes }).$deferred,
+  () => queue(),
   async (q) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(q) : true),
 )
 
