@@ -11,7 +11,8 @@ export interface Locks {
 
 export interface TabChannel {
   post(message: unknown): void
-  onMessage(fn: (message: any) => void): void
+  /** the listener names the message shape it expects: what another page posted, not checked here */
+  onMessage<M = unknown>(fn: (message: M) => void): void
   close(): void
 }
 
@@ -88,7 +89,7 @@ export function platformChannel(name: string): TabChannel {
   const bc = new BroadcastChannel(name)
   return {
     post: (m) => bc.postMessage(m),
-    onMessage: (fn) => bc.addEventListener('message', (e) => fn((e as MessageEvent).data)),
+    onMessage: <M>(fn: (message: M) => void) => bc.addEventListener('message', (e) => fn((e as MessageEvent<M>).data)),
     close: () => bc.close(),
   }
 }
@@ -105,9 +106,10 @@ export function memoryChannels(): ChannelFactory {
         const copy = structuredClone(message)
         for (const fn of set) if (fn !== mine) queueMicrotask(() => fn(copy))
       },
-      onMessage(fn) {
-        mine = fn
-        set.add(fn)
+      onMessage<M>(fn: (message: M) => void) {
+        const hear = (m: unknown) => fn(m as M)
+        mine = hear
+        set.add(hear)
       },
       close() {
         if (mine) set.delete(mine)
