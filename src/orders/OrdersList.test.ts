@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import OrdersList from './OrdersList.vue'
+import { ordersPath } from './paths'
+import { mountScreen, unmountScreens } from '../../test/fakes/ordersScreens'
+
+unmountScreens()
+
+describe('orders list', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('reads once on mount, then once 700 ms after the last filter change; a failure keeps the rows and stops the bar', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = {
+      get: vi.fn(async (_p: string) => ({
+        data: [
+          { id: 1, total: '1500' },
+          { id: 2, total: 250 },
+        ],
+      })),
+    }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deferred.get).toHaveBeenCalledTimes(1)
+    expect(w.vm.total).toBe(1750)
+
+    deferred.get.mockRejectedValueOnce({ response: { status: 500 } })
+    for (const q of ['a', 'ar', 'arr']) {
+      w.vm.query = q
+      w.vm.debounce()
+      await vi.advanceTimersByTimeAsync(400)
+    }
+    expect(deferred.get).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(deferred.get).toHaveBeenCalledTimes(2)
+    expect(deferred.get.mock.calls[1][0]).toContain('&q=arr')
+    expect(w.vm.orders).toHaveLength(2)
+    expect(w.vm.loading).toBe(false)
+  })
+
+  it('an older filter answered after a newer one is not shown over it; the bar stops with the newest', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const pending = new Map<string, (v: unknown) => void>()
+    const deferred = {
+      get: vi.fn((path: string) => new Promise((r) => pending.set(path.includes('q=') ? path.split('q=')[1] : '', r))),
+    }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    pending.get('')!({ data: [{ id: 1, total: 1 }] })
+    for (const q of ['old', 'new']) {
+      w.vm.query = q
+      w.vm.debounce()
+      await vi.advanceTimersByTimeAsync(700)
+    }
+    pending.get('new')!({ data: [{ id: 3, total: 3 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    pending.get('old')!({ data: [{ id: 2, total: 2 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.vm.orders.map((o: { id: number }) => o.id)).toEqual([3])
+    expect(w.vm.loading).toBe(false)
+  })
+
+  it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
+    let answer!: (v: unknown) => void
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      get: vi.fn((_path: string) => new Promise((r) => (answer = r))),
+      showError: vi.fn(),
+    }
+    const deferred = { get: vi.fn(async () => ({ data: [{ id: 9, numero_pedido: '1009', total: 10 }] })) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    const edit = w.find('.orders-list__edit')
+    await edit.trigger('click')
+    await edit.trigger('click')
+    expect(api.get).toHaveBeenCalledTimes(1)
+    expect(api.get.mock.calls[0][0]).toMatch(/^pedidos\/9\?include=/)
+    expect(w.find('.orders-list__edit').classes()).toContain('v-btn--loading')
+    expect(w.vm.orderAdder).toBe(false)
+    answer({ data: { id: 9, numero_pedido: '1009', items: [] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.vm.orderAdder).toBe(true)
+    expect(w.find('.orders-list__edit').classes()).not.toContain('v-btn--loading')
+  })
+
+  it('hands the record over to the detail route', async () => {
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(async () => ({ data: [] })) }
+    const { wrapper: w, router } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    const push = vi.spyOn(router, 'push')
+    w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
+    expect(push).toHaveBeenCalledWith({
+      name: 'order',
+      params: { orderId: '12' },
+      state: { order: { id: 12, numero_pedido: '1012' } },
+    })
+  })
+})
+
+describe('orders list off line', () => {
+  it('shows the answer remembered for the same request, marked, under the new orders still waiting, without the progress bar; the fresh answer replaces it', async () => {
+    let answer!: (v: unknown) => void
+    const remembered = [{ id: 1, numero_pedido: '1001', total: 100, cliente: { full_name: 'Tienda' } }]
+    const store = new Map<string, unknown>([['_deferred_cache_response_' + ordersPath(4), remembered]])
+    const storage = {
+      get: vi.fn(async (k: string) => store.get(k)),
+      set: vi.fn(async (k: string, v: unknown) => (store.set(k, v), v)),
+    }
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      storage,
+      objects: { 'clientes?x': { data: [{ id: 3, full_name: 'Donde Pepe' }] } },
+    }
+    const deferred = reactive({
+      onLine: false,
+      requestQueue: [
+        {
+          verb: 'post',
+          uri: 'pedidos',
+          key: 'k1',
+          at: 1,
+          data: { cliente_id: 3, estado: 'Cartera', items: [{ precio: 500, cantidad_pedidos: 2, impuesto: 0 }] },
+        },
+        { verb: 'get', uri: 'pedidos?limit=150', key: 'k2' },
+      ],
+      get: vi.fn(() => new Promise((r) => (answer = r))),
+    })
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(true)
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([
+      expect.stringMatching(/^PedidoDonde Pepe\$1\.000.*pendiente/),
+      expect.stringMatching(/^# 1001Tienda/),
+    ])
+    expect(w.find('.orders-list__progress').exists()).toBe(false)
+
+    deferred.onLine = true
+    deferred.requestQueue = []
+    answer({ data: [{ id: 2, numero_pedido: '1002', total: 1000 }] })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([expect.stringMatching(/^# 1002/)])
+    expect([...(storage.set.mock.calls.at(-1)![1] as unknown[])]).toEqual([
+      { id: 2, numero_pedido: '1002', total: 1000 },
+    ])
+  })
+
+  it('with nothing remembered for the request the bar stays and nothing is shown as remembered', async () => {
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      storage: { get: vi.fn(async () => undefined), set: vi.fn() },
+      objects: {},
+    }
+    const deferred = { onLine: false, requestQueue: [], get: vi.fn(() => new Promise(() => {})) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
+    expect(w.find('.orders-list__progress').exists()).toBe(true)
+  })
+})
+
+describe('empty answers', () => {
+  const noData = 'No hay datos disponibles'
+
+  it('the orders list says there is nothing once an empty answer is in, and counts 0 with a zero total', async () => {
+    let answer!: (v: unknown) => void
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(() => new Promise((r) => (answer = r))) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await flushPromises()
+    // still waiting: the bar, not the empty line
+    expect(w.find('.orders-list__empty').exists()).toBe(false)
+    answer({ data: [] })
+    await flushPromises()
+    expect(w.find('.orders-list__empty').text()).toBe(noData)
+    expect(w.find('.orders-list__footer').text()).toContain('0 Pedidos')
+  })
+})
