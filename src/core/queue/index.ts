@@ -1,11 +1,8 @@
-// Offline request queue and response cache (`$deferred`). Writes are appended to a persisted
-// queue and sent one at a time, in order, until the tenant server answers; collection reads
-// fall back to the last answer remembered on the device.
-//
-// The persisted queue is the truth shared by every page of the application open on the device:
-// each page changes it only under a lock (store.ts), one page at a time sends it (sender.ts,
-// the owner elected in pages.ts), and the pages tell each other over a channel when it changed
-// or an entry was answered. This module wires those parts into the object screens use.
+// Offline request queue and response cache (`$deferred`): writes go to a queue kept on the
+// device and sent one at a time, in order, until the tenant server answers; collection reads
+// fall back to the last answer remembered on the device. The stored queue is shared by every
+// page of the app on the device: changed under a lock (store.ts), sent by one page (sender.ts,
+// elected in pages.ts), its changes told over a channel. This module wires those parts together.
 import { whenever } from '@vueuse/core'
 import { computed, shallowRef, watch } from 'vue'
 import type { Api, Collection } from '../api'
