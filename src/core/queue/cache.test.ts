@@ -35,9 +35,12 @@ function page(route: Route, online = true) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  // a failed load is logged; the tests check what the screen gets
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('remembered answers read ahead of their load', () => {
