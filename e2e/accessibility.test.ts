@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { shots } from './fixture'
+import { menuItem, openMenu, shots } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -143,10 +143,8 @@ export const SCREENS: Screen[] = [
     name: 'discount',
     open: async (p) => {
       await cartView(p)
-      await p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }).click()
-      await p
-        .locator('.v-overlay--active .v-list-item')
-        .filter({ hasText: /descuento/i })
+      const menu = await openMenu(p, p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }))
+      await menuItem(menu, /descuento/i)
         .first()
         .click()
       await p.locator('.discount-dialog').waitFor()
@@ -252,7 +250,7 @@ export const SCREENS: Screen[] = [
     name: 'settings',
     open: async (p) => {
       await go(p, '#/settings')
-      await p.locator('.v-main input').first().waitFor()
+      await p.getByRole('main').locator('input').first().waitFor()
     },
   },
   {
@@ -267,7 +265,7 @@ export const SCREENS: Screen[] = [
     open: async (p) => {
       await go(p, '#/about')
       await p.locator('[data-test="bell"]').click()
-      await p.locator('[data-test="notifications"] .v-list-item').first().waitFor()
+      await p.locator('[data-test="notifications"]').getByRole('listitem').first().waitFor()
     },
   },
   {

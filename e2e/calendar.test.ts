@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, signIn, WAIT } from './fixture'
+import { app, openMenu, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -152,8 +152,8 @@ describe('event calendar', () => {
     await expect.poll(orders).toBeGreaterThan(0)
     const before = await orders()
     const invoices = await eventsIn(page, /^Facturas /).count()
-    await page.getByRole('button', { name: 'Filtrar' }).click()
-    expect(await page.locator('.v-menu').getByRole('checkbox').allTextContents()).toHaveLength(4)
+    const kinds = await openMenu(page, page.getByRole('button', { name: 'Filtrar' }))
+    expect(await kinds.getByRole('checkbox').allTextContents()).toHaveLength(4)
     const box = page.getByRole('checkbox', { name: 'Pedidos' })
     await box.uncheck()
     await expect.poll(orders).toBe(0)
@@ -179,13 +179,16 @@ describe('event calendar', () => {
   it('a thin bar runs while a month is on its way and goes once its answers are in', async () => {
     const { page, reads } = await openCalendar()
     const bar = page.locator('.calendar-progress')
-    await bar.and(page.locator(':not(.v-progress-linear--active)')).waitFor({ state: 'attached' })
+    const running = page.getByRole('progressbar').and(bar)
+    // an idle bar is hidden from assistive technology, a running one is a progress bar
+    await bar.waitFor({ state: 'attached' })
+    await running.waitFor({ state: 'detached' })
     const next = month(1)
     await fault({ path: next.start, delayMs: 3000, count: 5 })
     await page.getByRole('button', { name: /siguiente/i }).click()
-    await page.locator('.calendar-progress.v-progress-linear--active').waitFor()
+    await running.waitFor()
     await expect.poll(() => reads.length).toBe(10)
-    await page.locator('.calendar-progress.v-progress-linear--active').waitFor({ state: 'detached', timeout: 20000 })
+    await running.waitFor({ state: 'hidden', timeout: 20000 })
     expect(await bar.count()).toBe(1)
   })
 
@@ -228,10 +231,10 @@ describe('event calendar', () => {
     await page.goto(stack.origin + '/#/calendar')
     await page.getByRole('tab', { name: 'Mes' }).waitFor()
     expect(calendarChunk(scripts)).toBe(true)
-    await page.getByRole('button', { name: 'Filtrar' }).click()
+    const kinds = await openMenu(page, page.getByRole('button', { name: 'Filtrar' }))
     await page.waitForTimeout(500)
     // the drawer's theme switch is a checkbox too: count only the filter menu's
-    expect(await page.locator('.v-menu').getByRole('checkbox').count()).toBe(0)
+    expect(await kinds.getByRole('checkbox').count()).toBe(0)
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: /siguiente/i }).click()
     await page.waitForTimeout(500)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMAIL, type Row } from './fixture'
+import { EMAIL, menuItem, openMenu, type Row } from './fixture'
 import { useStack } from './useStack'
 import {
   addProduct,
@@ -46,8 +46,7 @@ describe('checkout', () => {
 
     // a manual discount on the first line, at the highest the limits allow
     const line = page.locator('.punto-line').first()
-    await line.getByRole('button', { name: 'Opciones' }).click()
-    await page.locator('.v-overlay--active .v-list-item', { hasText: 'Descuento' }).click()
+    await menuItem(await openMenu(page, line.getByRole('button', { name: 'Opciones' })), 'Descuento').click()
     const dialog = page.locator('.discount-dialog')
     const max = Number(await dialog.locator('input').getAttribute('max'))
     await dialog.locator('input').fill(String(max))

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { shot, WAIT as SLOW } from './fixture'
+import { notice, shot, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
-import { api, columnTexts, footer, rows, waitForRequest as seen } from './crudHelpers'
+import { api, columnTexts, filterBox, footer, rows, waitForRequest as seen } from './crudHelpers'
 
 const stack = useStack()
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
@@ -72,8 +72,8 @@ describe('users table', () => {
     await page.locator('.crud-filters').getByLabel('Administrador').uncheck()
     await expect.poll(() => rows(page).count(), SLOW).toBe(25)
 
-    await page.locator('.crud-filters .v-autocomplete input').first().click()
-    await page.locator('.crud-filters .v-autocomplete input').first().fill('Comercial')
+    await filterBox(page).click()
+    await filterBox(page).fill('Comercial')
     await page.getByRole('option', { name: /Comercial del Norte/ }).click()
     await waitForRequest((r) => r.url.includes('whereIn[entidad_id]=2'))
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de 14')
@@ -95,7 +95,7 @@ describe('users table', () => {
 
     await page.locator('.crud-add').click()
     const form = page.locator('.crud-form')
-    await expect.poll(() => form.locator('.v-toolbar-title').innerText(), SLOW).toBe('Añadir Usuario')
+    await expect.poll(() => page.getByRole('dialog', { name: 'Añadir Usuario', exact: true }).count(), SLOW).toBe(1)
     const save = form.locator('.crud-save')
     expect(await save.isDisabled()).toBe(true)
     await form.getByLabel('Nombre').fill('Zu')
@@ -120,7 +120,7 @@ describe('users table', () => {
     await page.locator('.crud-search input').fill('zulma')
     await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Zulma Zapata'])
     await rows(page).first().locator('.crud-edit').click()
-    await expect.poll(() => form.locator('.v-toolbar-title').innerText(), SLOW).toBe('Editar Usuario')
+    await expect.poll(() => page.getByRole('dialog', { name: 'Editar Usuario', exact: true }).count(), SLOW).toBe(1)
     await form.getByLabel('Nombre').fill('Zulma Zapata Ruiz')
     await form.locator('.crud-save').click()
     await waitForRequest((r) => r.method === 'PUT' && r.url === '/public/api/users/' + created.id && r.status < 300)
@@ -133,7 +133,7 @@ describe('users table', () => {
     expect((await requests()).some((r) => r.method === 'DELETE')).toBe(false)
     await confirm.locator('.crud-confirm-delete').click()
     await waitForRequest((r) => r.method === 'DELETE' && r.url === '/public/api/users/' + created.id && r.status < 300)
-    await expect.poll(() => page.locator('.v-snackbar').innerText(), SLOW).toContain('Elemento eliminado')
+    await expect.poll(() => notice(page).innerText(), SLOW).toContain('Elemento eliminado')
     await expect.poll(() => rows(page).count(), SLOW).toBe(0)
     expect(await page.locator('.Crud').innerText()).toContain('No se han encontrado registros')
     expect(db.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(created.id)).toEqual({ n: 0 })
@@ -145,8 +145,8 @@ describe('users table state and writes', () => {
     const page = await signedIn('#/users', 'admin')
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const entityId = stack.one("SELECT id FROM entidades WHERE nombre LIKE 'Comercial del Norte%'").id
-    await page.locator('.crud-filters .v-autocomplete input').first().click()
-    await page.locator('.crud-filters .v-autocomplete input').first().fill('Comercial')
+    await filterBox(page).click()
+    await filterBox(page).fill('Comercial')
     await page.getByRole('option', { name: /Comercial del Norte/ }).click()
     await page.locator('.crud-search input').fill('laura')
     const laura = [expect.stringMatching(/^Laura Gómez/)]
@@ -158,7 +158,7 @@ describe('users table state and writes', () => {
     await page.reload()
     await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(laura)
     expect(await page.locator('.crud-search input').inputValue()).toBe('laura')
-    expect(await page.locator('.crud-filters .v-autocomplete').first().innerText()).toContain('Comercial del Norte')
+    expect(await page.locator('.crud-filters').innerText()).toContain('Comercial del Norte')
     const reads = (await requests()).filter((r) => r.method === 'GET' && r.url.startsWith('/public/api/users?'))
     expect(reads.length).toBeGreaterThan(0)
     expect(reads.every((r) => r.url.includes('whereIn[entidad_id]=' + entityId) && r.url.includes('query=laura'))).toBe(
@@ -174,7 +174,7 @@ describe('users table state and writes', () => {
     await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(['Laura Gómez'])
     await rows(page).first().locator('.crud-edit').click()
     const form = page.locator('.crud-form')
-    await expect.poll(() => form.locator('.v-toolbar-title').innerText(), SLOW).toBe('Editar Usuario')
+    await expect.poll(() => page.getByRole('dialog', { name: 'Editar Usuario', exact: true }).count(), SLOW).toBe(1)
     await form.getByLabel('Nombre').fill('Laura Gómez Restrepo')
     await form.locator('.crud-save').click()
     await expect

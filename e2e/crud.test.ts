@@ -3,7 +3,7 @@ import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
 import { shot, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
-import { columnTexts, footer, rows } from './crudHelpers'
+import { columnTexts, filterBox, footer, rows } from './crudHelpers'
 
 const stack = useStack()
 const signedIn = (route: string, who: 'seller' | 'admin', options = {}) => stack.signedIn(route, who, options)
@@ -44,8 +44,8 @@ describe('products table (local)', () => {
     await page.locator('.crud-search input').fill('')
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + all)
 
-    await page.locator('.crud-filters .v-autocomplete input').first().click()
-    await page.locator('.crud-filters .v-autocomplete input').first().fill('Lác')
+    await filterBox(page).click()
+    await filterBox(page).fill('Lác')
     await page.getByRole('option', { name: /Lácteos/ }).click()
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + inCategory)
     expect(new Set(await columnTexts(page, 5))).toEqual(new Set(['Lácteos']))

@@ -3,7 +3,11 @@ import type { Page } from 'playwright-core'
 import type { SeenRequest, Stack } from './fixture'
 
 export const rows = (page: Page) => page.locator('tr.crud-row')
-export const footer = (page: Page) => page.locator('.v-data-table-footer')
+/** the table's paging line ("Mostrando registros 1 al 25 de un total de 30") */
+export const footer = (page: Page) => page.locator('.Crud').getByText(/^(Mostrando registros |\d+-\d+ de )/)
+
+/** the first filter with a list to pick from */
+export const filterBox = (page: Page) => page.locator('.crud-filters').getByRole('combobox').first()
 
 /** the texts of one column, row by row */
 export const columnTexts = (page: Page, index: number): Promise<string[]> =>

@@ -67,7 +67,7 @@ describe('dispatch recording', () => {
         .waitFor()
       // the field is emptied and takes the focus back after a second
       await expect(page.locator('.job-recorder__document input').inputValue()).resolves.toBe('')
-      await page.locator('.v-snackbar .v-btn').first().click()
+      await page.locator('[data-test="notice"]').getByRole('button').first().click()
       await page.waitForFunction(() => document.activeElement?.closest('.job-recorder__document') != null, null, {
         timeout: 3000,
       })

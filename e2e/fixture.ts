@@ -3,7 +3,14 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { startServer, type TenantServer } from '../tenant-server/src/server'
 import type { TestHook } from '../src/core/testHook'
 
@@ -277,3 +284,16 @@ export async function collection<T extends object = Row>(page: Page, path: strin
 
 /** the text part of the notice the app shows at the bottom */
 export const notice = (page: Page) => page.locator('[data-test="notice"]').getByRole('status')
+
+/** Opens the menu a button controls and gives the menu (found through the button's aria-controls). */
+export async function openMenu(page: Page, button: Locator): Promise<Locator> {
+  await button.click()
+  const id = await button.getAttribute('aria-controls')
+  if (!id) throw new Error('the button controls no menu')
+  const menu = page.locator(`[id="${id}"]`)
+  await menu.waitFor()
+  return menu
+}
+
+/** the item of an open menu that reads `text` */
+export const menuItem = (menu: Locator, text: string | RegExp) => menu.getByRole('listitem').filter({ hasText: text })

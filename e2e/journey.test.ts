@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
-import { app, EMAIL, type Row, signIn, untilApp, WAIT } from './fixture'
+import { app, EMAIL, menuItem, openMenu, type Row, signIn, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -76,7 +76,7 @@ describe("a salesperson's day on a phone", () => {
     await tapCard(page, 0)
     const second = await tapCard(page, 1)
     // the badge counts the cart's lines, which stay drawn behind the button
-    await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent(), WAIT).toBe('2')
+    await expect.poll(() => page.locator('.punto-fab').getByRole('status').textContent(), WAIT).toBe('2')
     await expect.poll(() => lines(page).first().locator('input').inputValue(), WAIT).toBe('2')
     await page.getByLabel('Buscar...').fill('Combo Desayuno')
     const combo = page.locator('.pos-card--combo').first()
@@ -89,8 +89,10 @@ describe("a salesperson's day on a phone", () => {
     expect(await lines(page).first().locator('input').inputValue()).toBe('2')
 
     // the highest discount the limits allow on the first line
-    await lines(page).first().getByRole('button', { name: 'Opciones' }).click()
-    await page.locator('.v-overlay--active .v-list-item', { hasText: 'Descuento' }).click()
+    await menuItem(
+      await openMenu(page, lines(page).first().getByRole('button', { name: 'Opciones' })),
+      'Descuento',
+    ).click()
     const dialog = page.locator('.discount-dialog')
     const field = dialog.locator('input')
     const max = Number(await field.getAttribute('max'))
@@ -178,7 +180,7 @@ describe("a salesperson's day on a phone", () => {
     const offlineProduct = await tapCard(page, 2)
     await charge(page, 'jornada sin conexión')
     await expect.poll(() => lines(page).count(), WAIT).toBe(0)
-    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), WAIT).toBe('1')
+    await expect.poll(() => page.locator('[data-test="sync-badge"]').getByRole('status').textContent(), WAIT).toBe('1')
     expect(await page.locator('[data-test="sync-indicator"]').isVisible()).toBe(true)
     await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
     expect(stack.one('SELECT COUNT(*) AS n FROM pedidos WHERE notas = ?', 'jornada sin conexión').n).toBe(0)

@@ -2,7 +2,7 @@
 // what happened, and what a user who is himself a client is offered on the administration screens.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, type Row, untilApp } from './fixture'
+import { app, menuItem, openMenu, type Row, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -65,10 +65,8 @@ describe('Escape', () => {
       '#/',
       async (p) => {
         await sale(p)
-        await p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }).click()
-        await p
-          .locator('.v-overlay--active .v-list-item')
-          .filter({ hasText: /descuento/i })
+        const menu = await openMenu(p, p.locator('.punto-line').first().getByRole('button', { name: 'Opciones' }))
+        await menuItem(menu, /descuento/i)
           .first()
           .click()
       },
@@ -107,7 +105,7 @@ describe('Escape', () => {
     await page.keyboard.press('Escape')
     await page.locator(dialog).first().waitFor({ state: 'hidden' })
     // the screen under it is still there
-    expect(await page.locator('.v-main').isVisible()).toBe(true)
+    expect(await page.getByRole('main').isVisible()).toBe(true)
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shots, untilApp } from './fixture'
+import { menuItem, notice, openMenu, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -52,15 +52,15 @@ async function confirm(page: Page) {
 }
 
 async function lineDiscount(page: Page, index: number, value: string) {
-  await page.locator('.punto-line').nth(index).getByRole('button', { name: 'Opciones' }).click()
-  await page.locator('.v-overlay--active .v-list-item', { hasText: 'Descuento' }).click()
+  const menu = await openMenu(page, page.locator('.punto-line').nth(index).getByRole('button', { name: 'Opciones' }))
+  await menuItem(menu, 'Descuento').click()
   const dialog = page.locator('.discount-dialog')
   await dialog.locator('input').fill(value)
   await dialog.getByRole('button', { name: 'Aplicar' }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
 
-const noticeText = (page: Page) => page.locator('[data-test="notice"] .v-snackbar__content').first().textContent()
+const noticeText = (page: Page) => notice(page).first().textContent()
 
 describe('money at the checkout', () => {
   it('an order at 19 %, 5 % and 0 % with a discount is charged with its taxes and booked at exactly that total', async () => {
@@ -214,7 +214,7 @@ describe('money at the checkout', () => {
       const why = page.locator('.CheckoutConfirm-cartera')
       // client 7 pays cash and also owes invoices past 90 days; the first reason found is named
       await expect
-        .poll(() => why.locator('.v-alert__content').textContent(), { timeout: 15000 })
+        .poll(() => why.getByRole('alert').textContent(), { timeout: 15000 })
         .toMatch(/^\s*El pedido pasa a Cartera: el cliente (tiene deuda de más de 90 días|es de contado)\s*$/)
       await page.screenshot({ path: shots + `/money-cartera-${size}.png`, animations: 'disabled' })
       const before = stack.lastOrderId()
@@ -279,8 +279,8 @@ describe('money at the checkout', () => {
     )
     await expect.poll(() => page.locator('.punto-line').count()).toBe(2)
     // corrected: the line the server refused goes
-    await page.locator('.punto-line').nth(1).getByRole('button', { name: 'Opciones' }).click()
-    await page.locator('.v-overlay--active .v-list-item', { hasText: 'Eliminar' }).click()
+    const menu = await openMenu(page, page.locator('.punto-line').nth(1).getByRole('button', { name: 'Opciones' }))
+    await menuItem(menu, 'Eliminar').click()
     await expect.poll(() => page.locator('.punto-line').count()).toBe(1)
     await pay(page, 'corregido')
     await confirm(page)

@@ -98,7 +98,7 @@ describe('a wifi portal answers 200 with its own page', () => {
     expect(await remembered()).toBe(before)
     // the point of sale still shows the products once a client is chosen
     await page.locator('.punto-client').first().click()
-    const ask = page.locator('.v-overlay--active .v-card')
+    const ask = page.getByRole('dialog')
     await page.waitForTimeout(300)
     if (await ask.count()) await ask.locator('button').first().click()
     await expect.poll(() => page.locator('.pos-card').count(), SLOW).toBeGreaterThan(0)
@@ -308,7 +308,7 @@ describe('reads are not writes', () => {
     await page.goto(stack.origin + '/#/cartera')
     await expect.poll(() => alerts, SLOW).toEqual(['Imposible obtener la cartera'])
     await page.locator('[data-test="cartera-failed"]').waitFor(SLOW)
-    expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(0)
+    expect(await page.locator('.Cartera').getByRole('progressbar').count()).toBe(0)
     await shot(page, 'cartera-offline')
 
     // back on line the list is asked for again

@@ -6,6 +6,16 @@ import { useStack } from './useStack'
 const stack = useStack()
 
 const overlay = (page: Page) => page.locator('.v-overlay--active').last()
+/** taps a day of the open date picker's month */
+const pickDay = (page: Page, day: number) =>
+  page
+    .getByRole('grid')
+    .last()
+    .getByRole('gridcell')
+    .filter({ hasText: new RegExp('^' + day + '$') })
+    .getByRole('button')
+    .first()
+    .click()
 
 /** Picks on the open clock: the hour, then the minute. */
 async function pickClock(page: Page, hour: number, minute: number): Promise<void> {
@@ -60,7 +70,7 @@ describe('order editor', () => {
       month: '2-digit',
     }).format(new Date())
     await editor.locator('.order-editor__date input').click()
-    await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^3$/ }).first().click()
+    await pickDay(page, 3)
     await pickClock(page, 8, 15)
     await expect(editor.locator('.order-editor__date input').inputValue()).resolves.toBe(days + '-03 08:15')
     await editor.locator('input[name="direccion_envio"]').fill('Calle 10 #20-30')
@@ -169,7 +179,7 @@ describe('order editor', () => {
     await editor.locator('.order-editor__number input').fill('OFF-1')
     await chooseInDialog(page, editor.locator('.order-editor__client input'), 'Tienda')
     await editor.locator('.order-editor__date input').click()
-    await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^10$/ }).first().click()
+    await pickDay(page, 10)
     await pickClock(page, 9, 0)
     await editor.locator('.item-searcher__add').click()
 
@@ -210,7 +220,7 @@ describe('order editor for a user who is himself a client', () => {
     expect(await editor.locator('.order-editor__client').count()).toBe(0)
     await editor.locator('.order-editor__number input').fill('CLI-1')
     await editor.locator('.order-editor__date input').click()
-    await overlay(page).locator('.v-date-picker-month__day .v-btn').filter({ hasText: /^5$/ }).first().click()
+    await pickDay(page, 5)
     await pickClock(page, 10, 0)
     await editor.locator('.item-searcher__add').click()
     const save = editor.locator('.order-editor__save')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { app, EMAIL, type Row, signIn, WAIT } from './fixture'
+import { app, EMAIL, notice, type Row, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const PHONE = { width: 390, height: 780 }
@@ -56,7 +56,7 @@ async function order(page: Page, notas: string) {
   await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
 }
 
-const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
+const lastNotice = (page: Page) => notice(page).last()
 
 describe('where the order was taken', () => {
   it.each([
@@ -169,7 +169,7 @@ describe('sharing an order', () => {
     await page.waitForFunction(() => !document.querySelector('.order-detail__progress'))
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false)
     await page.locator('.order-detail__actions').getByRole('button', { name: 'Compartir' }).click()
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Resumen del pedido copiado')
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Resumen del pedido copiado')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied.split('\n')).toContain('Pedido #' + row.numero_pedido)
     expect(copied).toContain('Total: ' + money(row.total))

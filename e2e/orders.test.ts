@@ -113,10 +113,7 @@ describe('orders list', () => {
     await field.click()
     await field.fill(client.full_name)
     const exact = new RegExp('^' + client.full_name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
-    const option = page
-      .locator('.v-overlay--active .v-list-item')
-      .filter({ has: page.locator('.v-list-item-title', { hasText: exact }) })
-      .first()
+    const option = page.getByRole('option', { name: exact }).first()
     await option.waitFor()
     await option.click()
     await waitForRowCount(page, both.length)

@@ -73,7 +73,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
       await checkout(page, t.notas)
       await backToPicker(page)
     }
-    await expect.poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), WAIT).toBe('2')
+    await expect.poll(() => page.locator('[data-test="sync-badge"]').getByRole('status').textContent(), WAIT).toBe('2')
 
     await page.locator('[data-test="sync-indicator"]').click()
     await page.waitForFunction(() => location.hash === '#/pending')
@@ -163,7 +163,7 @@ describe('writes waiting or refused, taken at the point of sale', () => {
 
     await page.reload()
     await expect
-      .poll(() => page.locator('[data-test="sync-badge"] .v-badge__badge').textContent(), { timeout: 15000 })
+      .poll(() => page.locator('[data-test="sync-badge"]').getByRole('status').textContent(), { timeout: 15000 })
       .toBe('1')
     await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent(), WAIT).toContain('· 1 pendiente')
     await page.goto(stack.origin + '/#/pending')

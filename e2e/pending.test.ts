@@ -66,7 +66,7 @@ describe('pending and refused writes', () => {
     await takeOrder(page, 'P-1')
     await takeOrder(page, 'P-2')
 
-    const badge = page.locator('[data-test="sync-badge"] .v-badge__badge')
+    const badge = page.locator('[data-test="sync-badge"]').getByRole('status')
     await expect.poll(() => badge.textContent(), { timeout: 5000 }).toBe('2')
     await expect
       .poll(() => page.locator('[data-test="offline-bar"]').textContent(), { timeout: 5000 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, collection, signIn, untilApp, WAIT, type Row } from './fixture'
+import { app, collection, openMenu, type Row, signIn, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 import { card, CLIENTS, hasEmail, PRODUCTS } from './posHelpers'
 import { money } from '../src/core/filters'
@@ -29,7 +29,7 @@ async function choose(page: Page, c: Rec) {
   await page.locator('.punto-client-name', { hasText: c.full_name }).waitFor()
   if (!hasEmail(c)) {
     // the checkout asks for the e-invoicing e-mail; leave it for later
-    const dialog = page.locator('.v-overlay--active .v-card').filter({ hasText: c.full_name })
+    const dialog = page.getByRole('dialog').filter({ hasText: c.full_name })
     await dialog.waitFor()
     await dialog.locator('button').first().click()
     await dialog.waitFor({ state: 'hidden' })
@@ -90,10 +90,9 @@ describe('point of sale', () => {
     await expect.poll(() => line(page, tiered.name).textContent()).toContain(money(tier))
     expect(await line(page, tiered.name).locator('.punto-line__amount').textContent()).toBe(money(10 * Number(tier)))
     // tier products take no manual discount
-    await line(page, tiered.name).getByRole('button', { name: 'Opciones' }).click()
-    await expect
-      .poll(() => page.locator('.v-overlay--active .v-list-item-title').allTextContents())
-      .toEqual(['Eliminar'])
+    const options = await openMenu(page, line(page, tiered.name).getByRole('button', { name: 'Opciones' }))
+    await expect.poll(() => options.getByRole('listitem').count()).toBe(1)
+    expect(await options.getByRole('listitem').innerText()).toContain('Eliminar')
     await page.keyboard.press('Escape')
 
     // a combo, found only by the search
@@ -159,7 +158,7 @@ describe('point of sale', () => {
       .getByRole('button', { name: 'Ver Cliente' })
       .click()
     const cardDialog = page.locator('.punto-client-card')
-    await expect.poll(() => cardDialog.locator('.v-toolbar').textContent()).toContain(c.full_name)
+    await page.getByRole('dialog', { name: c.full_name }).waitFor()
     await cardDialog.getByText('Deuda de menos de 30 Dias').waitFor()
     await cardDialog.getByText('Facturas', { exact: true }).waitFor()
     await cardDialog.getByRole('button', { name: 'Cerrar' }).click()
@@ -184,7 +183,7 @@ describe('point of sale', () => {
     for (const p of [first, second]) {
       await card(page, p.id).click({ button: 'right' })
       const detail = page.locator('.punto-product')
-      await expect.poll(() => detail.locator('.v-toolbar').textContent()).toContain(p.name)
+      await page.getByRole('dialog', { name: p.name }).waitFor()
       await expect.poll(() => detail.locator('.producto').textContent()).toContain(p.referencia)
       await detail.getByText('Producto Destacado').waitFor()
       await detail.getByRole('button', { name: 'Cerrar' }).click()
@@ -233,7 +232,7 @@ describe('point of sale', () => {
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.locator('.pos-card').first().click()
     const fab = page.getByRole('button', { name: 'Carrito' })
-    await expect.poll(() => page.locator('.punto-fab .v-badge__badge').textContent()).toBe('1')
+    await expect.poll(() => page.locator('.punto-fab').getByRole('status').textContent()).toBe('1')
     await page.locator('.punto-cart').waitFor({ state: 'hidden' })
     await fab.click()
     await page.locator('.punto-cart').waitFor()

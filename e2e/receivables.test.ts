@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { app, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
+import { footer } from './crudHelpers'
 import { money } from '../src/core/filters'
 
 const stack = useStack()
@@ -25,7 +26,7 @@ describe('receivables list', () => {
     const page = await signedIn('#/cartera', 'seller')
     await expect.poll(() => rows(page).count(), SLOW).toBeGreaterThan(0)
     const clients = await clientsAsServed(page)
-    expect(await page.locator('.Crud .v-data-table-footer').innerText()).toContain('de un total de ' + clients.length)
+    expect(await footer(page).innerText()).toContain('de un total de ' + clients.length)
 
     const titles = await page
       .locator('.Crud thead th')
@@ -82,7 +83,7 @@ describe('receivables list', () => {
 
     await rows(page).nth(0).dblclick()
     const card = page.locator('.cartera-card')
-    await expect.poll(() => card.locator('.v-toolbar-title').first().innerText(), SLOW).toBe('Ver Cliente')
+    await expect.poll(() => page.getByRole('dialog', { name: 'Ver Cliente', exact: true }).count(), SLOW).toBe(1)
     await expect.poll(() => card.innerText(), SLOW).toContain(String(clients[0].full_name))
     await shot(page, 'cartera-card')
     await card.locator('.cartera-close').click()
@@ -151,7 +152,7 @@ describe('receivables list', () => {
     await expect.poll(() => alerts, SLOW).toEqual(['Imposible obtener la cartera'])
     // it says so instead of spinning for ever
     await page.locator('[data-test="cartera-failed"]').waitFor(SLOW)
-    expect(await page.locator('.Cartera .v-progress-circular').count()).toBe(0)
+    expect(await page.locator('.Cartera').getByRole('progressbar').count()).toBe(0)
     expect(await rows(page).count()).toBe(0)
     await stack.clearFaults()
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { collection, EMAIL, type Row, untilApp, WAIT } from './fixture'
+import { collection, EMAIL, notice, type Row, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 import { PRODUCTS } from './posHelpers'
 
@@ -58,7 +58,7 @@ const lines = (page: Page) =>
       text: el.textContent ?? '',
     })),
   )
-const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
+const lastNotice = (page: Page) => notice(page).last()
 
 async function adminToken(): Promise<string> {
   const { username, password } = stack.server.demo.admin
@@ -80,7 +80,7 @@ describe('repeating the last order of a client', () => {
     await addByReference(page, kept2.referencia, 2)
     await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(3)
     await checkout(page)
-    await expect.poll(() => notice(page).textContent(), WAIT).toMatch(/Pedido \d+ creado/)
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toMatch(/Pedido \d+ creado/)
     await page.context().close()
 
     // the catalogue changes, and the price list of the client too
@@ -104,7 +104,7 @@ describe('repeating the last order of a client', () => {
         [kept2.name, '2'],
       ])
     await expect
-      .poll(() => notice(page).textContent(), WAIT)
+      .poll(() => lastNotice(page).textContent(), WAIT)
       .toContain('Último pedido en el carrito: 2 líneas. Ya no están en el catálogo: ' + gone.name)
     // each line at the client's new list: its reference price less that list's discount, as a tap gives it
     const shown = await lines(page)
@@ -134,7 +134,7 @@ describe('repeating the last order of a client', () => {
     // the order waits in the queue; the device knows it
     await page.getByRole('button', { name: 'Repetir último pedido' }).click()
     await expect.poll(() => lines(page).then((l) => l.map((x) => [x.name, x.qty])), WAIT).toEqual([[p.name, '4']])
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 1 línea')
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Último pedido en el carrito: 1 línea')
     await page.screenshot({ path: '.screens/repeat-phone.png', animations: 'disabled' })
 
     await page.context().setOffline(false)
@@ -149,7 +149,7 @@ describe('repeating the last order of a client', () => {
     await chooseClient(page, none!)
     await openCart(page)
     await page.getByRole('button', { name: 'Repetir último pedido' }).click()
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Este cliente no tiene pedidos anteriores')
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Este cliente no tiene pedidos anteriores')
     expect(await page.locator('.punto-line').count()).toBe(0)
   })
 })

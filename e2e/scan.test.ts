@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { appDir, chromiumPath, collection, EMAIL, signIn, untilApp, WAIT } from './fixture'
+import { appDir, chromiumPath, collection, EMAIL, notice, signIn, untilApp, WAIT } from './fixture'
 import { CLIENTS, PRODUCTS } from './posHelpers'
 import { useStack } from './useStack'
 
@@ -46,7 +46,7 @@ const foreign = (seen: string[]) =>
   seen.filter((u) => !u.startsWith(stack.origin + '/') && !u.startsWith('data:') && !u.startsWith('blob:'))
 
 const lineNames = (page: Page) => page.locator('.punto-line .punto-line__name').allTextContents()
-const notice = (page: Page) => page.locator('.v-snackbar .v-snackbar__content').last()
+const lastNotice = (page: Page) => notice(page).last()
 
 async function openCart(page: Page) {
   // on a phone the cart is the other column
@@ -97,11 +97,11 @@ describe('scanning codes in the catalogue', () => {
       if (product) {
         added.push(product.name)
         await expect
-          .poll(() => notice(page).textContent(), { message: format, ...WAIT })
+          .poll(() => lastNotice(page).textContent(), { message: format, ...WAIT })
           .toContain('Agregado al carrito: ' + product.name)
       } else {
         await expect
-          .poll(() => notice(page).textContent(), { message: format, ...WAIT })
+          .poll(() => lastNotice(page).textContent(), { message: format, ...WAIT })
           .toMatch(told ?? 'Ningún producto tiene el código ' + text)
       }
     }
@@ -178,7 +178,9 @@ describe('scanning codes in the catalogue', () => {
     await field.fill('')
     await page.keyboard.type('7709999999998')
     await page.keyboard.press('Enter')
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Ningún producto tiene el código 7709999999998')
+    await expect
+      .poll(() => lastNotice(page).textContent(), WAIT)
+      .toContain('Ningún producto tiene el código 7709999999998')
     expect(await field.inputValue()).toBe('7709999999998')
     expect(await lineNames(page)).toEqual([p.name])
   })
@@ -269,7 +271,7 @@ describe('scanning with the camera', () => {
       const dialog = page.locator('.ScanDialog-card')
       await dialog.waitFor()
       await dialog.waitFor({ state: 'hidden', timeout: 30000 })
-      await expect.poll(() => notice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+      await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
       await openCart(page)
       expect(await lineNames(page)).toEqual([p.name])
       expect(await page.evaluate(() => (globalThis as any).__buzzes)).toBe(1)
@@ -316,7 +318,7 @@ describe('scanning with the camera', () => {
         // a code that names no product closes the dialog with the notice
         await page.locator('.ScanDialog-card').waitFor({ state: 'hidden', timeout: 30000 })
         await expect
-          .poll(() => notice(page).textContent(), WAIT)
+          .poll(() => lastNotice(page).textContent(), WAIT)
           .toContain('Ningún producto tiene el código SIN-PRODUCTO')
         await ctx.close()
       }
@@ -363,7 +365,7 @@ describe('the code reader off line', () => {
       .locator('input[type=file]')
       .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png('ean13', codeOf(p)) })
     await dialog.waitFor({ state: 'hidden' })
-    await expect.poll(() => notice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
     expect(await lineNames(page)).toEqual([p.name])
     expect(foreign(seen)).toEqual([])
     await ctx.setOffline(false)

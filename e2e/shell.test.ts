@@ -166,7 +166,7 @@ describe('notification bell', () => {
     await signIn(page, username, password)
     const bell = page.locator('[data-test=bell]')
     await expect.poll(() => bell.locator('.v-icon').first().textContent()).toBe(icon)
-    const shown = bell.locator('.v-badge__badge')
+    const shown = bell.getByRole('status')
     if (badge === null) expect(await shown.count()).toBe(0)
     else await expect.poll(() => shown.textContent()).toBe(badge)
   })
@@ -174,14 +174,14 @@ describe('notification bell', () => {
   it('marking the last unread notification read clears the badge and the stored count', async () => {
     const page = await stack.signedIn('#/about')
     const bell = page.locator('[data-test=bell]')
-    const start = Number(await bell.locator('.v-badge__badge').textContent())
+    const start = Number(await bell.getByRole('status').textContent())
     expect(start).toBeGreaterThan(0)
     await bell.click()
     const dialog = page.locator('[data-test=notifications-dialog]')
-    await dialog.locator('[data-test=notifications] .v-list-item').first().waitFor()
+    await dialog.locator('[data-test=notifications]').getByRole('listitem').first().waitFor()
     const unread = dialog.locator('[data-test=notification-unread]')
     expect(await unread.count()).toBe(start)
-    expect(await dialog.locator('.v-toolbar-title').textContent()).toContain('notifications')
+    expect(await page.getByRole('dialog', { name: /notifications/ }).count()).toBe(1)
     while ((await unread.count()) > 0) {
       const before = await unread.count()
       await unread.first().click()
@@ -192,10 +192,10 @@ describe('notification bell', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await bell.click()
-    await dialog.locator('[data-test=notifications] .v-list-item').first().waitFor()
+    await dialog.locator('[data-test=notifications]').getByRole('listitem').first().waitFor()
     await page.locator('[data-test=notifications-close]').click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
-    await expect.poll(() => bell.locator('.v-badge__badge').count()).toBe(0)
+    await expect.poll(() => bell.getByRole('status').count()).toBe(0)
     expect(await bell.locator('.v-icon').first().textContent()).toBe('notifications')
     // the server agrees: a fresh start shows the plain bell too
     await page.reload()
@@ -214,7 +214,7 @@ describe('notification bell', () => {
     await expect.poll(() => read.count()).toBe(readBefore - 1)
     await page.locator('[data-test=notifications-close]').click()
     await expect
-      .poll(() => page.locator('[data-test=bell] .v-badge__badge').textContent())
+      .poll(() => page.locator('[data-test=bell]').getByRole('status').textContent())
       .toBe(String(unreadBefore + 1))
     // each opening reads the list again
     const loads: string[] = []
@@ -233,7 +233,7 @@ describe('notification bell', () => {
     await expect.poll(() => page.locator('[data-test=notice]').textContent()).toContain('Error!')
     const dialog = page.locator('[data-test=notifications-dialog]')
     expect(await dialog.isVisible()).toBe(true)
-    expect(await dialog.locator('[data-test=notifications] .v-list-item').count()).toBe(0)
+    expect(await dialog.locator('[data-test=notifications]').getByRole('listitem').count()).toBe(0)
   })
 })
 

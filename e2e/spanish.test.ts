@@ -3,7 +3,7 @@
 // an English word or a text that lost its accents; and the searches find as salespeople type.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { untilApp } from './fixture'
+import { openMenu, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -213,16 +213,16 @@ describe('every screen in Spanish', () => {
     // the client card, then a sale with its payment and confirmation dialogs
     await page.locator('.punto-client').first().waitFor()
     await page.locator('.punto-view-client').first().click()
-    await page.locator('.v-overlay--active').first().waitFor()
+    await page.getByRole('dialog').first().waitFor()
     await look('client card')
-    await page.locator('.v-overlay--active').getByRole('button', { name: 'Cerrar' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).first().click()
     await page.locator('.punto-client').first().click()
-    const email = page.locator('.v-overlay--active .CheckoutEmail-save')
+    const email = page.getByRole('dialog').locator('.CheckoutEmail-save')
     if (await email.isVisible().catch(() => false)) {
       await look('e-invoicing e-mail')
       await page.keyboard.press('Escape')
       await page
-        .locator('.v-overlay--active')
+        .getByRole('dialog')
         .getByRole('button')
         .first()
         .click()
@@ -231,9 +231,9 @@ describe('every screen in Spanish', () => {
     await page.locator('.pos-card').first().click()
     await look('sale')
     await page.locator('.pos-card').first().click({ button: 'right' })
-    await page.locator('.v-overlay--active').first().waitFor()
+    await page.getByRole('dialog').first().waitFor()
     await look('product detail')
-    await page.locator('.v-overlay--active').getByRole('button', { name: 'Cerrar' }).first().click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).first().click()
     await page.locator('.PuntoCheckout-charge').click()
     await page.locator('.CheckoutPayment-card').waitFor()
     await look('payment')
@@ -241,7 +241,7 @@ describe('every screen in Spanish', () => {
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm').first().waitFor()
     await look('confirmation')
-    const confirm = await page.locator('.v-overlay--active').last().innerText()
+    const confirm = await page.getByRole('dialog').last().innerText()
     expect(confirm).toContain('Confirmar pedido')
     expect(confirm).toContain('¿Está seguro de que quiere generar este pedido?')
     await page.locator('.CheckoutConfirm-cancel').click()
@@ -288,7 +288,7 @@ describe('every screen in Spanish', () => {
     await page.goto(stack.origin + '/#/users')
     await page.locator('.crud-add').waitFor()
     await page.locator('.crud-add').click()
-    const form = page.locator('.v-overlay--active .v-card').last()
+    const form = page.getByRole('dialog').last()
     await form.waitFor()
     const name = form.getByLabel('Nombre').first()
     await name.fill('ab')
@@ -311,18 +311,18 @@ describe('every screen in Spanish', () => {
       const raw = await rawOnScreen(page)
       if (raw.length) found[name] = raw
     }
-    await page.locator('.crud-columns').click()
-    await page.locator('.v-overlay--active .v-checkbox').first().waitFor()
+    const columns = await openMenu(page, page.locator('.crud-columns'))
+    await columns.getByRole('checkbox').first().waitFor()
     await look('columns menu')
     await page.keyboard.press('Escape')
     await page.locator('.crud-delete').first().click()
     await page.locator('.crud-confirm-delete').waitFor()
     await look('delete question')
-    await page.locator('.v-overlay--active .crud-cancel').click()
+    await page.getByRole('dialog').locator('.crud-cancel').click()
     await page.goto(stack.origin + '/#/products')
     await page.locator('.ProductsScreen tbody tr').first().waitFor()
     await page.locator('.ProductsScreen .crud-add').click()
-    await page.locator('.v-overlay--active .crud-save').waitFor()
+    await page.getByRole('dialog').locator('.crud-save').waitFor()
     await look('products form')
     expect(found).toEqual({})
   })
@@ -381,9 +381,8 @@ describe('search as salespeople type', () => {
     const page = await stack.signedIn('', 'seller', { viewport: DESKTOP })
     await sale(page)
     await page.locator('.punto-client').first().click()
-    const email = page.locator('.v-overlay--active .CheckoutEmail-save')
-    if (await email.isVisible().catch(() => false))
-      await page.locator('.v-overlay--active').getByRole('button').first().click()
+    const email = page.getByRole('dialog').locator('.CheckoutEmail-save')
+    if (await email.isVisible().catch(() => false)) await page.getByRole('dialog').getByRole('button').first().click()
     const field = page.getByRole('textbox', { name: 'Buscar...' })
     for (const q of ['nanduti jabon', 'SUAVE ÑANDUTÍ', '77001', 'jb-77 001']) {
       await field.fill(q)
