@@ -6,7 +6,7 @@ const PRODUCTS = 2000
 
 /** chooses "Todos" in the table's rows-per-page list */
 export async function chooseAll(page: Page): Promise<void> {
-  await page.getByRole('combobox', { name: 'Filas por página' }).click()
+  await page.getByRole('combobox', { name: 'Filas por página' }).press('Enter')
   await page.getByRole('option', { name: 'Todos' }).click()
 }
 

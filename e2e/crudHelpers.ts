@@ -7,7 +7,7 @@ export const rows = (page: Page) => page.locator('tr.crud-row')
 export const footer = (page: Page) => page.locator('.Crud').getByText(/^(Mostrando registros |\d+-\d+ de )/)
 
 /** the first filter with a list to pick from */
-export const filterBox = (page: Page) => page.locator('.crud-filters').getByRole('combobox').first()
+export const filterBox = (page: Page) => page.locator('.crud-filters input[role="combobox"]').first()
 
 /** the texts of one column, row by row */
 export const columnTexts = (page: Page, index: number): Promise<string[]> =>

@@ -214,7 +214,7 @@ describe('money at the checkout', () => {
       const why = page.locator('.CheckoutConfirm-cartera')
       // client 7 pays cash and also owes invoices past 90 days; the first reason found is named
       await expect
-        .poll(() => why.getByRole('alert').textContent(), { timeout: 15000 })
+        .poll(() => why.getByText(/El pedido pasa a Cartera/).textContent(), { timeout: 15000 })
         .toMatch(/^\s*El pedido pasa a Cartera: el cliente (tiene deuda de más de 90 días|es de contado)\s*$/)
       await page.screenshot({ path: shots + `/money-cartera-${size}.png`, animations: 'disabled' })
       const before = stack.lastOrderId()

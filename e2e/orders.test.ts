@@ -113,7 +113,10 @@ describe('orders list', () => {
     await field.click()
     await field.fill(client.full_name)
     const exact = new RegExp('^' + client.full_name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
-    const option = page.getByRole('option', { name: exact }).first()
+    const option = page
+      .getByRole('option')
+      .filter({ has: page.getByText(exact) })
+      .first()
     await option.waitFor()
     await option.click()
     await waitForRowCount(page, both.length)

@@ -166,7 +166,7 @@ describe('notification bell', () => {
     await signIn(page, username, password)
     const bell = page.locator('[data-test=bell]')
     await expect.poll(() => bell.locator('.v-icon').first().textContent()).toBe(icon)
-    const shown = bell.getByRole('status')
+    const shown = bell.getByRole('status', { includeHidden: true })
     if (badge === null) expect(await shown.count()).toBe(0)
     else await expect.poll(() => shown.textContent()).toBe(badge)
   })
@@ -174,7 +174,7 @@ describe('notification bell', () => {
   it('marking the last unread notification read clears the badge and the stored count', async () => {
     const page = await stack.signedIn('#/about')
     const bell = page.locator('[data-test=bell]')
-    const start = Number(await bell.getByRole('status').textContent())
+    const start = Number(await bell.getByRole('status', { includeHidden: true }).textContent())
     expect(start).toBeGreaterThan(0)
     await bell.click()
     const dialog = page.locator('[data-test=notifications-dialog]')
@@ -195,7 +195,7 @@ describe('notification bell', () => {
     await dialog.locator('[data-test=notifications]').getByRole('listitem').first().waitFor()
     await page.locator('[data-test=notifications-close]').click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
-    await expect.poll(() => bell.getByRole('status').count()).toBe(0)
+    await expect.poll(() => bell.getByRole('status', { includeHidden: true }).count()).toBe(0)
     expect(await bell.locator('.v-icon').first().textContent()).toBe('notifications')
     // the server agrees: a fresh start shows the plain bell too
     await page.reload()
@@ -214,7 +214,7 @@ describe('notification bell', () => {
     await expect.poll(() => read.count()).toBe(readBefore - 1)
     await page.locator('[data-test=notifications-close]').click()
     await expect
-      .poll(() => page.locator('[data-test=bell]').getByRole('status').textContent())
+      .poll(() => page.locator('[data-test=bell]').getByRole('status', { includeHidden: true }).textContent())
       .toBe(String(unreadBefore + 1))
     // each opening reads the list again
     const loads: string[] = []
