@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: one walk over every screen, and the steps that open each, read best together.
 // Every screen, on a phone and on a desktop, in the light and the dark theme, checked with axe-core:
 // no critical or serious violation. Each screen is also saved as a picture under .screens/ to be looked at.
 import { beforeAll, describe, expect, it } from 'vitest'

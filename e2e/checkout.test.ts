@@ -11,6 +11,7 @@ import {
   confirm,
   noticesSeen,
   openPayment,
+  paymentChoice,
   recordNotices,
   storedCart,
 } from './posHelpers'
@@ -23,7 +24,7 @@ function client(id: number): Row {
 }
 
 async function chooseOption(page: Page, label: string, option: string) {
-  await page.locator('.CheckoutPayment-card .v-select', { hasText: label }).click()
+  await paymentChoice(page, label).click()
   await page.getByRole('option', { name: option, exact: true }).click()
 }
 
@@ -152,9 +153,7 @@ describe('checkout', () => {
     // the next sale starts from the defaults that are restored
     await addProduct(page, 0)
     await openPayment(page)
-    await expect
-      .poll(() => page.locator('.CheckoutPayment-card .v-select', { hasText: 'Metodo de Pago' }).textContent())
-      .toContain('Credito')
+    await expect.poll(() => paymentChoice(page, 'Metodo de Pago').textContent()).toContain('Credito')
     expect(await page.getByLabel('Notas').inputValue()).toBe('')
     expect(await page.locator('.FileInput-button').textContent()).toContain('Archivo')
   })

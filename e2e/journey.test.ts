@@ -140,7 +140,7 @@ describe("a salesperson's day on a phone", () => {
     const row = rows.filter({ hasText: '# ' + order.numero_pedido })
     expect(await row.count()).toBe(1)
     expect(await row.innerText()).toContain(money(order.total))
-    expect(await row.locator('.v-chip').innerText()).toBe('Facturacion')
+    expect(await row.locator('.estado').innerText()).toBe('Facturacion')
     const footer = await page.locator('.orders-list__footer').innerText()
     expect(footer).toContain(mine.length + ' ')
     expect(footer).toContain('Total: ' + money(mine.reduce((s, o) => s + Number(o.total), 0)))

@@ -1,7 +1,9 @@
+// Past 300 lines on purpose: the checkout's amounts on two screen sizes share the cart and payment steps.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { menuItem, notice, openMenu, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
+import { paymentChoice } from './posHelpers'
 
 const stack = useStack()
 const PHONE = { width: 390, height: 780 }
@@ -84,7 +86,7 @@ describe('money at the checkout', () => {
     await page.screenshot({ path: shots + '/money-cart-taxes-desktop.png', animations: 'disabled' })
 
     await pay(page, 'impuestos mixtos')
-    await page.locator('.CheckoutPayment-card .v-select', { hasText: 'Metodo de Pago' }).click()
+    await paymentChoice(page, 'Metodo de Pago').click()
     await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
     // below the total: the shortfall in view and "Procesar" held back; empty is exact cash
     await page.getByLabel('Monto').fill(String(Math.floor(total - 1)))
@@ -194,7 +196,7 @@ describe('money at the checkout', () => {
         await page.screenshot({ path: shots + `/money-cart-taxes-${size}.png`, animations: 'disabled' })
       }
       await pay(page, 'notas que se quedan')
-      await page.locator('.CheckoutPayment-card .v-select', { hasText: 'Flete' }).click()
+      await paymentChoice(page, 'Flete').click()
       await page.getByRole('option', { name: 'Camioneta', exact: true }).click()
       if (viewport) await page.screenshot({ path: shots + `/money-payment-${size}.png`, animations: 'disabled' })
       await page.locator('.CheckoutPayment-cancel').click()
@@ -206,9 +208,7 @@ describe('money at the checkout', () => {
       if (viewport) await page.getByRole('button', { name: 'Carrito' }).click()
       await pay(page)
       expect(await page.getByLabel('Notas').inputValue()).toBe('notas que se quedan')
-      expect(await page.locator('.CheckoutPayment-card .v-select', { hasText: 'Flete' }).textContent()).toContain(
-        'Camioneta',
-      )
+      expect(await paymentChoice(page, 'Flete').textContent()).toContain('Camioneta')
 
       await page.locator('.CheckoutPayment-process').click()
       const why = page.locator('.CheckoutConfirm-cartera')

@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: four scenarios around one queue share its order, request and screen helpers.
 // What a field salesperson's phone meets out in the world: wifi portals that answer 200 with a
 // web page, a session the server ends while orders wait, a server that fails for a while.
 // Every order taken is on the server exactly once at the end of each scenario.

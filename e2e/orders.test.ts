@@ -100,7 +100,7 @@ describe('orders list', () => {
     await page.getByRole('option', { name: 'Cartera' }).click()
     const inCartera = ordersOf(userId, 'AND estado = ?', 'Cartera')
     await waitForRowCount(page, inCartera.length)
-    const chips = await page.locator('.orders-list__row .v-chip').allInnerTexts()
+    const chips = await page.locator('.orders-list__row .estado').allInnerTexts()
     expect(new Set(chips)).toEqual(new Set(['Cartera']))
 
     const client = await app(
@@ -220,9 +220,9 @@ describe('orders list against the server', () => {
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(stored.length)
     const shown = await rows.evaluateAll((els) =>
       els.map((el) => ({
-        title: (el.querySelector('.v-list-item-title') as HTMLElement).innerText.trim(),
-        lines: [...el.querySelectorAll('.v-list-item-subtitle')].map((s) => (s as HTMLElement).innerText.trim()),
-        chip: (el.querySelector('.v-chip') as HTMLElement).innerText.trim(),
+        title: (el.querySelector('[data-test="order-number"]') as HTMLElement).innerText.trim(),
+        lines: [...el.querySelectorAll('[data-test="order-line"]')].map((s) => (s as HTMLElement).innerText.trim()),
+        chip: (el.querySelector('.estado') as HTMLElement).innerText.trim(),
       })),
     )
     expect(shown).toEqual(

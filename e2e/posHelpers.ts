@@ -52,6 +52,10 @@ export async function openPayment(page: Page): Promise<void> {
   await page.locator('.CheckoutPayment-card').waitFor()
 }
 
+/** a choice on the payment card, by its label (the field reads its label and what is chosen) */
+export const paymentChoice = (page: Page, label: string) =>
+  page.locator('.CheckoutPayment-card').getByRole('combobox').filter({ hasText: label })
+
 /** from the payment card, processes the sale and saves the order */
 export async function confirm(page: Page): Promise<void> {
   await page.locator('.CheckoutPayment-process').click()

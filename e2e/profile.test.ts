@@ -90,7 +90,7 @@ describe('profile', () => {
     const page = await stack.signedIn('#/profile')
     const card = page.locator('[data-test=profile-password]')
     await card.waitFor()
-    expect(await card.locator('.v-card-title').textContent()).toBe('change Contrasena')
+    expect(await card.locator('[data-test=profile-password-title]').textContent()).toBe('change Contrasena')
     const button = page.locator('[data-test=profile-password-save]')
     await field(page, 'profile-new-password').fill('12345')
     await card.getByText('Min 6 Caracteres').waitFor()

@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the three ways of scanning share the generated code pictures and the fake camera.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

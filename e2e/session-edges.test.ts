@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the session's edges, each with its own stack, share the sign-in checks.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { app, signIn, WAIT as SLOW } from './fixture'

@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the shell's guard, drawer, bell, bars and install steps share one signed-in stack.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { app, signIn } from './fixture'

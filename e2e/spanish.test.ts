@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: one walk over every screen and dialog in Spanish, with the raw-text finder it uses.
 // Every screen in Spanish: signed in as the seller and as the administrator, on a phone and on a
 // desktop, with the dictionary the demo server serves loaded at start, no screen shows a raw key,
 // an English word or a text that lost its accents; and the searches find as salespeople type.
@@ -123,7 +124,7 @@ async function signedInSpanish(who: 'seller' | 'admin', viewport: { width: numbe
 async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () => document.querySelectorAll('.v-progress-linear--active, .v-progress-circular--indeterminate').length === 0,
+      () => document.querySelectorAll('[role="progressbar"]:not([aria-hidden="true"])').length === 0,
       null,
       { timeout: 15000 },
     )
@@ -249,8 +250,9 @@ describe('every screen in Spanish', () => {
     // the profile's password card and its rules
     await page.goto(stack.origin + '/#/profile')
     await page.locator('.profile-screen').waitFor()
-    const card = page.locator('.v-card', { hasText: 'Confirmar contraseña' }).last()
-    expect(await card.locator('.v-card-title').textContent()).toBe('Cambiar Contraseña')
+    const card = page.locator('[data-test=profile-password]')
+    expect(await card.innerText()).toContain('Confirmar contraseña')
+    expect(await card.locator('[data-test=profile-password-title]').textContent()).toBe('Cambiar Contraseña')
     await card.locator('input').first().fill('abc')
     await card.locator('input').first().blur()
     await expect.poll(() => card.innerText()).toContain('Mínimo 6 caracteres')
