@@ -38,7 +38,7 @@ async function chooseInDialog(page: Page, opener: ReturnType<Page['locator']>, s
   await dialog.locator('input').fill(search)
   const row = dialog.locator('.item-selector__row').first()
   await row.waitFor()
-  const name = (await row.locator('.v-list-item-title').innerText()).trim()
+  const name = (await row.locator('[data-test=item-selector-title]').innerText()).trim()
   await row.click()
   await dialog.waitFor({ state: 'detached' }).catch(() => {})
   return name

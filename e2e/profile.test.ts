@@ -54,7 +54,7 @@ describe('profile', () => {
     await page.waitForSelector('[data-test=profile-form]')
     await expect.poll(() => field(page, 'address-street').inputValue()).toBe('45A')
     expect(await field(page, 'profile-nombre').inputValue()).toBe('Víctor Vendedor Pérez')
-    expect(await page.locator('[data-test=address-type] .v-select__selection-text').textContent()).toBe('Diagonal')
+    expect(await page.locator('[data-test=address-type]').getByText('Diagonal', { exact: true }).count()).toBe(1)
     expect(await field(page, 'address-number').inputValue()).toBe('12-30')
     expect(await field(page, 'address-extra').inputValue()).toBe('Torre 4')
     // the server holds it, not only this device
@@ -213,6 +213,6 @@ describe('profile', () => {
     const page = await stack.signedIn('#/profile')
     await page.locator('[data-test=profile-picture]').click()
     await page.locator('[data-test=picture-dialog]').waitFor()
-    expect(await page.locator('[data-test=picture-dialog] .v-card-text > *').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-test=picture-dialog] .ImageInput').count()).toBeGreaterThan(0)
   })
 })

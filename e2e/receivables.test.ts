@@ -92,7 +92,7 @@ describe('receivables list', () => {
     // the next card loads its own client, not the first one again
     await rows(page).nth(1).dblclick()
     await expect.poll(() => page.locator('.cartera-card').innerText(), SLOW).toContain(String(clients[1].full_name))
-    expect(await page.locator('.cartera-card .v-card-title').first().innerText()).not.toBe(String(clients[0].full_name))
+    expect(await page.locator('.cartera-card .cliente-name').first().innerText()).not.toBe(String(clients[0].full_name))
   })
 
   it('works off line from the answer remembered on the device', async () => {
