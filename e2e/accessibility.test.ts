@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { menuItem, openMenu, shots } from './fixture'
+import { menuItem, openMenu, type Row, shots } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -24,10 +24,8 @@ beforeAll(async () => {
   const clients = db
     .prepare('SELECT nit, "setPrecio" AS list, extra FROM clientes WHERE user_id = ? ORDER BY nombres')
     .all(seller.id) as Array<{ nit: string; list: number; extra: string }>
-  const products = db.prepare('SELECT * FROM productos WHERE destacado = 1 ORDER BY id').all() as Array<
-    Record<string, any>
-  >
-  const tiered = (p: Record<string, any>) => String(p.extra ?? '').includes('combo')
+  const products = db.prepare('SELECT * FROM productos WHERE destacado = 1 ORDER BY id').all() as Array<Row>
+  const tiered = (p: Row) => String(p.extra ?? '').includes('combo')
   for (const c of clients) {
     if (!String(c.extra).includes('Email Facturación electrónica')) continue
     // the list's own discount stays under the seller's limit, so a manual one is still offered

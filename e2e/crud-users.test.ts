@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { notice, shot, WAIT as SLOW } from './fixture'
+import { notice, type Row, shot, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { api, columnTexts, filterBox, footer, rows, waitForRequest as seen } from './crudHelpers'
 
@@ -113,7 +113,7 @@ describe('users table', () => {
     const db = stack.server.db()
     const created = db
       .prepare("SELECT id, nombre, email, documento, extra FROM users WHERE email = 'zulma@example.com'")
-      .get() as Record<string, any>
+      .get() as Row
     expect(created).toMatchObject({ nombre: 'Zulma Zapata', documento: '12345' })
     expect(JSON.parse(created.extra)).toEqual([{ key: 'language', value: '' }])
 

@@ -30,10 +30,10 @@ describe('dispatch recording', () => {
     const db = stack.server.db()
     const worker = db
       .prepare('SELECT id, document, nombres FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
-      .get(user.entidad_id) as Record<string, any>
+      .get(user.entidad_id) as Row
     const order = db
       .prepare('SELECT id, numero_pedido FROM pedidos WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(user.id) as Record<string, any>
+      .get(user.id) as Row
     const lines = db
       .prepare('SELECT cantidad_pedidos FROM pedido_items WHERE pedido_id = ? ORDER BY id')
       .all(order.id) as Array<{ cantidad_pedidos: number }>

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { app, shot, shots } from './fixture'
+import { app, type Row, shot, shots } from './fixture'
 import { useStack } from './useStack'
 import { PRODUCTS } from './posHelpers'
 import { ownsQueue, queueOrder } from './queueHelpers'
@@ -37,7 +37,7 @@ const queueState = (page: Page) =>
   app(page, ({ deferred }) => {
     const d = deferred
     return {
-      waiting: d.requestQueue.filter((e: any) => e.verb !== 'get').length as number,
+      waiting: d.requestQueue.filter((e: Row) => e.verb !== 'get').length as number,
       refused: d.refused.length as number,
       paused: Boolean(d.paused),
     }
@@ -238,7 +238,7 @@ describe('reads are not writes', () => {
     const failed = await app(page, ({ deferred }) =>
       deferred.get('sliders?limit=1').then(
         () => 0,
-        (e: any) => e.response?.status ?? -1,
+        (e: Row) => e.response?.status ?? -1,
       ),
     )
     expect(failed).toBe(404)

@@ -150,7 +150,9 @@ describe('offline queue against the demo server', () => {
         const t0 = performance.now()
         return new Promise<{ cached: boolean; length: number; ms: number }>((resolve) => {
           deferred
-            .load(p, (c: any) => resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 }))
+            .load(p, (c: unknown[] & { cached?: boolean }) =>
+              resolve({ cached: c.cached === true, length: c.length, ms: performance.now() - t0 }),
+            )
             .catch(() => {})
         })
       },
@@ -199,7 +201,9 @@ describe('offline queue at a start without network', () => {
       ({ deferred }, p) =>
         new Promise<{ cached: boolean; ids: number[] }>((resolve) => {
           deferred
-            .load(p, (c: any) => resolve({ cached: c.cached === true, ids: [...c].map((r: { id: number }) => r.id) }))
+            .load(p, (c: Array<{ id: number }> & { cached?: boolean }) =>
+              resolve({ cached: c.cached === true, ids: [...c].map((r) => r.id) }),
+            )
             .catch(() => {})
         }),
       path,

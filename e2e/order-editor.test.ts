@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { app, untilApp, WAIT } from './fixture'
+import { app, type Row, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -48,7 +48,7 @@ describe('order editor', () => {
   it('creates an order with two lines from the orders list, then edits it and saves it again as a PUT', async () => {
     const page = await stack.signedIn('#/orders', 'seller', { timezoneId: 'America/Bogota' })
     await page.locator('.orders-list__row').first().waitFor()
-    const bodies: Array<{ method: string; url: string; body: any }> = []
+    const bodies: Array<{ method: string; url: string; body: Row }> = []
     page.on('request', (r: Request) => {
       if (/\/api\/pedidos(\/\d+)?$/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.method()))
         bodies.push({ method: r.method(), url: r.url(), body: r.postDataJSON() })
@@ -121,12 +121,10 @@ describe('order editor', () => {
     expect(entrega).toBe(saveDay)
 
     const db = stack.server.db()
-    const stored = db.prepare('SELECT * FROM pedidos ORDER BY id DESC LIMIT 1').get() as Record<string, any>
+    const stored = db.prepare('SELECT * FROM pedidos ORDER BY id DESC LIMIT 1').get() as Row
     expect(stored.direccion_envio).toBe('Calle 10 #20-30')
     expect(stored.fecha_pedido).toBe(days + '-03 08:15:00')
-    const storedLines = db
-      .prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id')
-      .all(stored.id) as Array<Record<string, any>>
+    const storedLines = db.prepare('SELECT * FROM pedido_items WHERE pedido_id = ? ORDER BY id').all(stored.id) as Row[]
     expect(storedLines.map((l) => l.name)).toEqual([first, second])
     // the server keeps the moment, not its own wall clock (it runs in another zone than the device)
     expect(storedLines[0].fecha_pedido).toBe(l1.fecha_pedido)
@@ -151,16 +149,16 @@ describe('order editor', () => {
     expect(bodies).toHaveLength(2)
     expect(bodies[1].method).toBe('PUT')
     expect(new URL(bodies[1].url).pathname).toBe('/public/api/pedidos/' + stored.id)
-    const again = db.prepare('SELECT * FROM pedidos WHERE id = ?').get(stored.id) as Record<string, any>
+    const again = db.prepare('SELECT * FROM pedidos WHERE id = ?').get(stored.id) as Row
     expect(again.orden_compra).toBe('OC-E2E')
     // saved a second time from Bogotá, the line times are the same moments: 14:30 there on the 3rd
-    const put = bodies[1].body.items as Array<Record<string, any>>
+    const put = bodies[1].body.items as Row[]
     expect(put.map((l) => l.name)).toEqual([first, second])
     expect(put[0].fecha_pedido).toBe(days + '-03T19:30:00.000Z')
     expect(put.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
     const storedAgain = db
       .prepare('SELECT fecha_pedido, fecha_entrega FROM pedido_items WHERE pedido_id = ? ORDER BY id')
-      .all(stored.id) as Array<Record<string, any>>
+      .all(stored.id) as Row[]
     expect(storedAgain.map((l) => l.fecha_pedido)).toEqual([l1.fecha_pedido, l2.fecha_pedido])
     expect(storedAgain.map((l) => Date.parse(l.fecha_entrega))).toEqual([
       Date.parse(l1.fecha_entrega),

@@ -22,11 +22,11 @@ async function openList(): Promise<{ page: Page; userId: number }> {
   return { page, userId }
 }
 
-function ordersOf(userId: number, where = '', ...params: unknown[]): Array<Record<string, any>> {
+function ordersOf(userId: number, where = '', ...params: unknown[]): Row[] {
   return stack.server
     .db()
     .prepare(`SELECT * FROM pedidos WHERE user_id = ? ${where} ORDER BY created_at DESC LIMIT 150`)
-    .all(userId, ...params) as Array<Record<string, any>>
+    .all(userId, ...params) as Row[]
 }
 
 async function waitForRowCount(page: Page, n: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, WAIT as SLOW } from './fixture'
+import { app, type Row, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { footer } from './crudHelpers'
 import { money } from '../src/core/filters'
@@ -17,8 +17,8 @@ const cells = (page: Page, i: number) =>
     .evaluate((tr) => [...tr.children].map((td) => (td as HTMLElement).innerText.trim()))
 const shot = (page: Page, name: string) => page.screenshot({ path: `.screens/${name}.png`, animations: 'disabled' })
 
-async function clientsAsServed(page: Page): Promise<Array<Record<string, any>>> {
-  return app(page, async ({ api }, path) => (await api.get(path)).data as Array<Record<string, any>>, RESOURCE)
+async function clientsAsServed(page: Page): Promise<Row[]> {
+  return app(page, async ({ api }, path) => (await api.get(path)).data as Row[], RESOURCE)
 }
 
 describe('receivables list', () => {
@@ -53,7 +53,7 @@ describe('receivables list', () => {
     // every shown row against the server's own answer
     for (let i = 0; i < Math.min(await rows(page).count(), 25); i++) {
       const c = clients[i]
-      const limit = (c.extra ?? []).find((e: any) => e.key === 'Cupo Crédito')?.value ?? 0
+      const limit = (c.extra ?? []).find((e: Row) => e.key === 'Cupo Crédito')?.value ?? 0
       expect(await cells(page, i)).toEqual([
         String(c.document),
         String(c.full_name),
@@ -70,8 +70,8 @@ describe('receivables list', () => {
     // the demo holds clients over their limit and clients without one
     const over = clients.findIndex(
       (c) =>
-        (c.extra ?? []).some((e: any) => e.key === 'Cupo Crédito') &&
-        c.total_debt > Number(c.extra.find((e: any) => e.key === 'Cupo Crédito').value),
+        (c.extra ?? []).some((e: Row) => e.key === 'Cupo Crédito') &&
+        c.total_debt > Number(c.extra.find((e: Row) => e.key === 'Cupo Crédito').value),
     )
     expect(over).toBeGreaterThanOrEqual(0)
     await shot(page, 'cartera')

@@ -5,13 +5,13 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { appDir, chromiumPath, collection, EMAIL, notice, signIn, untilApp, WAIT } from './fixture'
+import { appDir, chromiumPath, collection, EMAIL, notice, type Row, signIn, untilApp, WAIT } from './fixture'
 import { CLIENTS, PRODUCTS } from './posHelpers'
 import { useStack } from './useStack'
 
 const PHONE = { width: 390, height: 780 }
 
-type Rec = Record<string, any>
+type Rec = Row
 
 const stack = useStack()
 let work: string

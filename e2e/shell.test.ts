@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the shell's guard, drawer, bell, bars and install steps share one signed-in stack.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, signIn } from './fixture'
+import { app, type Row, signIn } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -188,7 +188,7 @@ describe('notification bell', () => {
       await unread.first().click()
       await expect.poll(() => unread.count()).toBe(before - 1)
     }
-    await expect.poll(() => stored(page, 'user').then((u: any) => u?.notificaciones_count)).toBe(0)
+    await expect.poll(() => stored(page, 'user').then((u) => (u as Row | null)?.notificaciones_count)).toBe(0)
     // Escape closes the dialog, and so does its close button
     await page.keyboard.press('Escape')
     await expect.poll(() => dialog.isVisible()).toBe(false)
