@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { appDir, chromiumPath, collection, EMAIL, notice, type Row, signIn, untilApp, WAIT } from './fixture'
+import { appDir, chromiumPath, collection, EMAIL, notice, type Row, signIn, until, untilApp, WAIT } from './fixture'
 import { CLIENTS, PRODUCTS } from './posHelpers'
 import { useStack } from './useStack'
 
@@ -338,7 +338,8 @@ describe('the code reader off line', () => {
     const seen = watchRequests(page)
     await page.goto(stack.origin + '/#/login')
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
-    await page.waitForFunction(
+    await until(
+      page,
       async () => {
         const reg = await navigator.serviceWorker.ready
         if (!reg.active) return false
@@ -349,7 +350,7 @@ describe('the code reader off line', () => {
         }
         return false
       },
-      null,
+      undefined,
       { timeout: 30000 },
     )
     // the next start of the app runs under the worker

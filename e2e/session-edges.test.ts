@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the session's edges, each with its own stack, share the sign-in checks.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, signIn, WAIT as SLOW } from './fixture'
+import { app, signIn, until, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { ownsQueue, queueOrder } from './queueHelpers'
 
@@ -260,12 +260,13 @@ describe('a screen whose code was never fetched, opened off line in the first ru
     await page.goto(stack.origin + '/#/login')
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
-    await page.waitForFunction(
+    await until(
+      page,
       async () => {
         const reg = await navigator.serviceWorker.ready
         return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
       },
-      null,
+      undefined,
       SLOW,
     )
     // nothing of the receivables screen was fetched yet

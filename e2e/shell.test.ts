@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the shell's guard, drawer, bell, bars and install steps share one signed-in stack.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, type Row, signIn } from './fixture'
+import { app, type Row, signIn, until } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -279,7 +279,7 @@ describe('installable offline application', () => {
     await page.goto(stack.origin + '/#/login')
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
-    await page.waitForFunction(async () => {
+    await until(page, async () => {
       const reg = await navigator.serviceWorker.ready
       return Boolean(reg.active) && (await caches.keys()).some((k) => k.startsWith('orvane-cashier-precache'))
     })
