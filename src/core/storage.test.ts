@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { reactive } from 'vue'
 import { createStorage, PIECE, reopenStorage } from './storage'
 
@@ -104,6 +104,9 @@ describe('storage when the device refuses it', () => {
   ]
 
   it.each(refusals)('%s: values live in memory for the run, in issue order, and nothing is kept', async (_, refuse) => {
+    // the failure is logged by design; kept off the test output
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    onTestFinished(() => logged.mockRestore())
     refuse()
     reopenStorage()
     const s = createStorage('https://a.test/public/')

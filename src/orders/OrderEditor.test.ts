@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { defineComponent, h, toRaw } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createUi } from '../shell/vuetify'
@@ -103,6 +103,9 @@ describe('saving', () => {
   })
 
   it('a refused save emits "error", shows the error notice and keeps the order as edited', async () => {
+    // the failure is logged by design; kept off the test output
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    onTestFinished(() => logged.mockRestore())
     const order = ready()
     const { wrapper: w, answers, api } = mountEditor({ value: order })
     await flushPromises()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountUi, tick } from '../../test/fakes/ui'
@@ -60,6 +60,9 @@ describe('receivables screen', () => {
   })
 
   it('without server and cache it alerts once and stops its progress indicator; "Reintentar" and coming back on line ask again', async () => {
+    // the failure is logged by design; kept off the test output
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    onTestFinished(() => logged.mockRestore())
     const alerts: string[] = []
     window.alert = (m?: unknown) => void alerts.push(String(m))
     const deferred = reactive({ onLine: false, load: vi.fn(() => Promise.reject(new Error('offline'))) })

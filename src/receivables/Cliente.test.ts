@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Cliente from './Cliente.vue'
 import { mountUi, tick } from '../../test/fakes/ui'
@@ -96,6 +96,9 @@ describe('Cliente', () => {
   })
 
   it('a failed client read keeps the bar running and shows no cards; a failed invoice read hides only the invoices', async () => {
+    // the failure is logged by design; kept off the test output
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    onTestFinished(() => logged.mockRestore())
     await mountCard(new Error('500'))
     expect(wrapper!.find('.cliente__loading').exists()).toBe(true)
     expect(text()).not.toContain('Data')

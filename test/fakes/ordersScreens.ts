@@ -1,6 +1,6 @@
 // Mounting the orders screens with fake shared objects and a memory router; one screen at a time,
 // unmounted after each test.
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
@@ -20,8 +20,13 @@ export function track<W extends VueWrapper<any>>(w: W): W {
   return w
 }
 
+/** unmounts after each test; the screens' logged failures (some tests fail reads on purpose) stay off the output */
 export function unmountScreens(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
   afterEach(() => {
+    vi.mocked(console.error).mockRestore()
     wrapper?.unmount()
     wrapper = undefined
     document.body.innerHTML = ''
@@ -30,6 +35,14 @@ export function unmountScreens(): void {
 }
 
 export async function mountScreen(component: Component, shared: Shared, path = '/') {
+  // a store in memory for the answers a screen remembers, unless the test brings its own
+  if (!shared.api.storage) {
+    const kept = new Map<string, unknown>()
+    shared.api.storage = {
+      get: async (k: string) => kept.get(k),
+      set: async (k: string, v: unknown) => (kept.set(k, v), v),
+    }
+  }
   // an on-line queue with nothing waiting, unless the test says otherwise
   shared.deferred = Object.assign(shared.deferred, {
     onLine: shared.deferred.onLine ?? true,
