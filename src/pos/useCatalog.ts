@@ -1,0 +1,125 @@
+// The catalogue of the point of sale: the product and combo lists as loaded, and what the grid
+// shows of them for the search text and the chosen client's prices.
+//
+// The lists can hold tens of thousands of records, so they stay raw (outside Vue's reactivity) and
+// the grid redraws by replacing the shallow lists it shows.
+import { computed, ref, shallowRef, toRaw, toValue, triggerRef, type MaybeRefOrGetter } from 'vue'
+import { log } from '../core/log'
+import { combosPath, filter as filterRule, prepareCatalog, prepareSearch, productsPath } from './catalog'
+import { priceCatalog, type ClientLike, type PricedRecord } from './pricing'
+
+type User = { extra?: unknown } | null | undefined
+/** the part of the shared request queue the catalogue reads its lists through */
+export interface ListLoader {
+  load<T>(path: string, early?: (list: T[]) => void): Promise<T[]>
+}
+
+// the starred list is shown whole, but drawn a page at a time as the grid scrolls
+export const PAGE = 24
+
+/** Runs fn when the page is idle, or a little later where the browser cannot say. */
+export function whenIdle(fn: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 3000 })
+  else setTimeout(fn, 200)
+}
+
+export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: MaybeRefOrGetter<User>) {
+  let productList: PricedRecord[] | null = null
+  let comboList: PricedRecord[] | null = null
+  /** a product list whose searched text is still to fold, once a sale view is drawn */
+  let unfolded: PricedRecord[] | null = null
+  const productos = shallowRef<PricedRecord[]>([])
+  const starred = shallowRef<PricedRecord[]>([])
+  const combos = shallowRef<PricedRecord[]>([])
+  const query = ref('')
+  const drawn = ref(PAGE)
+  const shownProducts = computed(() =>
+    productos.value.length > drawn.value ? productos.value.slice(0, drawn.value) : productos.value,
+  )
+
+  function drawMore(): void {
+    if (drawn.value < productos.value.length) drawn.value += PAGE
+  }
+
+  function filter(): void {
+    const out = filterRule(query.value, productList, comboList, starred.value, {
+      productos: productos.value,
+      combos: combos.value,
+    })
+    if (out.productos !== productos.value) drawn.value = PAGE
+    productos.value = out.productos
+    combos.value = out.combos
+  }
+
+  function clearQuery(): void {
+    query.value = ''
+    filter()
+  }
+
+  function onProducts(list: PricedRecord[]): void {
+    // marks for the start-up figures of the benchmark
+    performance.mark('punto:products')
+    productList = toRaw(list)
+    ready(true)
+  }
+
+  function onCombos(list: PricedRecord[]): void {
+    comboList = toRaw(list)
+    prepareSearch(comboList)
+    const c = toValue(client)
+    if (c) priceCatalog([], comboList, c, toValue(user))
+    ready(false)
+  }
+
+  function ready(productsArrived: boolean): void {
+    starred.value = prepareCatalog(productList ?? [])
+    const c = toValue(client)
+    // a list that arrives after a client was chosen gets that client's prices, once converted
+    if (productsArrived && c && productList) priceCatalog(productList, [], c, toValue(user))
+    filter()
+    const list = productList
+    // fold the searched text when the page is idle, off the first drawing and the first taps: in
+    // the picker, only once a client's sale view is drawn; a search before that folds it itself
+    if (!list) return
+    if (c) whenIdle(() => prepareSearch(list))
+    else unfolded = list
+  }
+
+  /** Prices the lists for the client and redraws the cards, which carry the records themselves. */
+  function priceFor(c: ClientLike): void {
+    priceCatalog(productList ?? [], comboList ?? [], c, toValue(user))
+    filter()
+    triggerRef(productos)
+    const list = unfolded
+    if (!list) return
+    unfolded = null
+    requestAnimationFrame(() => setTimeout(() => whenIdle(() => prepareSearch(list))))
+  }
+
+  /** Loads both lists, each drawn from its early answer and again from the complete one. */
+  function load(deferred: ListLoader, categoriesId: unknown): void {
+    deferred.load<PricedRecord>(productsPath(categoriesId), onProducts).then(onProducts, (e) => log.error(e))
+    deferred.load<PricedRecord>(combosPath(categoriesId), onCombos).then(onCombos, (e) => log.error(e))
+  }
+
+  return {
+    productos,
+    starred,
+    combos,
+    query,
+    drawn,
+    shownProducts,
+    products: () => productList,
+    comboRecords: () => comboList,
+    drawMore,
+    filter,
+    clearQuery,
+    onProducts,
+    onCombos,
+    priceFor,
+    load,
+  }
+}
+
+export type Catalog = ReturnType<typeof useCatalog>
