@@ -14,7 +14,8 @@ function pending<T>(): Pending<T> {
 }
 
 // the checkout is another screen's part: only what it is handed matters here
-const checkoutSeen: unknown[] = []
+const checkoutSeen: Array<{ id?: unknown } | null> = []
+const totalsSeen: number[] = []
 const FakeCheckout = defineComponent({
   props: {
     client: { type: null, default: null },
@@ -24,7 +25,8 @@ const FakeCheckout = defineComponent({
   emits: ['submitted', 'accepted', 'client-updated'],
   setup(props) {
     return () => {
-      checkoutSeen.push(props.client)
+      checkoutSeen.push(props.client as { id?: unknown } | null)
+      totalsSeen.push(props.total)
       return h('div', { class: 'fake-checkout' })
     }
   },
@@ -52,7 +54,7 @@ const clientA = {
 const clientB = { id: 12, full_name: 'Tienda B', document: '2', setPrecio: 1, extra: [] }
 
 function fakes() {
-  const loads: Record<string, Pending<any[]>> = {}
+  const loads: Record<string, Pending<unknown[]>> = {}
   const reads: Record<string, Pending<unknown>[]> = {}
   const stored: Record<string, unknown> = {}
   const api = {
@@ -75,19 +77,20 @@ function fakes() {
   }
   const deferred = {
     load: vi.fn((path: string, _early?: (list: unknown[]) => void) => {
-      loads[path] = pending<any[]>()
+      loads[path] = pending<unknown[]>()
       return loads[path].promise
     }),
   }
   return { api, deferred, loads, reads, stored }
 }
 
-let wrapper: VueWrapper<any> | undefined
+let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
   checkoutSeen.length = 0
+  totalsSeen.length = 0
 })
 
 async function mountPunto(settings: Record<string, unknown> = {}) {
@@ -104,6 +107,21 @@ const productsPath = 'productos?append[]=precio1'
 const clientsPath =
   'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
+const view = () => wrapper!
+const lineNames = () =>
+  view()
+    .findAll('.punto-line__name')
+    .map((n) => n.text())
+const quantities = () =>
+  view()
+    .findAll<HTMLInputElement>('.punto-qty__field')
+    .map((f) => f.element.value)
+const cards = () => view().findAll('.punto-sale .pos-card')
+async function search(text: string) {
+  await view().find('.punto-search input').setValue(text)
+  await nextTick()
+}
+
 describe('Punto loading', () => {
   it('reads the three lists, restricted to the device categories when set', async () => {
     const f = await mountPunto({ categories_id: [4, 9] })
@@ -116,18 +134,60 @@ describe('Punto loading', () => {
     expect(f.deferred.load.mock.calls.every((c) => typeof c[1] === 'function')).toBe(true)
   })
 
-  it('the early answer and the completion both draw the grid; a second run changes nothing', async () => {
+  it('draws the picker from the early answer of the client list, then from the whole one', async () => {
     const f = await mountPunto()
-    const list = [product(1), product(2), product(3)]
-    const early = f.deferred.load.mock.calls[0][1]!
-    early(list)
+    expect(view().find('[role="progressbar"]').exists()).toBe(true)
+    f.deferred.load.mock.calls[2][1]!([clientA])
     await nextTick()
-    expect(wrapper!.vm.starred.map((p: any) => p.id)).toEqual([1])
-    expect(list[1].precio).toBe(80)
-    f.loads[productsPath].resolve(list)
+    expect(
+      view()
+        .findAll('.punto-client')
+        .map((r) => r.find('.punto-client__name').text()),
+    ).toEqual(['Tienda A'])
+    expect(view().find('[role="progressbar"]').exists()).toBe(false)
+    f.loads[clientsPath].resolve([clientA, clientB])
     await tick()
-    expect(wrapper!.vm.productos.map((p: any) => p.id)).toEqual([1])
-    expect(list[2].precio1).toBe(100)
+    expect(view().findAll('.punto-client')).toHaveLength(2)
+  })
+})
+
+describe('Punto picker', () => {
+  it('finds clients by name or document, says when none matches, and opens a client card', async () => {
+    const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientA, clientB])
+    await tick()
+    const field = view().find('.punto-picker input')
+    await field.setValue('tienda b')
+    expect(
+      view()
+        .findAll('.punto-client')
+        .map((r) => r.find('.punto-client__name').text()),
+    ).toEqual(['Tienda B'])
+    await field.setValue('1')
+    expect(
+      view()
+        .findAll('.punto-client__name')
+        .map((r) => r.text()),
+    ).toEqual(['Tienda A'])
+    await field.setValue('nadie')
+    expect(view().findAll('.punto-client')).toHaveLength(0)
+    expect(view().find('.punto-clients__none').text()).toContain('«nadie»')
+    await field.setValue('')
+    // the row's own button opens the card without choosing the client for a sale
+    await view().findAll('.punto-view-client')[1].trigger('click')
+    await nextTick()
+    expect(view().find('.punto-sale').exists()).toBe(false)
+    expect(f.reads['cart_cliente_12']).toBeUndefined()
+  })
+
+  it('a row is chosen by the keyboard too', async () => {
+    const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientA, clientB])
+    await tick()
+    await view().findAll('.punto-client')[1].trigger('keydown', { key: 'Enter' })
+    await nextTick()
+    expect(view().find('.punto-client-name').text()).toBe('Tienda B')
+    expect(f.reads['cart_cliente_12']).toHaveLength(1)
   })
 })
 
@@ -141,62 +201,69 @@ describe('Punto cart', () => {
     return f
   }
   const choose = async (name: string) => {
-    const row = wrapper!.findAll('.punto-client').find((r) => r.text().includes(name))!
+    const row = view()
+      .findAll('.punto-client')
+      .find((r) => r.text().includes(name))!
     await row.trigger('click')
+    await nextTick()
+  }
+  const back = async () => {
+    await view().find('.punto-back').trigger('click')
     await nextTick()
   }
 
   it('prices the grid for the chosen client and restores its stored cart before the checkout sees it', async () => {
     const f = await ready()
     await choose('Tienda A')
-    expect(wrapper!.find('.pos-card').text()).toContain('$70')
-    expect(wrapper!.find('.pos-card').text()).toContain('(-30%)')
+    expect(cards()[0].text()).toContain('$70')
+    expect(cards()[0].text()).toContain('(-30%)')
+    // the cart waits for the stored one: its controls are off and a bar runs
+    expect(view().find('.punto-cart--reading [role="progressbar"]').exists()).toBe(true)
     // the checkout is handed the client only once its cart has been read
     expect(checkoutSeen.at(-1)).toBeNull()
     const line: CartLine = { id: 5, name: 'Guardado', _precio: 10, quantity: 2, descuento: 0, precio1: 10 }
     f.reads['cart_cliente_11'][0].resolve([line])
     await tick()
-    expect(wrapper!.vm.cart.map((l: CartLine) => l.name)).toEqual(['Guardado'])
-    expect((checkoutSeen.at(-1) as any)?.id).toBe(11)
+    expect(lineNames()).toEqual(['Guardado'])
+    expect(quantities()).toEqual(['2'])
+    expect(view().find('.punto-cart--reading').exists()).toBe(false)
+    expect(checkoutSeen.at(-1)?.id).toBe(11)
   })
 
   it('taps made while the stored cart is read are applied after it, and stored', async () => {
     const f = await ready()
     await choose('Tienda A')
-    await wrapper!.find('.pos-card').trigger('click')
-    await wrapper!.find('.pos-card').trigger('click')
+    await cards()[0].trigger('click')
+    await cards()[0].trigger('click')
     expect(f.api.storage.set).not.toHaveBeenCalled()
     f.reads['cart_cliente_11'][0].resolve([{ id: 9, name: 'Antes', _precio: 5, quantity: 1, precio1: 5 }])
     await tick()
-    expect(wrapper!.vm.cart.map((l: CartLine) => [l.name, l.quantity])).toEqual([
-      ['Antes', 1],
-      ['Producto 1', 2],
-    ])
+    expect(lineNames()).toEqual(['Antes', 'Producto 1'])
+    expect(quantities()).toEqual(['1', '2'])
     expect((f.stored['cart_cliente_11'] as CartLine[]).map((l) => l.id)).toEqual([9, 1])
   })
 
   it('a slow read of an earlier client does not replace the cart of the client chosen after it', async () => {
     const f = await ready()
     await choose('Tienda A')
-    wrapper!.vm.client = null
-    await nextTick()
+    await back()
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve([{ id: 3, name: 'De B', _precio: 1, quantity: 1 }])
     await tick()
     f.reads['cart_cliente_11'][0].resolve([{ id: 4, name: 'De A', _precio: 1, quantity: 1 }])
     await tick()
-    expect(wrapper!.vm.cart.map((l: CartLine) => l.name)).toEqual(['De B'])
-    expect((checkoutSeen.at(-1) as any)?.id).toBe(12)
+    expect(lineNames()).toEqual(['De B'])
+    expect(checkoutSeen.at(-1)?.id).toBe(12)
   })
 
   it('a read that ends after going back to the picker does not hand the client to the checkout', async () => {
     const f = await ready()
     await choose('Tienda A')
-    wrapper!.vm.client = null
-    await nextTick()
+    await back()
     f.reads['cart_cliente_11'][0].resolve([])
     await tick()
     expect(checkoutSeen.at(-1) ?? null).toBeNull()
+    expect(view().find('.punto-picker').exists()).toBe(true)
   })
 
   it('products that arrive after a client was chosen carry that client’s prices', async () => {
@@ -209,10 +276,12 @@ describe('Punto cart', () => {
     f.loads[productsPath].resolve([product(1)])
     f.loads['combos'].resolve([combo(1)])
     await tick()
-    expect(wrapper!.vm.productos[0]).toMatchObject({ _precio: 70, _descuento: 30, _max_descuento: 15 })
-    wrapper!.vm.query = 'combo'
-    wrapper!.vm.filter()
-    expect(wrapper!.vm.combos[0]._precio).toBe(450)
+    expect(cards()[0].text()).toContain('$70')
+    expect(cards()[0].text()).toContain('(-30%)')
+    await search('combo')
+    const combos = view().findAll('.punto-combos .pos-card')
+    expect(combos).toHaveLength(1)
+    expect(combos[0].text()).toContain('$450')
   })
 
   it("a submitted order empties its own client's cart, not the cart of a client chosen meanwhile", async () => {
@@ -220,15 +289,15 @@ describe('Punto cart', () => {
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve([{ id: 3, name: 'De B', _precio: 1, quantity: 1 }])
     await tick()
-    const checkout = wrapper!.findComponent(FakeCheckout)
+    const checkout = view().findComponent(FakeCheckout)
     // an order of client A answered its credit check after the salesperson moved to B
     checkout.vm.$emit('submitted', { cliente_id: 11 })
     await nextTick()
-    expect(wrapper!.vm.cart.map((l: CartLine) => l.name)).toEqual(['De B'])
+    expect(lineNames()).toEqual(['De B'])
     expect(f.stored['cart_cliente_12']).toBeUndefined()
     checkout.vm.$emit('submitted', { cliente_id: 12 })
     await nextTick()
-    expect(wrapper!.vm.cart).toEqual([])
+    expect(lineNames()).toEqual([])
     expect(f.stored['cart_cliente_12']).toEqual([])
   })
 
@@ -237,40 +306,46 @@ describe('Punto cart', () => {
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve(undefined)
     await tick()
-    wrapper!.vm.query = 'R2'
-    wrapper!.vm.filter()
+    await search('R2')
+    await cards()[0].trigger('click')
     await nextTick()
-    await wrapper!.find('.pos-card').trigger('click')
-    await nextTick()
-    const field = wrapper!.find('.punto-qty__field')
+    const field = view().find('.punto-qty__field')
     // text that is no number leaves the quantity as it was, with a message under the field
     await field.setValue('12abc')
     await nextTick()
-    expect(wrapper!.vm.cart[0].quantity).toBe(1)
-    expect(wrapper!.find('.punto-line__note').text()).toBe('Cantidad no válida')
+    expect(view().find('.punto-line__note').text()).toBe('Cantidad no válida')
+    expect(field.attributes('aria-invalid')).toBe('true')
     await field.trigger('change')
     expect((field.element as HTMLInputElement).value).toBe('1')
+    expect((f.stored['cart_cliente_12'] as CartLine[])[0].quantity).toBe(1)
     await field.setValue('-3')
     await nextTick()
-    expect(wrapper!.find('.punto-line__note').text()).toBe('La cantidad no puede ser negativa')
-    expect(wrapper!.vm.cart[0].quantity).toBe(1)
+    expect(view().find('.punto-line__note').text()).toBe('La cantidad no puede ser negativa')
+    await field.trigger('change')
+    expect((field.element as HTMLInputElement).value).toBe('1')
     // a decimal comma reads like a point
     await field.setValue('2,5')
     await field.trigger('change')
     await nextTick()
-    expect(wrapper!.vm.cart[0].quantity).toBe(2.5)
-    expect(wrapper!.find('.punto-line__note').exists()).toBe(false)
+    expect(quantities()).toEqual(['2.5'])
+    expect(view().find('.punto-line__note').exists()).toBe(false)
+    expect((f.stored['cart_cliente_12'] as CartLine[])[0].quantity).toBe(2.5)
     await field.setValue('12')
     await field.trigger('change')
     await nextTick()
-    expect(wrapper!.vm.cart[0]).toMatchObject({ quantity: 12, _precio: '900' })
-    expect(wrapper!.find('.punto-line__amount').text()).toBe('$10.800')
-    expect((f.stored['cart_cliente_12'] as CartLine[])[0].quantity).toBe(12)
+    // the tier price for 10 to 20 units
+    expect(view().find('.punto-line').text()).toContain('$900')
+    expect(view().find('.punto-line__amount').text()).toBe('$10.800')
+    expect((f.stored['cart_cliente_12'] as CartLine[])[0]).toMatchObject({ quantity: 12, _precio: '900' })
+    await view().find('button[aria-label="Más"]').trigger('click')
+    await nextTick()
+    expect(quantities()).toEqual(['13'])
+    expect((f.stored['cart_cliente_12'] as CartLine[])[0].quantity).toBe(13)
     await field.setValue('1')
     await field.trigger('change')
-    await wrapper!.find('button[aria-label="Menos"]').trigger('click')
+    await view().find('button[aria-label="Menos"]').trigger('click')
     await nextTick()
-    expect(wrapper!.vm.cart).toEqual([])
+    expect(lineNames()).toEqual([])
     expect(f.stored['cart_cliente_12']).toEqual([])
   })
 
@@ -283,18 +358,19 @@ describe('Punto cart', () => {
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve(undefined)
     await tick()
-    await wrapper!.find('.pos-card').trigger('click')
+    await cards()[0].trigger('click')
     await nextTick()
-    expect(wrapper!.find('.punto-line__stock').exists()).toBe(false)
-    const field = wrapper!.find('.punto-qty__field')
+    expect(view().find('.punto-line__stock').exists()).toBe(false)
+    const field = view().find('.punto-qty__field')
     await field.setValue('4')
     await field.trigger('change')
     await nextTick()
-    expect(wrapper!.vm.cart[0].quantity).toBe(4)
-    expect(wrapper!.find('.punto-line__stock').text()).toBe('warningSupera el stock disponible (3)')
-    // 4 × 100 less the list discount of 20 % is 320, plus 19 % is 380.8
-    expect(wrapper!.vm.summary).toEqual({ subtotal: 400, discount: 80, taxes: 60.8, total: 380.8 })
-    const summary = wrapper!.find('[data-test="cart-summary"]').text()
+    expect(quantities()).toEqual(['4'])
+    expect(view().find('.punto-line__stock').text()).toBe('warningSupera el stock disponible (3)')
+    // 4 × 100 less the list discount of 20 % is 320 before taxes, which the checkout's credit rule
+    // weighs; plus 19 % is 380.8
+    expect(totalsSeen.at(-1)).toBe(320)
+    const summary = view().find('[data-test="cart-summary"]').text()
     for (const part of ['Subtotal$400', '-$80', 'Impuestos$61', 'Total$381']) expect(summary).toContain(part)
   })
 })

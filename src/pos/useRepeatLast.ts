@@ -26,7 +26,11 @@ interface Lists {
   comboRecords(): readonly PricedRecord[] | null
 }
 
-export function useRepeatLast(client: MaybeRefOrGetter<{ id: number | string } | null>, lists: Lists, cart: ClientCart) {
+export function useRepeatLast(
+  client: MaybeRefOrGetter<{ id: number | string } | null>,
+  lists: Lists,
+  cart: ClientCart,
+) {
   const api = useApi()
   const deferred = useDeferred()
   const repeating = ref(false)
@@ -58,7 +62,13 @@ export function useRepeatLast(client: MaybeRefOrGetter<{ id: number | string } |
       if (toValue(client) !== c) return
       const order = latestOrder(server, device)
       if (!order) {
-        notices.show({ text: trans('no_last_order'), icon: 'info', color: 'blue-grey', timeout: 4000, dismissible: true })
+        notices.show({
+          text: trans('no_last_order'),
+          icon: 'info',
+          color: 'blue-grey',
+          timeout: 4000,
+          dismissible: true,
+        })
         return
       }
       const plan = planRepeat(order, lists.products(), lists.comboRecords())
