@@ -143,11 +143,24 @@ export function buildOrder(input: OrderInput): OrderRecord {
 }
 
 /** First value of an extra-field key, `def` when the record has no such entry. */
-function extraValue(record: any, key: string, def: unknown): unknown {
+function extraValue(record: { extra?: unknown } | null | undefined, key: string, def: unknown): unknown {
   const list = record?.extra
   if (!Array.isArray(list)) return def
-  const found = list.find((e: any) => e != null && String(e.key) === key)
+  const found = (list as Array<{ key?: unknown; value?: unknown } | null>).find(
+    (e) => e != null && String(e.key) === key,
+  )
   return found ? found.value : def
+}
+
+/** The client record of the debt request, as far as the credit rule reads it. */
+interface DebtRecord {
+  data?: unknown
+  total_debt?: unknown
+  debt_since_90_days?: unknown
+  debt_since_120_days?: unknown
+  debt_more_than_120_days?: unknown
+  estado?: unknown
+  extra?: unknown
 }
 
 const above0 = (v: unknown) => Number(v) > 0
@@ -168,10 +181,10 @@ export interface CreditDecision {
  * strictly exceeds the debt plus this order; "Facturacion" otherwise. Also says why.
  * Takes the client record of the debt request (or the whole answer holding it in `data`).
  */
-export function creditDecision(clientAnswer: any, cartTotal: number | string): CreditDecision {
-  let client = clientAnswer
+export function creditDecision(clientAnswer: unknown, cartTotal: number | string): CreditDecision {
+  let client = clientAnswer as DebtRecord | null | undefined
   if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client))
-    client = client.data
+    client = client.data as DebtRecord
   if (!client || typeof client !== 'object') return { estado: 'Cartera', reason: 'unchecked' }
   if (above0(client.debt_since_90_days) || above0(client.debt_since_120_days) || above0(client.debt_more_than_120_days))
     return { estado: 'Cartera', reason: 'debt90' }
@@ -187,6 +200,6 @@ export function creditDecision(clientAnswer: any, cartTotal: number | string): C
 }
 
 /** The order state alone. */
-export function decideEstado(clientAnswer: any, cartTotal: number | string): Estado {
+export function decideEstado(clientAnswer: unknown, cartTotal: number | string): Estado {
   return creditDecision(clientAnswer, cartTotal).estado
 }

@@ -59,9 +59,10 @@ export function lacksPrice(v: unknown): boolean {
  * The price of the client's list for a product or combo record; none when the record lacks that
  * field or holds no usable price there (null, empty text, not a number).
  */
-export function listPrice(record: PricedRecord, setPrecio: unknown): any {
+export function listPrice(record: PricedRecord, setPrecio: unknown): number | string | undefined {
   const v = record[priceField(setPrecio)]
-  return lacksPrice(v) ? undefined : v
+  // usable: a number, or text that reads as one
+  return lacksPrice(v) ? undefined : (v as number | string)
 }
 
 /**
@@ -118,7 +119,11 @@ function usable(price: unknown): boolean {
 }
 
 /** The unit price for a quantity: the first matching tier's value text, else the fallback, else the current `_precio`. */
-export function getPriceBasedOnQuantity(record: PricedRecord, quantity: unknown, fallback: unknown): any {
+export function getPriceBasedOnQuantity(
+  record: PricedRecord,
+  quantity: unknown,
+  fallback: unknown,
+): number | string | undefined {
   const list = record.extra
   if (Array.isArray(list) && list.length > 0) {
     const q = Number(quantity)
@@ -128,10 +133,11 @@ export function getPriceBasedOnQuantity(record: PricedRecord, quantity: unknown,
       const pieces = key.slice(TIER_PREFIX.length).split('-')
       // no "-": no upper bound, so the tier never matches
       if (pieces.length < 2) continue
-      if (q >= bound(pieces[0]) && q <= bound(pieces[1])) return entry.value
+      // the tier's value as the server keeps it, text as often as not
+      if (q >= bound(pieces[0]) && q <= bound(pieces[1])) return entry.value as number | string
     }
   }
-  return usable(fallback) ? fallback : record._precio
+  return usable(fallback) ? (fallback as number | string) : record._precio
 }
 
 /** True when any extra key holds "combo" in small letters: such a product gets no discounts. */
