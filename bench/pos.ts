@@ -5,6 +5,7 @@
 //   - setPrices for a list-7 client, the catalog-ready step and its second run on the same records
 //   - the bare IndexedDB read and JSON.parse of the cached collection, for scale
 //   - tapping a client to a usable sale view
+//   - the picker's first drawing: from the client list in memory to its rows painted
 //   - starting the app with the server out of reach, from page load to a usable catalogue for a
 //     chosen client, against the bare IndexedDB read of the same run
 //   - the heap held by the catalogue
@@ -371,6 +372,9 @@ async function main(): Promise<void> {
           w.$api.ready.then(() => (w.__readyAt = performance.now()))
           await frame(() => document.querySelector('.punto-client') !== null)
           w.__pickerAt = performance.now()
+          // the frame holding the rows, painted
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+          w.__pickerPaintAt = performance.now()
           document.querySelector<HTMLElement>('.punto-client')!.click()
           await frame(
             () =>
@@ -388,6 +392,7 @@ async function main(): Promise<void> {
             clients: mark('punto:clients'),
             products: mark('punto:products'),
             picker: w.__pickerAt,
+            pickerPaint: w.__pickerPaintAt,
           }
           return performance.now()
         }),
@@ -403,6 +408,10 @@ async function main(): Promise<void> {
     }
     await ctx.unroute('**/api/**')
     const split = (k: string) => ms(median(splits.map((x) => x[k])))
+    const drawing = splits.map((x) => x.pickerPaint - x.clients)
+    console.log(
+      `picker's first drawing ......................... ${ms(median(drawing))}   (client list in to its rows painted; runs ${drawing.map((x) => x.toFixed(0)).join(', ')})`,
+    )
     console.log(
       `  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`,
     )
