@@ -2,10 +2,10 @@
 // every change. Changes made while it is read wait for it and are applied on top of it.
 import { ref, toRaw, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { useApi } from '../core/inject'
+import { useLatest } from '../core/async'
 import { log } from '../core/log'
 import type { Storage } from '../core/storage'
 import { cartKey, type CartLine } from './cart'
-import { latestTurn } from './latest'
 
 type Owner = { id: number | string }
 export type CartStorage = Pick<Storage, 'get' | 'set'>
@@ -28,7 +28,7 @@ export function useClientCart(
 ): ClientCart {
   const lines = ref<CartLine[]>([])
   const reading = ref(false)
-  const turns = latestTurn()
+  const reads = useLatest()
   let waiting: Array<(lines: CartLine[]) => void> = []
 
   function store(): void {
@@ -39,12 +39,12 @@ export function useClientCart(
   function read(): Promise<boolean> {
     const c = toValue(client)
     if (!c) return Promise.resolve(false)
-    const current = turns.next()
+    const signal = reads.begin()
     reading.value = true
     waiting = []
     const done = (stored: unknown): boolean => {
       // a later choice of client wins over a slow read
-      if (!current()) return false
+      if (signal.aborted) return false
       lines.value = Array.isArray(stored) ? (stored as CartLine[]) : []
       reading.value = false
       const changes = waiting
