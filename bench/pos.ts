@@ -9,7 +9,7 @@
 //   - starting the app with the server out of reach, from page load to a usable catalogue for a
 //     chosen client, against the bare IndexedDB read of the same run
 //   - the heap held by the catalogue
-// Needs a build (`npm run build`; APP_DIR=<folder> uses another build, as the e2e fixture does).
+// Reaches the page through its test hook (globalThis.__orvane). Needs a build (`npm run build`; APP_DIR=<folder> uses another build, as the e2e fixture does).
 // Run: npx tsx bench/pos.ts [products]   (one size; POS_STARTS=n sets the number of off-line starts, 9 by default)
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -77,8 +77,8 @@ function moreCombos(db: any, count: number): void {
 async function signedIn(page: Page, user: { username: string; password: string }) {
   await page.waitForFunction(async () => {
     const w = globalThis as any
-    if (!w.$api) return false
-    await w.$api.ready
+    if (!w.__orvane) return false
+    await w.__orvane.api.ready
     return document.querySelector('[data-test="login-submit"]') !== null
   })
   await page.waitForTimeout(300)
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     const direct = () =>
       page.evaluate(
         async ({ user, pass, path }) => {
-          const base = (globalThis as any).$api.url + 'api/'
+          const base = (globalThis as any).__orvane.api.url + 'api/'
           const t0 = performance.now()
           const login = await (
             await fetch(base + 'login', { headers: { Authorization: 'Basic ' + btoa(user + ':' + pass) } })
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
         },
         { user: seller.username, pass: seller.password, path: PATH },
       )
-    await page.waitForFunction(() => (globalThis as any).$api)
+    await page.waitForFunction(() => (globalThis as any).__orvane)
     await direct()
     await page.evaluate((p) => {
       const w = globalThis as any
@@ -153,13 +153,13 @@ async function main(): Promise<void> {
         true,
       )
       const poll = () => {
-        if ((w.$api.objects[p]?.data?.length ?? 0) > 0) w.__inMemoryAt = performance.now()
+        if ((w.__orvane.api.objects[p]?.data?.length ?? 0) > 0) w.__inMemoryAt = performance.now()
         else setTimeout(poll, 0)
       }
       poll()
     }, PATH)
     await signedIn(page, seller)
-    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, {
+    await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
       timeout: 120000,
     })
     await page.waitForFunction(() => (globalThis as any).__inMemoryAt > 0)
@@ -169,12 +169,15 @@ async function main(): Promise<void> {
       `sign in to the catalogue in memory ............ ${ms(signInMs)}   (the two requests sent directly ${ms(directMs)}; ratio ${ratio(signInMs, directMs)}; goal < 1500 ms)`,
     )
     await page.waitForFunction(
-      async (key) => ((await (globalThis as any).$api.storage.get(key)) ?? []).length > 0,
+      async (key) => ((await (globalThis as any).__orvane.api.storage.get(key)) ?? []).length > 0,
       CACHE,
       { timeout: 120000 },
     )
     await page.locator('.punto-client').first().waitFor()
-    const bytes = await page.evaluate((p) => JSON.stringify((globalThis as any).$api.objects[p].data).length, PATH)
+    const bytes = await page.evaluate(
+      (p) => JSON.stringify((globalThis as any).__orvane.api.objects[p].data).length,
+      PATH,
+    )
     console.log(`catalogue: ${PRODUCTS} products, ${(bytes / 1e6).toFixed(1)} MB as JSON`)
 
     // ---- the rules on real records, in the page ----
@@ -183,7 +186,7 @@ async function main(): Promise<void> {
       async ({ key, clientsPath }) => {
         const w = globalThis as any
         const B = w.posBench
-        const api = w.$api
+        const api = w.__orvane.api
         const idb: number[] = []
         const parse: number[] = []
         const ready: number[] = []
@@ -329,7 +332,7 @@ async function main(): Promise<void> {
     console.log('tapping clients ...')
     await page.reload()
     await page.locator('.punto-client').nth(5).waitFor()
-    await page.waitForFunction((p) => ((globalThis as any).$api.objects[p]?.data?.length ?? 0) > 0, PATH, {
+    await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
       timeout: 120000,
     })
     const taps: number[] = []
@@ -368,8 +371,8 @@ async function main(): Promise<void> {
               step()
             })
           const w = globalThis as any
-          await frame(() => !!w.$api)
-          w.$api.ready.then(() => (w.__readyAt = performance.now()))
+          await frame(() => !!w.__orvane)
+          w.__orvane.api.ready.then(() => (w.__readyAt = performance.now()))
           await frame(() => document.querySelector('.punto-client') !== null)
           w.__pickerAt = performance.now()
           // the frame holding the rows, painted
@@ -401,7 +404,7 @@ async function main(): Promise<void> {
       bare.push(
         await page.evaluate(async (key) => {
           const t0 = performance.now()
-          await (globalThis as any).$api.storage.get(key)
+          await (globalThis as any).__orvane.api.storage.get(key)
           return performance.now() - t0
         }, CACHE),
       )
@@ -421,7 +424,7 @@ async function main(): Promise<void> {
     )
 
     // ---- heap held by the catalogue: the cached records, converted, folded and priced ----
-    const prefix = await page.evaluate(() => (globalThis as any).$api.storage.prefix as string)
+    const prefix = await page.evaluate(() => (globalThis as any).__orvane.api.storage.prefix as string)
     await page.goto(stack.origin + '/launch.js')
     await page.addScriptTag({ content: rules })
     const cdp = await ctx.newCDPSession(page)
