@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildOrder, creditDecision, decideEstado, type CheckoutLine, type OrderInput } from './checkout'
-import { debtPath, emailOf, withEmail } from './checkoutClient'
+import { createdOrder, debtPath, emailOf, withEmail } from './checkoutClient'
 
 const product = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({
   id: 7,
@@ -314,5 +314,14 @@ describe('checkout client helpers', () => {
     [{ extra: [{ key: 'Email Facturación electrónica', value: 'x@y.co' }] }, 'x@y.co'],
   ])('reads the e-mail of %j as %s', (client, expected) => {
     expect(emailOf(client)).toBe(expected)
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a plain record', { id: 7, numero_pedido: 'P-7' }, { id: 7, numero_pedido: 'P-7' }],
+    ['a record wrapped in data', { data: { id: 8 } }, { id: 8 }],
+    ['a record holding its own data field', { id: 9, data: { id: 1 } }, { id: 9, data: { id: 1 } }],
+    ['no body', null, {}],
+  ])('finds the created order in %s', (_name, body, expected) => {
+    expect(createdOrder(body)).toEqual(expected)
   })
 })
