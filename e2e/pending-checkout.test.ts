@@ -23,7 +23,7 @@ async function signedIn(): Promise<Page> {
 /** Chooses the client and returns the name the picker shows for it. */
 async function chooseClient(page: Page, id: number): Promise<string> {
   const row = page.locator('.punto-client', { hasText: nit(id) }).first()
-  const name = (await row.locator('.v-list-item-title').innerText()).trim()
+  const name = (await row.locator('.punto-client__name').innerText()).trim()
   await row.click()
   await page.locator('.punto-sale').waitFor()
   await page.locator('.pos-card').first().waitFor()
