@@ -1,6 +1,7 @@
 // The table's reads: paging, search and filters turned into a server or stored-list query, its answer into rows.
 import { reactive, ref, watch, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
+import { useLatest } from '../../core/async'
 import { useApi, useDeferred } from '../../core/inject'
 import { columnKey, inMemory, nextSort } from './memory'
 import { localPath, serverPath, takePage, type PageEnvelope, type Paging } from './query'
@@ -41,7 +42,7 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
     changed: () => getData(),
   })
 
-  let readCount = 0
+  const reads = useLatest()
   let lastRead: { page: number; rowsPerPage: number } | null = null
 
   function getData(): Promise<void> {
@@ -52,9 +53,9 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
       rowsPerPage: paging.rowsPerPage,
     })
     lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
-    // an answer that arrives after a newer read has started is dropped
-    const mine = ++readCount
-    const current = () => mine === readCount
+    // an answer that arrives after a newer read has started, or after the table is gone, is dropped
+    const run = reads.begin()
+    const current = () => !run.aborted
     if (p.data) {
       showInMemory(p.data)
       return Promise.resolve()

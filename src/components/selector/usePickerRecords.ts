@@ -1,7 +1,8 @@
 // The picker's records: the caller's items, the stored list, or the server's answers to the typed text;
 // and the selection derived from the caller's value over them.
-import { computed, onMounted, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { computed, onMounted, ref, shallowRef, watch } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
+import { useLatest, useScopeSignal } from '../../core/async'
 import { useApi, useDeferred } from '../../core/inject'
 import { trans } from '../../core/filters'
 import { log } from '../../core/log'
@@ -56,8 +57,7 @@ export function usePickerRecords(props: PickerSource) {
   let itemsReplaced = false
   let started = false
   // answers that arrive after the picker is gone are dropped
-  let ended = false
-  onScopeDispose(() => (ended = true))
+  const life = useScopeSignal()
 
   function buildPlaceholder(): void {
     placeholder.value = placeholderFor(props.resource, props.label, (k) => trans(k))
@@ -81,7 +81,7 @@ export function usePickerRecords(props: PickerSource) {
 
   function loadLocal(): void {
     const apply = (list: Rec[]) => {
-      if (ended) return
+      if (life.aborted) return
       buildPlaceholder()
       applyRecords(list, true)
     }
@@ -98,17 +98,17 @@ export function usePickerRecords(props: PickerSource) {
     api
       .get<Rec[]>(initialValuePath(props.resource, props.value))
       .then((res) => {
-        if (!ended) applyRecords(Array.isArray(res.data) ? res.data : [])
+        if (!life.aborted) applyRecords(Array.isArray(res.data) ? res.data : [])
       })
       .catch((e) => log.error(e))
     ready.value = true
   }
 
-  let searchSeq = 0
+  const searches = useLatest()
   function search(): void {
-    const seq = ++searchSeq
     // an older search that answers after a newer one is dropped
-    const current = () => !ended && seq === searchSeq
+    const run = searches.begin()
+    const current = () => !run.aborted
     ready.value = false
     api
       .get<Rec[]>(searchPath(props.resource, query.value))
@@ -135,7 +135,7 @@ export function usePickerRecords(props: PickerSource) {
 
   onMounted(async () => {
     await api.ready
-    if (ended) return
+    if (life.aborted) return
     started = true
     start()
   })
@@ -144,7 +144,7 @@ export function usePickerRecords(props: PickerSource) {
     () => props.resource,
     async () => {
       await api.ready
-      if (!ended && started) start()
+      if (!life.aborted && started) start()
     },
   )
   watch(
