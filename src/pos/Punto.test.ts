@@ -1,3 +1,4 @@
+// Over 300 lines: the screen's flows (loading, picker, cart) over one set of fakes, each with the whole screen mounted.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'

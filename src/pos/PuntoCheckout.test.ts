@@ -1,3 +1,4 @@
+// Over 300 lines: the checkout's whole flow (charge, payment, confirmation, submission, position, e-mail) over one set of fakes and one mounting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'

@@ -1,3 +1,4 @@
+// Over 300 lines: one table per pricing rule; splitting them would only scatter the shared records.
 import { describe, expect, it } from 'vitest'
 import { addProduct } from './cart'
 import { buildOrder } from './checkout'
