@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountUi, tick } from '../../../test/fakes/ui'
+import { log } from '../../core/log'
 
 const camera = vi.hoisted(() => ({ open: vi.fn(), photo: vi.fn(), stop: vi.fn() }))
 vi.mock('./camera', async (original) => ({
@@ -101,6 +102,7 @@ describe('image-input from the camera', () => {
 
   it('a refused camera falls back to the file chooser, asking for the camera', async () => {
     camera.open.mockRejectedValue(new Error('NotAllowedError'))
+    const logged = vi.spyOn(log, 'warn').mockImplementation(() => {})
     wrapper = mountUi(ImageInput, { props: { camera: true } })
     const input = wrapper.find('input.image-file').element as HTMLInputElement
     const click = vi.spyOn(input, 'click')
@@ -109,5 +111,6 @@ describe('image-input from the camera', () => {
     expect(wrapper.find('.image-camera').exists()).toBe(false)
     expect(click).toHaveBeenCalled()
     expect(input.getAttribute('capture')).toBe('environment')
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'NotAllowedError' }))
   })
 })

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createUi } from '../../shell/vuetify'
 import { ApiKey, DeferredKey, SettingsKey } from '../../core/inject'
 import { trans } from '../../core/filters'
+import { log } from '../../core/log'
 import ItemSelector from './ItemSelector.vue'
 
 type Rec = Record<string, any>
@@ -72,10 +73,14 @@ describe('local source', () => {
   it('a failed load without cache keeps it loading and shows no notice', async () => {
     const shared = fakeShared()
     shared.deferred.load = vi.fn(async () => Promise.reject(new Error('offline')))
+    const logged = vi.spyOn(log, 'error').mockImplementation(() => {})
     const { wrapper: w } = mountPicker({ resource: 'clientes' }, shared)
     await flushPromises()
     expect(w.vm.ready).toBe(false)
     expect(shared.api.showError).not.toHaveBeenCalled()
+    // only the log hears of it
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'offline' }))
+    logged.mockRestore()
   })
 })
 
