@@ -38,8 +38,6 @@ export default tseslint.config(
     rules: {
       // screens are named after the business's own Spanish nouns (Punto, Cartera, Cliente)
       'vue/multi-word-component-names': 'off',
-      // to be cleared module by module; tests and benchmarks are exempt below
-      '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
   {

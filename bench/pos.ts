@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: every point-of-sale figure shares one browser, one demo server per catalogue size and its helpers.
 // Point-of-sale figures in real Chromium against the demo tenant server with a large catalogue
 // (10,000, 50,000 and 200,000 products, 500 combos), as medians, each beside its reference:
 //   - signing in to the catalogue in memory, against the same two requests sent directly

@@ -9,7 +9,7 @@ rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 
 const steps = [
-  ['lint', 'npx', ['eslint', '.'], null],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], null],
   ['format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'], null],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], null],
   // built first: the demo server's own tests also sign in to the app it serves
