@@ -27,7 +27,9 @@ export function exportRows(items: Row[], headers: ColumnDefinition[]): ExportRow
       else if (c.type === 'relation') {
         const related = c.entity ? record[c.entity] : undefined
         row[title] =
-          related != null && typeof related === 'object' ? cellValue((related as Row)[c.attribute ?? 'full_name']) : '--'
+          related != null && typeof related === 'object'
+            ? cellValue((related as Row)[c.attribute ?? 'full_name'])
+            : '--'
       } else row[title] = cellValue(v)
     }
     return row
