@@ -217,7 +217,8 @@ describe('empty states', () => {
       path: '/api/pedidos',
       method: 'POST',
       status: 422,
-      count: 2,
+      // more than two: a resend after an answer lost to a slow machine must not use the refusals up
+      count: 50,
       message: 'El cliente superó su cupo',
     })
     await app(
