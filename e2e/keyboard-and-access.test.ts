@@ -2,8 +2,9 @@
 // what happened, and what a user who is himself a client is offered on the administration screens.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, menuItem, openMenu, type Row, untilApp } from './fixture'
+import { app, menuItem, openMenu, type Row } from './fixture'
 import { useStack } from './useStack'
+import { ownsQueue, queueOrder } from './queueHelpers'
 
 const stack = useStack()
 let client: Row
@@ -160,7 +161,7 @@ describe('empty states', () => {
 
   it('a refused write retried and taken by the server says it was sent', async () => {
     const page = await stack.signedIn('#/pending')
-    await untilApp(page, ({ deferred }) => deferred?.owner === true)
+    await ownsQueue(page)
     await page.locator('[data-test="pending-empty"]').waitFor()
     await stack.fault({
       path: '/api/pedidos',
@@ -169,31 +170,7 @@ describe('empty states', () => {
       count: 1,
       message: 'El cliente superó su cupo',
     })
-    await app(
-      page,
-      async ({ deferred }, { clienteId, productoId }) => {
-        deferred
-          .post('pedidos', {
-            facturar: false,
-            cliente_id: clienteId,
-            items: [
-              {
-                producto_id: productoId,
-                name: 'Producto',
-                precio: 1000,
-                impuesto: 0,
-                descuento: 0,
-                cantidad_pedidos: 1,
-              },
-            ],
-            estado: 'Cartera',
-            notas: 'reintento',
-          })
-          .catch(() => {})
-        await deferred.flushed()
-      },
-      { clienteId: client.id, productoId: product.id },
-    )
+    await queueOrder(page, 'reintento', { clienteId: client.id, productoId: product.id })
     const refused = page.locator('[data-test="refused-row"]')
     await refused.first().waitFor()
     expect(await page.locator('[data-test="retry-sent"]').count()).toBe(0)
@@ -212,7 +189,7 @@ describe('empty states', () => {
 
   it('a retried write refused again does not say it was sent', async () => {
     const page = await stack.signedIn('#/pending')
-    await untilApp(page, ({ deferred }) => deferred?.owner === true)
+    await ownsQueue(page)
     await stack.fault({
       path: '/api/pedidos',
       method: 'POST',
@@ -221,31 +198,7 @@ describe('empty states', () => {
       count: 50,
       message: 'El cliente superó su cupo',
     })
-    await app(
-      page,
-      async ({ deferred }, { clienteId, productoId }) => {
-        deferred
-          .post('pedidos', {
-            facturar: false,
-            cliente_id: clienteId,
-            items: [
-              {
-                producto_id: productoId,
-                name: 'Producto',
-                precio: 1000,
-                impuesto: 0,
-                descuento: 0,
-                cantidad_pedidos: 1,
-              },
-            ],
-            estado: 'Cartera',
-            notas: 'otra vez',
-          })
-          .catch(() => {})
-        await deferred.flushed()
-      },
-      { clienteId: client.id, productoId: product.id },
-    )
+    await queueOrder(page, 'otra vez', { clienteId: client.id, productoId: product.id })
     const refused = page.locator('[data-test="refused-row"]')
     await refused.first().waitFor()
     await refused.first().locator('[data-test="refused-retry"]').click()
