@@ -3,17 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Harness } from './harness'
 
 let h: Harness
-let n: (sql: string, ...params: unknown[]) => number
+const n: Harness['count'] = (sql, ...params) => h.count(sql, ...params)
 
 beforeAll(async () => {
   h = await boot({ settings: { uploadLimitMb: 1 } })
-  n = (sql, ...params) =>
-    (
-      h.server
-        .db()
-        .prepare(sql)
-        .get(...params) as { n: number }
-    ).n
 })
 afterAll(() => h?.close())
 

@@ -16,6 +16,8 @@ export interface Harness {
   ): Promise<{ status: number; body: any }>
   get(path: string, who?: Who | null): Promise<{ status: number; body: any }>
   token(who: Who): Promise<string>
+  /** the `n` column of a COUNT query on the server's database */
+  count(sql: string, ...params: unknown[]): number
   close(): Promise<void>
 }
 
@@ -65,6 +67,13 @@ export async function boot(opts: Partial<StartOptions> & { app?: boolean } = {})
     call,
     get: (path, who) => call('GET', path, { who }),
     token: (who) => token(who),
+    count: (sql, ...params) =>
+      (
+        server
+          .db()
+          .prepare(sql)
+          .get(...params) as { n: number }
+      ).n,
     async close() {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })

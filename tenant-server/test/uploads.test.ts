@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Harness } from './harness'
 
 let h: Harness
-let n: (sql: string) => number
+const n = (sql: string) => h.count(sql)
 beforeAll(async () => {
   h = await boot()
-  n = (sql) => (h.server.db().prepare(sql).get() as { n: number }).n
 })
 afterAll(() => h?.close())
 
