@@ -1,16 +1,13 @@
 // What a printed receipt of an order holds, and the page each paper asks the printer for.
 // No Vue here.
+import type { OrderLineRecord } from './order'
 
 export type Paper = '58' | '80' | 'a4'
 export const PAPERS: Paper[] = ['58', '80', 'a4']
 
-type Line = {
+type Line = Pick<OrderLineRecord, 'cantidad_pedidos' | 'precio' | 'descuento' | 'total'> & {
   name?: string | null
   referencia?: string | null
-  cantidad_pedidos?: unknown
-  precio?: unknown
-  descuento?: unknown
-  total?: unknown
 }
 export type ReceiptOrder = {
   numero_pedido?: unknown

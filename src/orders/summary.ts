@@ -1,5 +1,6 @@
 // The text summary of an order that a salesperson shares with the client: number, client, lines,
 // totals, and the PDF address when the server gives one of its own. No Vue here.
+import type { OrderLineRecord } from './order'
 
 export interface SummaryTools {
   /** label of a dictionary key */
@@ -8,13 +9,9 @@ export interface SummaryTools {
   date: (v: unknown) => string
 }
 
-type Line = {
+type Line = Pick<OrderLineRecord, 'cantidad_pedidos' | 'precio' | 'descuento' | 'total'> & {
   name?: string | null
   referencia?: string | null
-  cantidad_pedidos?: unknown
-  precio?: unknown
-  descuento?: unknown
-  total?: unknown
 }
 export type SummaryOrder = {
   numero_pedido?: unknown
