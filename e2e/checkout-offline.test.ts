@@ -12,14 +12,12 @@ import {
   openPayment,
   recordNotices,
   storedCart,
+  storedClient,
 } from './posHelpers'
 
 const stack = useStack()
 
-function client(id: number): Row {
-  const c = stack.one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
-  return { ...c, extra: JSON.parse(c.extra ?? '[]') }
-}
+const client = (id: number) => storedClient(stack, id)
 
 describe('checkout off line', () => {
   it('takes two orders off line: both carts reset at once, nothing is sent, and both arrive once, in order, back on line', async () => {

@@ -14,14 +14,12 @@ import {
   paymentChoice,
   recordNotices,
   storedCart,
+  storedClient,
 } from './posHelpers'
 
 const stack = useStack()
 
-function client(id: number): Row {
-  const c = stack.one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
-  return { ...c, extra: JSON.parse(c.extra ?? '[]') }
-}
+const client = (id: number) => storedClient(stack, id)
 
 async function chooseOption(page: Page, label: string, option: string) {
   await paymentChoice(page, label).click()

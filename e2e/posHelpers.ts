@@ -1,6 +1,6 @@
 // Steps at the point of sale and its checkout that many end-to-end files take.
 import type { Page } from 'playwright-core'
-import { app, EMAIL, type Row } from './fixture'
+import { app, EMAIL, type Row, type Stack } from './fixture'
 
 /** the collections the point of sale reads: its client list and its catalogue */
 export const CLIENTS =
@@ -9,6 +9,12 @@ export const PRODUCTS = 'productos?append[]=precio1'
 
 /** a client as the app holds it, with an e-invoicing e-mail among its extra fields */
 export const hasEmail = (c: Row) => (c.extra ?? []).some((e: Row) => e.key === EMAIL && e.value)
+
+/** a client as the server's database holds it now, its extra fields read */
+export function storedClient(stack: Stack, id: number): Row {
+  const c = stack.one('SELECT id, nit, nombres, apellidos, extra FROM clientes WHERE id = ?', id)
+  return { ...c, extra: JSON.parse(c.extra ?? '[]') }
+}
 
 /** the catalogue card of a product or combo */
 export const card = (page: Page, id: number | string) => page.locator(`.pos-card[data-id="${id}"]`).first()
