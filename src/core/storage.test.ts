@@ -191,6 +191,20 @@ describe('long lists', () => {
     expect(left.length).toBe(Array.isArray(value) && value.length > PIECE ? 3 : 1)
   })
 
+  it.each([
+    ['a long list', () => records(2 * PIECE + 3)],
+    ['a short list', () => records(3)],
+    ['a plain value', () => ({ id: 9 })],
+    ['nothing', () => undefined],
+  ])('read now and unpacked later, %s reads as get reads it, as it was when read', async (_what, make) => {
+    const value = make()
+    if (value !== undefined) await a.set('k', value)
+    const unpack = await a.getLater!('k', 'none')
+    // written after the read: the read keeps what it saw
+    await a.set('k', records(1, 'later'))
+    expect(unpack()).toEqual(value ?? 'none')
+  })
+
   it('remove and clear take the pieces too; another prefix keeps its own list', async () => {
     await a.set('k', records(2 * PIECE + 1))
     await b.set('k', records(2 * PIECE + 1, 'b'))

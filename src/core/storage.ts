@@ -19,6 +19,8 @@ export interface Storage {
   /** false when nothing written here outlives this run (the device's store is unusable) */
   readonly persistent?: boolean
   get<T = unknown>(key: string, defaultValue?: T): Promise<T | undefined>
+  /** Reads now, like get; the value is unpacked when the returned function is first called. */
+  getLater?<T = unknown>(key: string, defaultValue?: T): Promise<() => T | undefined>
   set<T>(key: string, value: T): Promise<T>
   remove(key: string): Promise<void>
   clear(): Promise<void>
@@ -62,27 +64,39 @@ function put<T>(store: IDBObjectStore, value: T, key: string): T {
   }
 }
 
-function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
+/**
+ * Reads a value in one transaction and hands back a function that unpacks it: the browser turns
+ * the stored bytes into objects only when the result is first looked at, and for a long list that
+ * is most of the cost of a read, on the page's own thread.
+ */
+function readDeviceLater<T>(store: UseStore, full: string, defaultValue?: T): Promise<() => T | undefined> {
   return store('readonly', (s) => {
-    return new Promise<T | undefined>((resolve, reject) => {
+    return new Promise<() => T | undefined>((resolve, reject) => {
+      // all three at once: whether the value is in pieces is told by counting, which unpacks nothing
+      const count = s.count(piecesOf(full))
       const entry = s.get(full)
-      entry.onerror = () => reject(entry.error)
-      entry.onsuccess = () => {
-        const value = entry.result
-        // false, zero, empty text and none all read as the default
-        if (!isPieces(value)) return resolve(value ? (value as T) : defaultValue)
-        // asked in the same transaction: the pieces stored with this entry, in key order
-        const pieces = s.getAll(piecesOf(full))
-        pieces.onerror = () => reject(pieces.error)
-        pieces.onsuccess = () => {
+      const pieces = s.getAll(piecesOf(full))
+      for (const r of [count, entry, pieces]) r.onerror = () => reject(r.error)
+      pieces.onsuccess = () =>
+        resolve(() => {
+          if (count.result === 0) {
+            const value = entry.result
+            // a marker whose pieces are gone reads as nothing stored
+            if (isPieces(value)) return defaultValue
+            return value ? (value as T) : defaultValue
+          }
+          const marker = entry.result
+          if (!isPieces(marker)) return marker ? (marker as T) : defaultValue
           const parts = pieces.result as unknown[][]
           const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
-          // pieces missing or left over: the list is not the one that was stored
-          resolve(parts.length !== value[PIECES] || list.length !== value.length ? defaultValue : (list as T))
-        }
-      }
+          return parts.length !== marker[PIECES] || list.length !== marker.length ? defaultValue : (list as T)
+        })
     })
   })
+}
+
+function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
+  return readDeviceLater(store, full, defaultValue).then((unpack) => unpack())
 }
 
 function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
@@ -166,6 +180,12 @@ export function createStorage(prefix = ''): Storage {
       const value = copy(b.values.get(this.prefix + key) as T | undefined)
       // false, zero, empty text and none all read as the default
       return value ? value : defaultValue
+    },
+    async getLater<T>(key: string, defaultValue?: T): Promise<() => T | undefined> {
+      const b = await opened()
+      if (b.kind === 'device') return readDeviceLater(b.store, this.prefix + key, defaultValue)
+      const value = copy(b.values.get(this.prefix + key) as T | undefined)
+      return () => (value ? value : defaultValue)
     },
     async set<T>(key: string, value: T): Promise<T> {
       const b = await opened()

@@ -98,3 +98,31 @@ describe('remembered answers read ahead of their load', () => {
     expect(p.reads).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('unpacking what was read ahead', () => {
+  function lazyPage(route: Route) {
+    const p = page(route)
+    const unpack = vi.fn(() => structuredClone(remembered))
+    const later = vi.fn(async (_key: string) => unpack)
+    Object.assign(p.storage, { getLater: later })
+    return { ...p, unpack, later }
+  }
+
+  it('happens only when the load takes the read, once', async () => {
+    const p = lazyPage('offline')
+    readAhead(p.api.storage, [PATH])
+    await flush()
+    expect(p.later).toHaveBeenCalledWith(CACHE_PREFIX + PATH)
+    expect(p.unpack).not.toHaveBeenCalled()
+    expect([...(await p.load())]).toEqual(remembered)
+    expect(p.unpack).toHaveBeenCalledTimes(1)
+    expect(p.reads).not.toHaveBeenCalled()
+  })
+
+  it('never happens when the server answers', async () => {
+    const p = lazyPage(() => ({ status: 200, data: structuredClone(fresh) }))
+    readAhead(p.api.storage, [PATH])
+    expect([...(await p.load())]).toEqual(fresh)
+    expect(p.unpack).not.toHaveBeenCalled()
+  })
+})

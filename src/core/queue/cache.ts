@@ -13,17 +13,24 @@ export const READ_AHEAD_MS = 30000
 
 // Remembered answers read ahead of their load, by store and key. A start that found no server
 // begins reading them while the screen's code is still on its way; the load takes the read
-// already under way instead of starting one when the server has failed.
-const ahead = new WeakMap<Pick<Storage, 'get'>, Map<string, Promise<unknown>>>()
+// already under way instead of starting one when the server has failed. What was read is unpacked
+// only when its load takes it: unpacking a long list holds the page up, and the screen decides
+// which list it needs first (the point of sale draws its picker before it takes the catalogue).
+type Unpack = () => unknown
+const ahead = new WeakMap<Pick<Storage, 'get'>, Map<string, Promise<Unpack>>>()
+
+type AheadStorage = Pick<Storage, 'get' | 'getLater' | 'prefix'>
 
 /** Starts reading the remembered answers of these paths now, for loads soon to come. */
-export function readAhead(storage: Pick<Storage, 'get' | 'prefix'>, paths: string[]): void {
+export function readAhead(storage: AheadStorage, paths: string[]): void {
   let reads = ahead.get(storage)
   if (!reads) ahead.set(storage, (reads = new Map()))
   for (const path of paths) {
     const key = storage.prefix + CACHE_PREFIX + path
     if (reads.has(key)) continue
-    const read = storage.get(CACHE_PREFIX + path)
+    const read: Promise<Unpack> = storage.getLater
+      ? storage.getLater(CACHE_PREFIX + path)
+      : storage.get(CACHE_PREFIX + path).then((value) => () => value)
     read.catch(() => {})
     reads.set(key, read)
     setTimeout(() => {
@@ -37,13 +44,19 @@ export function forgetReadAhead(storage: Pick<Storage, 'get'>): void {
   ahead.delete(storage)
 }
 
-/** The read begun ahead for this key, taken once; none when there is none. */
-function takeAhead(storage: Pick<Storage, 'get' | 'prefix'>, cacheKey: string): Promise<unknown> | undefined {
+/** The read begun ahead for this key, taken once and unpacked; none when there is none. */
+function takeAhead(storage: AheadStorage, cacheKey: string): Promise<unknown> | undefined {
   const reads = ahead.get(storage)
   const key = storage.prefix + cacheKey
   const read = reads?.get(key)
-  if (read) reads!.delete(key)
-  return read
+  if (!read) return undefined
+  reads!.delete(key)
+  return read.then((unpack) => unpack())
+}
+
+/** Lets go of the read begun ahead for this key, without unpacking it. */
+function dropAhead(storage: AheadStorage, cacheKey: string): void {
+  ahead.get(storage)?.delete(storage.prefix + cacheKey)
 }
 
 type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
@@ -97,7 +110,7 @@ export function loadWithCache<T = unknown>(
         settled = true
         clearTimeout(timer)
         // a read ahead is of no use now
-        takeAhead(storage, cacheKey)
+        dropAhead(storage, cacheKey)
         try {
           // the store keeps its own copy: the records as they are, without `collection`
           await storage.set(cacheKey, [...list])
