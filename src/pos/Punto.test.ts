@@ -54,6 +54,8 @@ const clientA = {
 }
 const clientB = { id: 12, full_name: 'Tienda B', document: '2', setPrecio: 1, extra: [] }
 
+type Fixture = ReturnType<typeof fakes>
+
 function fakes() {
   const loads: Record<string, Pending<unknown[]>> = {}
   const reads: Record<string, Pending<unknown>[]> = {}
@@ -87,6 +89,7 @@ function fakes() {
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
+  vi.restoreAllMocks()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -102,6 +105,13 @@ async function mountPunto(settings: Record<string, unknown> = {}) {
   })
   await tick()
   return f
+}
+
+// the catalogue is asked for once the picker has been drawn
+async function pickerDrawn() {
+  await tick()
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+  await tick()
 }
 
 const productsPath = 'productos?append[]=precio1'
@@ -124,21 +134,44 @@ async function search(text: string) {
 }
 
 describe('Punto loading', () => {
-  it('reads the three lists, restricted to the device categories when set', async () => {
-    const f = await mountPunto({ categories_id: [4, 9] })
-    expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([
-      productsPath + '&whereIn[categoria_id]=4,9',
-      'combos?whereIn[categoria_id]=4,9',
-      clientsPath,
-    ])
-    // each with its early-answer callback
-    expect(f.deferred.load.mock.calls.every((c) => typeof c[1] === 'function')).toBe(true)
-  })
+  it.each([
+    ['the early answer', (f: Fixture) => f.deferred.load.mock.calls[0][1]!([clientA])],
+    ['the whole answer', (f: Fixture) => f.loads[clientsPath].resolve([clientA])],
+    [
+      'a failure',
+      (f: Fixture) => {
+        // the failure is logged
+        vi.spyOn(console, 'error').mockImplementation(() => {})
+        f.loads[clientsPath].reject(new Error('sin conexión'))
+      },
+    ],
+  ])(
+    'reads the client list first and the catalogue once the list is in (%s), restricted to the device categories when set',
+    async (_how, listIn) => {
+      const f = await mountPunto({ categories_id: [4, 9] })
+      expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([clientsPath])
+      listIn(f)
+      await tick()
+      expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([clientsPath])
+      await pickerDrawn()
+      expect(f.deferred.load.mock.calls.map((c) => c[0])).toEqual([
+        clientsPath,
+        productsPath + '&whereIn[categoria_id]=4,9',
+        'combos?whereIn[categoria_id]=4,9',
+      ])
+      // each with its early-answer callback
+      expect(f.deferred.load.mock.calls.every((c) => typeof c[1] === 'function')).toBe(true)
+      // asked once, whatever follows
+      f.loads[clientsPath].resolve([clientA, clientB])
+      await pickerDrawn()
+      expect(f.deferred.load).toHaveBeenCalledTimes(3)
+    },
+  )
 
   it('draws the picker from the early answer of the client list, then from the whole one', async () => {
     const f = await mountPunto()
     expect(view().find('[role="progressbar"]').exists()).toBe(true)
-    f.deferred.load.mock.calls[2][1]!([clientA])
+    f.deferred.load.mock.calls[0][1]!([clientA])
     await nextTick()
     expect(
       view()
@@ -195,9 +228,10 @@ describe('Punto picker', () => {
 describe('Punto cart', () => {
   async function ready() {
     const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientA, clientB])
+    await pickerDrawn()
     f.loads[productsPath].resolve([product(1), product(2, { extra: [{ key: 'combo 10-20', value: '900' }] })])
     f.loads['combos'].resolve([combo(1)])
-    f.loads[clientsPath].resolve([clientA, clientB])
     await tick()
     return f
   }
@@ -273,7 +307,7 @@ describe('Punto cart', () => {
     await tick()
     await choose('Tienda A')
     f.reads['cart_cliente_11'][0].resolve(undefined)
-    await tick()
+    await pickerDrawn()
     f.loads[productsPath].resolve([product(1)])
     f.loads['combos'].resolve([combo(1)])
     await tick()
@@ -352,9 +386,10 @@ describe('Punto cart', () => {
 
   it('warns, without blocking, about a quantity above the stock; the summary shows taxes', async () => {
     const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientB])
+    await pickerDrawn()
     f.loads[productsPath].resolve([product(1, { stock: 3, impuesto: 19 })])
     f.loads['combos'].resolve([])
-    f.loads[clientsPath].resolve([clientB])
     await tick()
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve(undefined)
