@@ -7,7 +7,8 @@
 //   - the bare IndexedDB read and JSON.parse of the cached collection, for scale
 //   - tapping a client to a usable sale view
 //   - the picker's first drawing: from the client list in memory to its rows painted
-//   - starting the app with the server out of reach, from page load to a usable catalogue for a
+//   - starting the app off line (the device reporting itself off line, then the server out of
+//     reach of a device that believes itself on line), from page load to a usable catalogue for a
 //     chosen client, against the bare IndexedDB read of the same run
 //   - the heap held by the catalogue
 // Reaches the page through its test hook (globalThis.__orvane). Needs a build (`npm run build`; APP_DIR=<folder> uses another build, as the e2e fixture does).
@@ -124,6 +125,10 @@ async function main(): Promise<void> {
     const ctx = await stack.context()
     // tsx keeps function names through a helper that page functions would otherwise miss
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
+    await ctx.addInitScript(() => {
+      if (location.protocol.startsWith('http') && localStorage.getItem('bench_offline'))
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })
+    })
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/#/login')
     const seller = stack.server.demo.seller
@@ -336,6 +341,10 @@ async function main(): Promise<void> {
     await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
       timeout: 120000,
     })
+    // the salesperson reads the list before tapping: the page goes idle first (two idle periods)
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }))
+    })
     const taps: number[] = []
     for (let i = 0; i < 9; i++) {
       taps.push(
@@ -355,74 +364,86 @@ async function main(): Promise<void> {
     console.log(
       `tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`,
     )
+    console.log(
+      `first tap ...................................... ${ms(taps[0])}   (later taps' median ${ms(median(taps.slice(1)))}; ratio ${ratio(taps[0], median(taps.slice(1)))})`,
+    )
 
-    // ---- starting with the server out of reach ----
-    const starts: number[] = []
-    const bare: number[] = []
-    const splits: Record<string, number>[] = []
-    await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
-    for (let i = 0; i < STARTS; i++) {
-      await page.goto('about:blank')
-      await page.goto(stack.origin + '/#/')
-      starts.push(
-        await page.evaluate(async () => {
-          const frame = (check: () => boolean) =>
-            new Promise<void>((resolve) => {
-              const step = () => (check() ? resolve() : setTimeout(step, 0))
-              step()
-            })
-          const w = globalThis as any
-          await frame(() => !!w.__orvane)
-          w.__orvane.api.ready.then(() => (w.__readyAt = performance.now()))
-          await frame(() => document.querySelector('.punto-client') !== null)
-          w.__pickerAt = performance.now()
-          // the frame holding the rows, painted
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
-          w.__pickerPaintAt = performance.now()
-          document.querySelector<HTMLElement>('.punto-client')!.click()
-          await frame(
-            () =>
-              document.querySelector('.punto-sale .pos-card') !== null &&
-              document.querySelector('.punto-cart:not(.punto-cart--reading)') !== null,
-          )
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
-          // from navigation start
-          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-          const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-          w.__split = {
-            dom: nav.domContentLoadedEventEnd,
-            ready: w.__readyAt,
-            mounted: mark('punto:ready'),
-            clients: mark('punto:clients'),
-            products: mark('punto:products'),
-            picker: w.__pickerAt,
-            pickerPaint: w.__pickerPaintAt,
-          }
-          return performance.now()
-        }),
+    // ---- starting off line: the device reporting itself off line, and the server out of reach ----
+    const startOffline = async (deviceOffline: boolean) => {
+      const starts: number[] = []
+      const bare: number[] = []
+      const splits: Record<string, number>[] = []
+      await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
+      // the browser's own off-line switch stops the worker from answering the page itself, so the
+      // device's report is given through navigator.onLine, which is what the app asks
+      if (deviceOffline) await page.evaluate(() => localStorage.setItem('bench_offline', '1'))
+      for (let i = 0; i < STARTS; i++) {
+        await page.goto('about:blank')
+        await page.goto(stack.origin + '/#/')
+        starts.push(
+          await page.evaluate(async () => {
+            const frame = (check: () => boolean) =>
+              new Promise<void>((resolve) => {
+                const step = () => (check() ? resolve() : setTimeout(step, 0))
+                step()
+              })
+            const w = globalThis as any
+            await frame(() => !!w.__orvane)
+            w.__orvane.api.ready.then(() => (w.__readyAt = performance.now()))
+            await frame(() => document.querySelector('.punto-client') !== null)
+            w.__pickerAt = performance.now()
+            // the frame holding the rows, painted
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+            w.__pickerPaintAt = performance.now()
+            document.querySelector<HTMLElement>('.punto-client')!.click()
+            await frame(
+              () =>
+                document.querySelector('.punto-sale .pos-card') !== null &&
+                document.querySelector('.punto-cart:not(.punto-cart--reading)') !== null,
+            )
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+            // from navigation start
+            const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+            const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
+            w.__split = {
+              dom: nav.domContentLoadedEventEnd,
+              ready: w.__readyAt,
+              mounted: mark('punto:ready'),
+              clients: mark('punto:clients'),
+              products: mark('punto:products'),
+              picker: w.__pickerAt,
+              pickerPaint: w.__pickerPaintAt,
+            }
+            return performance.now()
+          }),
+        )
+        splits.push(await page.evaluate(() => (globalThis as any).__split))
+        bare.push(
+          await page.evaluate(async (key) => {
+            const t0 = performance.now()
+            await (globalThis as any).__orvane.api.storage.get(key)
+            return performance.now() - t0
+          }, CACHE),
+        )
+      }
+      await page.evaluate(() => localStorage.removeItem('bench_offline'))
+      await ctx.unroute('**/api/**')
+      const split = (k: string) => ms(median(splits.map((x) => x[k])))
+      const drawing = splits.map((x) => x.pickerPaint - x.clients)
+      const name = deviceOffline ? 'device off line' : 'server out of reach'
+      console.log(
+        `picker's first drawing ......................... ${ms(median(drawing))}   (${name}; client list in to its rows painted; runs ${drawing.map((x) => x.toFixed(0)).join(', ')})`,
       )
-      splits.push(await page.evaluate(() => (globalThis as any).__split))
-      bare.push(
-        await page.evaluate(async (key) => {
-          const t0 = performance.now()
-          await (globalThis as any).__orvane.api.storage.get(key)
-          return performance.now() - t0
-        }, CACHE),
+      console.log(
+        `  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`,
+      )
+      const goal = PRODUCTS <= 10000 ? 3 : 2
+      console.log(
+        `start off line to a usable catalogue ........... ${ms(median(starts))}   (${name}; bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal}; runs ${starts.map((x) => x.toFixed(0)).join(', ')})`,
       )
     }
-    await ctx.unroute('**/api/**')
-    const split = (k: string) => ms(median(splits.map((x) => x[k])))
-    const drawing = splits.map((x) => x.pickerPaint - x.clients)
-    console.log(
-      `picker's first drawing ......................... ${ms(median(drawing))}   (client list in to its rows painted; runs ${drawing.map((x) => x.toFixed(0)).join(', ')})`,
-    )
-    console.log(
-      `  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`,
-    )
-    const goal = PRODUCTS <= 10000 ? 3 : 2
-    console.log(
-      `start off line to a usable catalogue ........... ${ms(median(starts))}   (bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal})`,
-    )
+    await startOffline(true)
+    await startOffline(false)
 
     // ---- heap held by the catalogue: the cached records, converted, folded and priced ----
     const prefix = await page.evaluate(() => (globalThis as any).__orvane.api.storage.prefix as string)
