@@ -364,8 +364,28 @@ async function main(): Promise<void> {
     console.log(
       `tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`,
     )
+    // the first tap of a run against the same client tapped again, over a few runs (the clients
+    // differ: some open the e-invoicing dialog)
+    const firsts: number[] = []
+    const again: number[] = []
+    for (let run = 0; run < 5; run++) {
+      await page.reload()
+      await page.locator('.punto-client').nth(5).waitFor()
+      await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
+        timeout: 120000,
+      })
+      await page.evaluate(async () => {
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }))
+      })
+      for (const into of [firsts, again]) {
+        into.push(await tapClient(page, 0))
+        await page.keyboard.press('Escape')
+        await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
+        await page.locator('.punto-client').first().waitFor()
+      }
+    }
     console.log(
-      `first tap ...................................... ${ms(taps[0])}   (later taps' median ${ms(median(taps.slice(1)))}; ratio ${ratio(taps[0], median(taps.slice(1)))})`,
+      `first tap of a run ............................. ${ms(median(firsts))}   (the same client tapped again ${ms(median(again))}; ratio ${ratio(median(firsts), median(again))}; runs ${firsts.map((x) => x.toFixed(0)).join(', ')} / ${again.map((x) => x.toFixed(0)).join(', ')})`,
     )
 
     // ---- starting off line: the device reporting itself off line, and the server out of reach ----
