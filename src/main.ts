@@ -25,7 +25,8 @@ api.init()
 const deferred = createDeferred(api)
 deferred.init()
 armPhoneShell()
-const homeLists = () => [productsPath(settings.categories_id), combosPath(settings.categories_id), clientPath]
+// the client list first: the device reads them in order, and the picker needs only it
+const homeLists = () => [clientPath, productsPath(settings.categories_id), combosPath(settings.categories_id)]
 // a stored sign-in that the server did not refresh: the point of sale will answer from the
 // remembered lists, so reading them starts now, while its code is fetched and mounted
 let noServerAtStart = false
