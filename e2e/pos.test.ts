@@ -208,10 +208,36 @@ describe('point of sale', () => {
     })
     const ctx = page.context()
     await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
+    await page.addInitScript(() => {
+      const order: string[] = []
+      ;(globalThis as unknown as { __order: string[] }).__order = order
+      // a remembered product list turned into objects (stored whole, or in pieces)
+      const result = Object.getOwnPropertyDescriptor(IDBRequest.prototype, 'result')!
+      Object.defineProperty(IDBRequest.prototype, 'result', {
+        configurable: true,
+        get(this: IDBRequest) {
+          const value = result.get!.call(this)
+          const first = Array.isArray(value) ? (Array.isArray(value[0]) ? value[0][0] : value[0]) : null
+          const products = first !== null && typeof first === 'object' && 'precio1' in first
+          if (products && !order.includes('catalogue unpacked')) order.push('catalogue unpacked')
+          return value
+        },
+      })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.punto-client')) return
+        order.push('rows')
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await page.reload()
     const c = clients.find(hasEmail)!
     // the server is out of reach: the lists come from the device
     await page.locator('.punto-client', { hasText: c.full_name }).first().waitFor()
+    // the picker does not wait for the catalogue: its rows are in the page before the remembered
+    // catalogue is unpacked
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { __order: string[] }).__order))
+      .toEqual(['rows', 'catalogue unpacked'])
     await ctx.setOffline(true)
     await choose(page, c)
     await expect.poll(() => page.locator('.pos-card').count(), { timeout: 15000 }).toBeGreaterThan(0)
