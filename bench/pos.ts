@@ -393,7 +393,9 @@ async function main(): Promise<void> {
       const starts: number[] = []
       const bare: number[] = []
       const splits: Record<string, number>[] = []
-      await ctx.route('**/api/**', (route) => route.abort('internetdisconnected'))
+      // the server closes every connection to its API at once; intercepting the requests in the
+      // browser instead would add a round trip to the test driver before each failure
+      await stack.fault({ unreachable: true, count: 1e9 })
       // the browser's own off-line switch stops the worker from answering the page itself, so the
       // device's report is given through navigator.onLine, which is what the app asks
       if (deviceOffline) await page.evaluate(() => localStorage.setItem('bench_offline', '1'))
@@ -447,7 +449,7 @@ async function main(): Promise<void> {
         )
       }
       await page.evaluate(() => localStorage.removeItem('bench_offline'))
-      await ctx.unroute('**/api/**')
+      await stack.clearFaults()
       const split = (k: string) => ms(median(splits.map((x) => x[k])))
       const drawing = splits.map((x) => x.pickerPaint - x.clients)
       const name = deviceOffline ? 'device off line' : 'server out of reach'

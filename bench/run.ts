@@ -6,7 +6,8 @@ import { join } from 'node:path'
 
 const dir = join(process.cwd(), 'bench')
 const all = readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  // pos-page.ts is the rules bundled into the point-of-sale benchmark's page, not a benchmark
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('-page.ts'))
   .map((f) => f.replace(/\.ts$/, ''))
 const asked = process.argv.slice(2)
 const chosen = asked.length ? asked : all

@@ -1,4 +1,4 @@
-// The loopback-only fault mode: delays, refusals, drops after commit, portal pages, and the request log.
+// The loopback-only fault mode: delays, refusals, drops after commit, portal pages, cut-off connections, and the request log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Harness } from './harness'
 
@@ -86,6 +86,23 @@ describe('fault mode', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     expect(await res.text()).toMatch(/^<!doctype html>/)
     expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before)
+  })
+
+  it('an unreachable rule closes the connection without an answer and runs nothing', async () => {
+    await clear()
+    const before = n('SELECT COUNT(*) n FROM pedidos')
+    await fault({ unreachable: true, path: '/api/pedidos', method: 'POST', count: 2 })
+    for (let i = 0; i < 2; i++)
+      await expect(
+        fetch(`${h.server.origin}/public/api/pedidos`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        }),
+      ).rejects.toThrow()
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before)
+    // the rule is spent: the next request is answered again
+    expect((await h.get('sliders', 'seller')).status).toBe(200)
   })
 
   it('several rules act together: a delay for all and a status for one path', async () => {

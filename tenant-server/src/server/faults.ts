@@ -1,4 +1,4 @@
-// The loopback-only test mode: fault rules that delay, refuse, drop or divert requests, and the log of
+// The loopback-only test mode: fault rules that delay, refuse, drop, divert or cut off requests, and the log of
 // the requests seen. Reached from another machine, its addresses answer 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -12,6 +12,8 @@ interface FaultRule {
   message?: string
   /** answer 200 with a web page, as a hotel or shop wifi portal does, without running the request */
   portal?: boolean
+  /** close the connection at once without running the request: a server out of reach */
+  unreachable?: boolean
 }
 
 interface SeenRequest {
@@ -58,6 +60,10 @@ export function faultMode(app: FastifyInstance): FaultMode {
     faults = faults.filter((f) => f.count > 0)
     const delay = rules.reduce((sum, r) => sum + (r.delayMs ?? 0), 0)
     if (delay) await sleep(delay)
+    if (rules.some((r) => r.unreachable)) {
+      req.raw.socket.destroy()
+      return reply.hijack()
+    }
     if (rules.some((r) => r.dropAfterCommit)) req.dropAfterCommit = true
     else if (rules.some((r) => r.portal)) return reply.code(200).type('text/html; charset=utf-8').send(PORTAL_PAGE)
     else {
@@ -87,12 +93,13 @@ export function faultMode(app: FastifyInstance): FaultMode {
       dropAfterCommit: b.dropAfterCommit === true,
       message: typeof b.message === 'string' ? b.message : undefined,
       portal: b.portal === true,
+      unreachable: b.unreachable === true,
     }
     if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 100 && rule.status <= 599))
       return reply.code(400).send({ message: 'status no válido' })
     if (!Number.isInteger(rule.count) || rule.count < 1) return reply.code(400).send({ message: 'count no válido' })
-    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal)
-      return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit o portal' })
+    if (!rule.status && !rule.delayMs && !rule.dropAfterCommit && !rule.portal && !rule.unreachable)
+      return reply.code(400).send({ message: 'indique status, delayMs, dropAfterCommit, portal o unreachable' })
     faults.push(rule)
     return { faults }
   })
