@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { combosPath, filter, prepareCatalog, prepareSearch, productsPath, search, type FilterState } from './catalog'
+import {
+  combosPath,
+  filter,
+  prepareCatalog,
+  prepareSearch,
+  prepareSearchSlice,
+  productsPath,
+  search,
+  type FilterState,
+} from './catalog'
 import type { PricedRecord } from './pricing'
 
 const rec = (
@@ -100,6 +109,51 @@ describe('search', () => {
     expect(ids(search(grow, 'dos'))).toEqual([])
     grow.push(rec(2, 'dos'))
     expect(ids(search(grow, 'dos'))).toEqual([2])
+  })
+})
+
+describe('folding in slices', () => {
+  // 1,234 records, a hole among them; every 7th named "Jabón", every 100th with the word in its reference only
+  const make = () =>
+    Array.from({ length: 1234 }, (_, i) =>
+      i === 600
+        ? (undefined as unknown as PricedRecord)
+        : rec(i + 1, i % 7 === 0 ? 'Jabón ' + i : 'Agua ' + i, i % 100 === 0 ? 'JAB-' + i : 'R-' + i, null),
+    )
+  const queries = ['jabon', 'jab', 'agua 12', 'r-5', 'zzz']
+  const whole = (() => {
+    const list = make()
+    prepareSearch(list)
+    return queries.map((q) => ids(search(list, q, 2000)))
+  })()
+
+  it('slices go on where the last stopped, a few hundred records at least, and end with the same results as a whole folding', () => {
+    const list = make()
+    const steps: boolean[] = []
+    // no time left after each piece: the least a slice does
+    while (steps.at(-1) !== true) steps.push(prepareSearchSlice(list, () => false))
+    expect(steps).toEqual([false, false, true])
+    expect(queries.map((q) => ids(search(list, q, 2000)))).toEqual(whole)
+    // a folded list is done at once
+    expect(prepareSearchSlice(list, () => false)).toBe(true)
+  })
+
+  it.each([
+    ['before any slice', 0],
+    ['after one slice', 1],
+    ['after two slices', 2],
+  ])('a search %s finishes the folding and finds what a whole folding finds', (_when, slices) => {
+    const list = make()
+    for (let i = 0; i < slices; i++) prepareSearchSlice(list, () => false)
+    expect(queries.map((q) => ids(search(list, q, 2000)))).toEqual(whole)
+    expect(prepareSearchSlice(list, () => false)).toBe(true)
+  })
+
+  it('a list that grew between slices is folded afresh', () => {
+    const list = make()
+    prepareSearchSlice(list, () => false)
+    list.push(rec(9999, 'Jabón nuevo', 'N-1', null))
+    expect(ids(search(list, 'nuevo'))).toEqual([9999])
   })
 })
 

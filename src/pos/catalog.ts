@@ -31,12 +31,45 @@ const converted = new WeakMap<readonly object[], number>()
 // description only when present, as the plain rule reads it
 const searched = (r: PricedRecord): unknown[] => [r.name, r.referencia, r.description ? r.description : '']
 
+// a list folded part of the way, in idle slices: its texts so far and where the next slice starts
+const partly = new WeakMap<readonly object[], { parts: string[]; next: number }>()
+
 function fold(list: readonly PricedRecord[]): TextIndex {
   const cached = folds.get(list)
   if (cached && cached.length === list.length) return cached
+  const part = partly.get(list)
+  if (part && part.parts.length === list.length) {
+    // a search before the slices are done finishes the folding itself
+    foldSlice(list, part, () => true)
+    return folds.get(list)!
+  }
   const index = buildIndex(list, searched)
   folds.set(list, index)
   return index
+}
+
+const SLICE = 500
+
+function foldSlice(
+  list: readonly PricedRecord[],
+  part: { parts: string[]; next: number },
+  more: () => boolean,
+): boolean {
+  const { parts } = part
+  let i = part.next
+  while (i < list.length) {
+    const end = Math.min(list.length, i + SLICE)
+    for (; i < end; i++) {
+      const r = list[i]
+      parts[i] = r ? foldFields(searched(r)) : ''
+    }
+    if (i < list.length && !more()) break
+  }
+  part.next = i
+  if (i < list.length) return false
+  partly.delete(list)
+  folds.set(list, { parts, length: list.length })
+  return true
 }
 
 /** Numeric text becomes a number; absent, empty and the number 0 stay as they are. */
@@ -113,6 +146,19 @@ export function prepareCatalog(products: readonly PricedRecord[]): PricedRecord[
 /** Folds a list's searched text ahead of the first search (combos are searched but never converted). */
 export function prepareSearch(list: readonly PricedRecord[]): void {
   fold(list)
+}
+
+/**
+ * Folds the next part of a list's searched text, going on from where the last call stopped for as
+ * long as `more()` says there is time (a few hundred records at least); true once the list is whole.
+ * A search meanwhile finishes the folding itself and finds what a whole folding finds.
+ */
+export function prepareSearchSlice(list: readonly PricedRecord[], more: () => boolean): boolean {
+  const done = folds.get(list)
+  if (done && done.length === list.length) return true
+  let part = partly.get(list)
+  if (!part || part.parts.length !== list.length) partly.set(list, (part = { parts: new Array(list.length), next: 0 }))
+  return foldSlice(list, part, more)
 }
 
 /** The records of a list that match the search text, in order, stopping at `limit`. */

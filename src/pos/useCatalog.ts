@@ -5,7 +5,14 @@
 // the grid redraws by replacing the shallow lists it shows.
 import { computed, ref, shallowRef, toRaw, toValue, triggerRef, type MaybeRefOrGetter } from 'vue'
 import { log } from '../core/log'
-import { combosPath, filter as filterRule, prepareCatalog, prepareSearch, productsPath } from './catalog'
+import {
+  combosPath,
+  filter as filterRule,
+  prepareCatalog,
+  prepareSearch,
+  prepareSearchSlice,
+  productsPath,
+} from './catalog'
 import { priceCatalog, type ClientLike, type PricedRecord } from './pricing'
 
 type User = { extra?: unknown } | null | undefined
@@ -18,17 +25,34 @@ export interface ListLoader {
 export const PAGE = 24
 
 /** Runs fn when the page is idle, or a little later where the browser cannot say. */
-export function whenIdle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+export function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o?: { timeout: number }) => number
+  }
   if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 3000 })
   else setTimeout(fn, 200)
+}
+
+/** the longest a slice of folding holds the page: a tap or a keystroke meanwhile waits no longer */
+export const FOLD_SLICE_MS = 8
+
+/**
+ * Folds a list's searched text a slice at a time while the page is idle, for as long as the list
+ * is still wanted; a search meanwhile finishes it.
+ */
+function foldWhenIdle(list: PricedRecord[], wanted: () => boolean): void {
+  const step = (deadline?: IdleDeadline) => {
+    if (!wanted()) return
+    const until = performance.now() + FOLD_SLICE_MS
+    const more = () => performance.now() < until && (!deadline || deadline.timeRemaining() > 1)
+    if (!prepareSearchSlice(list, more)) whenIdle(step)
+  }
+  whenIdle(step)
 }
 
 export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: MaybeRefOrGetter<User>) {
   let productList: PricedRecord[] | null = null
   let comboList: PricedRecord[] | null = null
-  /** a product list whose searched text is still to fold, once a sale view is drawn */
-  let unfolded: PricedRecord[] | null = null
   const productos = shallowRef<PricedRecord[]>([])
   const starred = shallowRef<PricedRecord[]>([])
   const combos = shallowRef<PricedRecord[]>([])
@@ -78,12 +102,10 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
     // a list that arrives after a client was chosen gets that client's prices, once converted
     if (productsArrived && c && productList) priceCatalog(productList, [], c, toValue(user))
     filter()
+    // the searched text is folded in slices while the page is idle, off the first drawing and
+    // the taps; a search before it is done finishes it itself
     const list = productList
-    // fold the searched text when the page is idle, off the first drawing and the first taps: in
-    // the picker, only once a client's sale view is drawn; a search before that folds it itself
-    if (!list) return
-    if (c) whenIdle(() => prepareSearch(list))
-    else unfolded = list
+    if (productsArrived && list) foldWhenIdle(list, () => productList === list)
   }
 
   /** Prices the lists for the client and redraws the cards, which carry the records themselves. */
@@ -91,10 +113,6 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
     priceCatalog(productList ?? [], comboList ?? [], c, toValue(user))
     filter()
     triggerRef(productos)
-    const list = unfolded
-    if (!list) return
-    unfolded = null
-    requestAnimationFrame(() => setTimeout(() => whenIdle(() => prepareSearch(list))))
   }
 
   /** Loads both lists, each drawn from its early answer and again from the complete one. */
