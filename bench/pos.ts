@@ -87,6 +87,14 @@ async function signedIn(page: Page, user: { username: string; password: string }
   await signIn(page, user.username, user.password)
 }
 
+/** The salesperson reads the client list before tapping: a second, then two idle periods of the page. */
+async function readsTheList(page: Page): Promise<void> {
+  await page.waitForTimeout(1000)
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }))
+  })
+}
+
 /** Clicks the client row and waits until its cards are drawn and its cart is read; returns ms. */
 function tapClient(page: Page, index: number): Promise<number> {
   return page.evaluate(async (i) => {
@@ -341,10 +349,7 @@ async function main(): Promise<void> {
     await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
       timeout: 120000,
     })
-    // the salesperson reads the list before tapping: the page goes idle first (two idle periods)
-    await page.evaluate(async () => {
-      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }))
-    })
+    await readsTheList(page)
     const taps: number[] = []
     for (let i = 0; i < 9; i++) {
       taps.push(
@@ -374,9 +379,7 @@ async function main(): Promise<void> {
       await page.waitForFunction((p) => ((globalThis as any).__orvane.api.objects[p]?.data?.length ?? 0) > 0, PATH, {
         timeout: 120000,
       })
-      await page.evaluate(async () => {
-        for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r, { timeout: 3000 }))
-      })
+      await readsTheList(page)
       for (const into of [firsts, again]) {
         into.push(await tapClient(page, 0))
         await page.keyboard.press('Escape')
