@@ -61,6 +61,10 @@ describe('remembered answers read ahead of their load', () => {
     const p = page(() => reply)
     readAhead(p.api.storage, [PATH])
     expect([...(await p.load())]).toEqual(fresh)
+    // the copy for off line is written after a frame
+    await flush()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
     reply = 'offline'
     delete p.api.objects[PATH]
     expect([...(await p.load())]).toEqual(fresh)

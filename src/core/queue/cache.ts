@@ -1,5 +1,6 @@
 // Collections read through the offline layer: answered by the server and remembered on the
 // device, or answered from the remembered copy when the server cannot be reached.
+import { toRaw } from 'vue'
 import type { Api, Collection } from '../api'
 import { log } from '../log'
 import { warnListNotOffline } from '../storageNotices'
@@ -61,6 +62,14 @@ function dropAhead(storage: AheadStorage, cacheKey: string): void {
 
 type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
 
+/** After the next frame has been drawn (at once where the page draws none). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve))
+    else setTimeout(resolve)
+  })
+}
+
 /**
  * The server's answer completes the result whenever it comes. The early callback gets at most
  * one answer, always the remembered one: after EARLY_MS when the device is off line and the
@@ -111,15 +120,22 @@ export function loadWithCache<T = unknown>(
         clearTimeout(timer)
         // a read ahead is of no use now
         dropAhead(storage, cacheKey)
+        resolve(list)
+        // The copy for off line is written once the screen has had the answer and drawn it:
+        // writing serialises the whole list on the page's thread (some 200 ms for 50,000 products),
+        // which held the screen back. By then the screen may have converted the records' prices in
+        // place; reading the copy back converts them again to the same.
+        await afterPaint()
+        // signed out meanwhile, or a newer answer for the path: this one is not kept
+        if (toRaw(api.objects[path]?.data) !== toRaw(list)) return
         try {
-          // the store keeps its own copy: the records as they are, without `collection`
+          // the store keeps its own copy of the records, without `collection`
           await storage.set(cacheKey, [...list])
         } catch (e) {
-          // the screen still gets the server's answer; only the copy for off line is missing
+          // the screen has the server's answer; only the copy for off line is missing
           log.error(e)
           warnListNotOffline()
         }
-        resolve(list)
       },
       async (failure) => {
         log.error(failure)

@@ -8,6 +8,13 @@ import { CACHE_PREFIX } from './lists'
 
 const { device, openPage, start, stored } = useDevice()
 
+// the copy for off line is written once the screen has had the answer and a frame was drawn
+async function copyWritten() {
+  await flush()
+  await vi.advanceTimersByTimeAsync(1)
+  await flush()
+}
+
 describe('load with cached answer (which answer wins)', () => {
   const PATH = 'productos?limit=2000'
   const cachedList = [{ id: 1, name: 'Arroz' }]
@@ -43,6 +50,7 @@ describe('load with cached answer (which answer wins)', () => {
     expect(answer.cached).toBeUndefined()
     expect(answer).toHaveLength(2)
     expect(early).toHaveBeenCalledTimes(1)
+    await copyWritten()
     expect(stored(CACHE_PREFIX + PATH)).toEqual(fresh)
   })
 
@@ -99,10 +107,12 @@ describe('load with cached answer (which answer wins)', () => {
     const p = loadPage(() => ({ status: 200, data: structuredClone(fresh) }))
     await flush()
     const first = await p.deferred.load(PATH)
+    await copyWritten()
     device.backing.delete(SERVER + CACHE_PREFIX + PATH)
     const second = await p.deferred.load(PATH)
     expect(second).toBe(first)
     expect(p.server.requests.filter((r) => r.path === PATH)).toHaveLength(1)
+    await copyWritten()
     expect(stored(CACHE_PREFIX + PATH)).toEqual(fresh)
 
     // a failure answered from the cache leaves no request behind in memory
@@ -118,6 +128,7 @@ describe('load with cached answer (which answer wins)', () => {
     const p = start(openPage({ 'GET productos': { status: 200, data: [{ id: 1 }, { id: 2 }] } }))
     await flush()
     await p.deferred.load('productos')
+    await copyWritten()
     p.api.objects = {}
     p.server.routes['GET productos'] = {
       status: 200,
@@ -135,9 +146,29 @@ describe('load with cached answer (which answer wins)', () => {
     await flush()
     vi.spyOn(p.api.storage, 'set').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'))
     expect([...(await p.deferred.load(PATH))]).toEqual(fresh)
+    await copyWritten()
     expect(notices.current).toMatchObject({
       text: trans('Esta lista no se pudo guardar en el dispositivo: no estará disponible sin conexión'),
       dismissible: true,
     })
+  })
+
+  it('the copy is written after the screen has the answer, and not at all once the user has signed out', async () => {
+    const p = loadPage(() => ({ status: 200, data: structuredClone(fresh) }))
+    await flush()
+    const list = await p.deferred.load(PATH)
+    // the screen has the answer while the device still holds the older copy
+    expect([...list]).toEqual(fresh)
+    expect(stored(CACHE_PREFIX + PATH)).toEqual(cachedList)
+    await copyWritten()
+    expect(stored(CACHE_PREFIX + PATH)).toEqual(fresh)
+
+    // an answer that comes just before sign-out is not written afterwards for the next user
+    device.backing.delete(SERVER + CACHE_PREFIX + PATH)
+    p.api.objects = {}
+    await p.deferred.load(PATH)
+    p.api.collections.forget()
+    await copyWritten()
+    expect(stored(CACHE_PREFIX + PATH)).toBeUndefined()
   })
 })
