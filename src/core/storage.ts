@@ -51,16 +51,14 @@ function piecesOf(key: string): IDBKeyRange {
 }
 
 /** puts a value, or a plain copy of it when it holds what cannot be cloned (reactive proxies) */
-function put<T>(store: IDBObjectStore, value: T, key: string): T {
+function put<T>(store: IDBObjectStore, value: T, key: string): { value: T; request: IDBRequest } {
   try {
-    store.put(value, key)
-    return value
+    return { value, request: store.put(value, key) }
   } catch (e) {
     // a plain copy in the same transaction, so the issue order still holds
     if ((e as { name?: string })?.name !== 'DataCloneError') throw e
     const plain = JSON.parse(JSON.stringify(value)) as T
-    store.put(plain, key)
-    return plain
+    return { value: plain, request: store.put(plain, key) }
   }
 }
 
@@ -101,31 +99,58 @@ function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise
 
 function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
   return store('readwrite', (s) => {
-    let stored: T
-    try {
-      if (Array.isArray(value) && value.length > PIECE) {
-        // the pieces of an earlier list under this key go first, in the same transaction
-        s.delete(piecesOf(full))
-        const n = Math.ceil(value.length / PIECE)
-        const parts: unknown[][] = []
-        for (let i = 0; i < n; i++) parts.push(put(s, value.slice(i * PIECE, (i + 1) * PIECE), pieceKey(full, i)))
-        s.put({ [PIECES]: n, length: value.length } satisfies PiecesEntry, full)
-        const copied = parts.some((p, i) => p[0] !== value[i * PIECE])
-        stored = (copied ? ([] as unknown[]).concat(...parts) : value) as T
-      } else {
-        stored = put(s, value, full)
+    const done = promisifyRequest(s.transaction)
+    // nothing of a refused write is kept, the earlier value included
+    const refuse = (e: unknown): Promise<T> => {
+      s.transaction.abort()
+      done.catch(() => {})
+      return Promise.reject(e)
+    }
+    if (!Array.isArray(value) || value.length <= PIECE) {
+      try {
+        const stored = put(s, value, full).value
         // pieces of an earlier long list under this key, if any, go in the same transaction
         const probe = s.getKey(piecesOf(full))
         probe.onsuccess = () => {
           if (probe.result !== undefined) s.delete(piecesOf(full))
         }
+        return done.then(() => stored)
+      } catch (e) {
+        return refuse(e)
       }
-    } catch (e) {
-      // nothing of a refused write is kept, the earlier value included
-      s.transaction.abort()
-      throw e
     }
-    return promisifyRequest(s.transaction).then(() => stored)
+    // A long list is put a piece at a time, each from the answer to the one before, in the same
+    // transaction: every piece is serialised on the page's thread, and a whole list at once held
+    // the page for most of a second (200,000 products); between pieces the page answers taps.
+    const n = Math.ceil(value.length / PIECE)
+    const parts: unknown[][] = []
+    return new Promise<T>((resolve, reject) => {
+      const piece = (i: number) => {
+        try {
+          if (i === n) {
+            s.put({ [PIECES]: n, length: value.length } satisfies PiecesEntry, full)
+            const copied = parts.some((p, k) => p[0] !== value[k * PIECE])
+            const stored = (copied ? ([] as unknown[]).concat(...parts) : value) as T
+            done.then(() => resolve(stored), reject)
+            return
+          }
+          const { value: part, request } = put(s, value.slice(i * PIECE, (i + 1) * PIECE), pieceKey(full, i))
+          parts.push(part)
+          request.onsuccess = () => piece(i + 1)
+        } catch (e) {
+          refuse(e).catch(reject)
+        }
+      }
+      try {
+        // the pieces of an earlier list under this key go first, in the same transaction
+        s.delete(piecesOf(full))
+      } catch (e) {
+        refuse(e).catch(reject)
+        return
+      }
+      piece(0)
+      done.catch(reject)
+    })
   })
 }
 
