@@ -46,3 +46,11 @@ export function useLatest(): Latest {
   if (getCurrentScope()) onScopeDispose(() => runs.stop())
   return runs
 }
+
+/** Resolves after the next frame has been drawn (at once where the page draws none). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve))
+    else setTimeout(resolve)
+  })
+}

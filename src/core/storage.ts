@@ -62,6 +62,31 @@ function put<T>(store: IDBObjectStore, value: T, key: string): { value: T; reque
   }
 }
 
+/** the list a marker stands for, from its pieces in order; the default when they are not all there */
+function assemble<T>(marker: PiecesEntry, parts: unknown[][], defaultValue?: T): T | undefined {
+  const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
+  return parts.length !== marker[PIECES] || list.length !== marker.length ? defaultValue : (list as T)
+}
+
+// false, zero, empty text and none all read as the default
+const orDefault = <T>(value: unknown, defaultValue?: T): T | undefined => (value ? (value as T) : defaultValue)
+
+function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
+  return store('readonly', (s) => {
+    return new Promise<T | undefined>((resolve, reject) => {
+      const entry = s.get(full)
+      entry.onerror = () => reject(entry.error)
+      entry.onsuccess = () => {
+        const value = entry.result
+        if (!isPieces(value)) return resolve(orDefault(value, defaultValue))
+        const pieces = s.getAll(piecesOf(full))
+        pieces.onerror = () => reject(pieces.error)
+        pieces.onsuccess = () => resolve(assemble(value, pieces.result as unknown[][], defaultValue))
+      }
+    })
+  })
+}
+
 /**
  * Reads a value in one transaction and hands back a function that unpacks it: the browser turns
  * the stored bytes into objects only when the result is first looked at, and for a long list that
@@ -70,41 +95,27 @@ function put<T>(store: IDBObjectStore, value: T, key: string): { value: T; reque
 function readDeviceLater<T>(store: UseStore, full: string, defaultValue?: T): Promise<() => T | undefined> {
   return store('readonly', (s) => {
     return new Promise<() => T | undefined>((resolve, reject) => {
-      // all three at once: whether the value is in pieces is told by counting, which unpacks nothing
-      const count = s.count(piecesOf(full))
+      // both at once, so that nothing has to be looked at before the pieces are asked for
       const entry = s.get(full)
       const pieces = s.getAll(piecesOf(full))
-      for (const r of [count, entry, pieces]) r.onerror = () => reject(r.error)
+      for (const r of [entry, pieces]) r.onerror = () => reject(r.error)
       pieces.onsuccess = () =>
         resolve(() => {
-          if (count.result === 0) {
-            const value = entry.result
-            // a marker whose pieces are gone reads as nothing stored
-            if (isPieces(value)) return defaultValue
-            return value ? (value as T) : defaultValue
-          }
-          const marker = entry.result
-          if (!isPieces(marker)) return marker ? (marker as T) : defaultValue
-          const parts = pieces.result as unknown[][]
-          const list = parts.length === 1 ? parts[0] : ([] as unknown[]).concat(...parts)
-          return parts.length !== marker[PIECES] || list.length !== marker.length ? defaultValue : (list as T)
+          const value = entry.result
+          if (!isPieces(value)) return orDefault(value, defaultValue)
+          return assemble(value, pieces.result as unknown[][], defaultValue)
         })
     })
   })
-}
-
-function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise<T | undefined> {
-  return readDeviceLater(store, full, defaultValue).then((unpack) => unpack())
 }
 
 function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
   return store('readwrite', (s) => {
     const done = promisifyRequest(s.transaction)
     // nothing of a refused write is kept, the earlier value included
-    const refuse = (e: unknown): Promise<T> => {
+    const abort = () => {
       s.transaction.abort()
       done.catch(() => {})
-      return Promise.reject(e)
     }
     if (!Array.isArray(value) || value.length <= PIECE) {
       try {
@@ -116,7 +127,8 @@ function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
         }
         return done.then(() => stored)
       } catch (e) {
-        return refuse(e)
+        abort()
+        return Promise.reject(e)
       }
     }
     // A long list is put a piece at a time, each from the answer to the one before, in the same
@@ -125,31 +137,35 @@ function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
     const n = Math.ceil(value.length / PIECE)
     const parts: unknown[][] = []
     return new Promise<T>((resolve, reject) => {
+      const fail = (e: unknown) => {
+        abort()
+        reject(e)
+      }
       const piece = (i: number) => {
         try {
           if (i === n) {
             s.put({ [PIECES]: n, length: value.length } satisfies PiecesEntry, full)
             const copied = parts.some((p, k) => p[0] !== value[k * PIECE])
             const stored = (copied ? ([] as unknown[]).concat(...parts) : value) as T
-            done.then(() => resolve(stored), reject)
+            done.then(() => resolve(stored))
             return
           }
           const { value: part, request } = put(s, value.slice(i * PIECE, (i + 1) * PIECE), pieceKey(full, i))
           parts.push(part)
           request.onsuccess = () => piece(i + 1)
         } catch (e) {
-          refuse(e).catch(reject)
+          fail(e)
         }
       }
+      done.catch(reject)
       try {
         // the pieces of an earlier list under this key go first, in the same transaction
         s.delete(piecesOf(full))
       } catch (e) {
-        refuse(e).catch(reject)
+        fail(e)
         return
       }
       piece(0)
-      done.catch(reject)
     })
   })
 }
@@ -202,15 +218,13 @@ export function createStorage(prefix = ''): Storage {
     async get<T>(key: string, defaultValue?: T): Promise<T | undefined> {
       const b = await opened()
       if (b.kind === 'device') return readDevice(b.store, this.prefix + key, defaultValue)
-      const value = copy(b.values.get(this.prefix + key) as T | undefined)
-      // false, zero, empty text and none all read as the default
-      return value ? value : defaultValue
+      return orDefault(copy(b.values.get(this.prefix + key)), defaultValue)
     },
     async getLater<T>(key: string, defaultValue?: T): Promise<() => T | undefined> {
       const b = await opened()
       if (b.kind === 'device') return readDeviceLater(b.store, this.prefix + key, defaultValue)
-      const value = copy(b.values.get(this.prefix + key) as T | undefined)
-      return () => (value ? value : defaultValue)
+      const value = copy(b.values.get(this.prefix + key))
+      return () => orDefault(value, defaultValue)
     },
     async set<T>(key: string, value: T): Promise<T> {
       const b = await opened()

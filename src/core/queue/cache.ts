@@ -2,6 +2,7 @@
 // device, or answered from the remembered copy when the server cannot be reached.
 import { toRaw } from 'vue'
 import type { Api, Collection } from '../api'
+import { afterPaint } from '../async'
 import { log } from '../log'
 import { warnListNotOffline } from '../storageNotices'
 import type { Network } from '../platform/network'
@@ -61,14 +62,6 @@ function dropAhead(storage: AheadStorage, cacheKey: string): void {
 }
 
 type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
-
-/** After the next frame has been drawn (at once where the page draws none). */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve))
-    else setTimeout(resolve)
-  })
-}
 
 /**
  * The server's answer completes the result whenever it comes. The early callback gets at most
