@@ -95,6 +95,13 @@ async function readsTheList(page: Page): Promise<void> {
   })
 }
 
+/** Leaves the e-invoicing e-mail dialog, if any, and goes back to the client list, until its row `next` is drawn. */
+async function backToPicker(page: Page, next = 0): Promise<void> {
+  await page.keyboard.press('Escape')
+  await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
+  await page.locator('.punto-client').nth(next).waitFor()
+}
+
 /** Clicks the client row and waits until its cards are drawn and its cart is read; returns ms. */
 function tapClient(page: Page, index: number): Promise<number> {
   return page.evaluate(async (i) => {
@@ -358,13 +365,7 @@ async function main(): Promise<void> {
           throw e
         }),
       )
-      // leave the e-invoicing e-mail dialog, if any, and go back
-      await page.keyboard.press('Escape')
-      await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
-      await page
-        .locator('.punto-client')
-        .nth(i + 1)
-        .waitFor()
+      await backToPicker(page, i + 1)
     }
     console.log(
       `tap a client to a usable sale view ............. ${ms(median(taps))}   (target ≤ 300 ms; runs ${taps.map((x) => x.toFixed(0)).join(', ')})`,
@@ -382,9 +383,7 @@ async function main(): Promise<void> {
       await readsTheList(page)
       for (const into of [firsts, again]) {
         into.push(await tapClient(page, 0))
-        await page.keyboard.press('Escape')
-        await page.evaluate(() => document.querySelector<HTMLElement>('.punto-back')?.click())
-        await page.locator('.punto-client').first().waitFor()
+        await backToPicker(page)
       }
     }
     console.log(

@@ -3,6 +3,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { app, EMAIL, notice, type Row, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { confirm, openPayment } from './posHelpers'
 
 const PHONE = { width: 390, height: 780 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -48,11 +49,9 @@ async function order(page: Page, notas: string) {
   await page.locator('.pos-card:not(.pos-card--combo)').nth(1).click()
   await openCart(page)
   await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(2)
-  await page.locator('.PuntoCheckout-charge').click()
-  await page.locator('.CheckoutPayment-card').waitFor()
+  await openPayment(page)
   await page.getByLabel('Notas').fill(notas)
-  await page.locator('.CheckoutPayment-process').click()
-  await page.locator('.CheckoutConfirm-save').click()
+  await confirm(page)
   await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
 }
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { signIn, until, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
-import { backToPicker } from './posHelpers'
+import { backToPicker, confirm, openPayment } from './posHelpers'
 
 // Pending and refused writes as the point of sale's checkout takes them (the queue's own side: pending.test.ts)
 
@@ -43,11 +43,9 @@ async function fillCart(page: Page, taps: number[]): Promise<number[]> {
 }
 
 async function checkout(page: Page, notas: string) {
-  await page.locator('.PuntoCheckout-charge').click()
-  await page.locator('.CheckoutPayment-card').waitFor()
+  await openPayment(page)
   await page.getByLabel('Notas').fill(notas)
-  await page.locator('.CheckoutPayment-process').click()
-  await page.locator('.CheckoutConfirm-save').click()
+  await confirm(page)
   await expect.poll(() => page.locator('.punto-line').count(), WAIT).toBe(0)
 }
 

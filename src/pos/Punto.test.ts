@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import Punto from './Punto.vue'
 import { mountUi, tick } from '../../test/fakes/ui'
+import { product } from '../../test/fakes/catalogue'
 import type { CartLine } from './pricing'
 
 type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
@@ -33,17 +34,6 @@ const FakeCheckout = defineComponent({
   },
 })
 
-const product = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: 'Producto ' + id,
-  referencia: 'R' + id,
-  precio: '80',
-  precio1: '100',
-  precio3: '70',
-  destacado: id === 1,
-  extra: [],
-  ...over,
-})
 const combo = (id: number) => ({ id, name: 'Combo ' + id, referencia: 'C' + id, precio: 500, precio3: 450 })
 const clientA = {
   id: 11,

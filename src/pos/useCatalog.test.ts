@@ -2,18 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
 import { PAGE, useCatalog } from './useCatalog'
 import type { ClientLike, PricedRecord } from './pricing'
+import { product } from '../../test/fakes/catalogue'
 
-const product = (id: number, over: Record<string, unknown> = {}): PricedRecord => ({
-  id,
-  name: 'Producto ' + id,
-  referencia: 'R' + id,
-  precio: '80',
-  precio1: '100',
-  precio3: '70',
-  destacado: id === 1,
-  extra: [],
-  ...over,
-})
 const combo = (id: number): PricedRecord => ({
   id,
   name: 'Combo ' + id,
