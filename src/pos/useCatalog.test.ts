@@ -37,9 +37,13 @@ describe('useCatalog', () => {
     expect(ids(catalog.starred.value)).toEqual([1])
     expect(ids(catalog.productos.value)).toEqual([1])
     expect(list[1].precio).toBe(80)
-    // the complete answer with the same records changes nothing
+    // the complete answer with the same records (the remembered copy, when the server failed)
+    // changes nothing and draws nothing again
+    const drawn = catalog.productos.value
+    const starred = catalog.starred.value
     catalog.onProducts(list)
-    expect(ids(catalog.productos.value)).toEqual([1])
+    expect(catalog.productos.value).toBe(drawn)
+    expect(catalog.starred.value).toBe(starred)
     expect(list[2].precio1).toBe(100)
   })
 

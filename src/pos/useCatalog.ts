@@ -81,7 +81,10 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
     filter()
   }
 
+  // a load hands the same list twice when it answers from the remembered copy: early, then as
+  // its result; the second time there is nothing to prepare or draw again
   function onProducts(list: PricedRecord[]): void {
+    if (toRaw(list) === productList) return
     // marks for the start-up figures of the benchmark
     performance.mark('punto:products')
     productList = toRaw(list)
@@ -89,6 +92,7 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
   }
 
   function onCombos(list: PricedRecord[]): void {
+    if (toRaw(list) === comboList) return
     comboList = toRaw(list)
     prepareSearch(comboList)
     const c = toValue(client)
