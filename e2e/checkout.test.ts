@@ -193,9 +193,28 @@ describe('checkout', () => {
     await page.locator('.CheckoutEmail-save').waitFor()
     await page.screenshot({ path: '.screens/e2e-email.png', animations: 'disabled' })
     expect(await page.locator('.CheckoutEmail-save').isDisabled()).toBe(true)
+    // the sale view behind the dialog stays where it is under the wheel and the finger (the row
+    // was scrolled into view to be tapped, so there is room to scroll back up)
+    const at = await page.evaluate(() => scrollY)
+    expect(at).toBeGreaterThan(0)
+    await page.mouse.move(5, 400)
+    await page.mouse.wheel(0, -600)
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => scrollY)).toBe(at)
+    expect(
+      await page.evaluate(() => {
+        const scrim = document.querySelector('.CheckoutEmail .v-overlay__scrim')!
+        const e = new Event('touchmove', { bubbles: true, cancelable: true })
+        scrim.dispatchEvent(e)
+        return e.defaultPrevented
+      }),
+    ).toBe(true)
     await page.locator('input[name="email"]').fill('compras@laesquina.co')
     await page.locator('.CheckoutEmail-save').click()
     await page.locator('.CheckoutEmail-save').waitFor({ state: 'hidden' })
+    // closed, the page scrolls again
+    await page.mouse.wheel(0, -600)
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeLessThan(at)
 
     await expect
       .poll(() => client(1).extra.find((e: Row) => e.key === EMAIL)?.value ?? null, { timeout: 20000 })
