@@ -197,6 +197,34 @@ describe('point of sale', () => {
     await expect.poll(() => line(page, first.name).locator('input').inputValue()).toBe('3')
   })
 
+  it('draws the sale view once out of sight while the picker waits, without taking the typing or the page', async () => {
+    const page = await seller()
+    const clients = await loaded(page, CLIENTS)
+    const field = page.getByRole('textbox', { name: 'Buscar Cliente' })
+    await field.click()
+    await page.keyboard.type('a')
+    await page.waitForFunction(() => performance.getEntriesByName('punto:warm').length > 0, null, WAIT)
+    // the typing goes on in the picker's field; nothing of the drawing is left, nor the page held
+    await page.keyboard.type('n')
+    expect(await field.inputValue()).toBe('an')
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(
+      await page.evaluate(() => [
+        document.querySelectorAll('.CheckoutEmail, .pos-card, .punto-cart').length,
+        document.documentElement.className,
+      ]),
+    ).toEqual([0, expect.not.stringContaining('scroll-blocked')])
+    // the dialog it drew opens for real on a client without an e-mail, its field ready for typing
+    await field.fill('')
+    const c = clients.find((x) => !hasEmail(x))!
+    await page.locator('.punto-client', { hasText: c.full_name }).first().click()
+    const dialog = page.getByRole('dialog').filter({ hasText: c.full_name })
+    await dialog.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('email')
+    await dialog.locator('button').first().click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
   it('works off line after a first visit: clients and catalogue from the cache', async () => {
     const page = await seller()
     const clients = await loaded(page, CLIENTS)

@@ -50,6 +50,21 @@ describe('warming a drawing up', () => {
     expect(document.body.innerHTML).toBe(before)
   })
 
+  it('a part that draws elsewhere is handed the hidden box to draw into', () => {
+    const seen: string[] = []
+    const Dialog = defineComponent({
+      props: { attach: { type: Object, required: true } },
+      setup(props) {
+        const box = props.attach as HTMLElement
+        onMounted(() => seen.push(`${document.body.contains(box)} ${box.inert} ${box.getAttribute('aria-hidden')}`))
+        return () => null
+      },
+    })
+    warmUp(context(), [{ component: Dialog, props: (host) => ({ attach: host }) }], 800)
+    expect(seen).toEqual(['true true true'])
+    expect(document.body.children).toHaveLength(0)
+  })
+
   it('a part that fails leaves nothing behind', () => {
     const spy = vi.spyOn(console, 'warn').mockImplementation(() => {})
     warmUp(context(), [{ component: Broken, props: {} }], 800)

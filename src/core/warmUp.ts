@@ -7,7 +7,8 @@ import { defineComponent, h, render, type AppContext, type Component } from 'vue
 
 export interface WarmPart {
   component: Component
-  props: Record<string, unknown>
+  /** a part that draws elsewhere (a dialog) is given the hidden box to draw into */
+  props: Record<string, unknown> | ((host: HTMLElement) => Record<string, unknown>)
 }
 
 /** Draws the parts once in a hidden box of the given width, lays them out, and takes them down. */
@@ -19,7 +20,9 @@ export function warmUp(appContext: AppContext, parts: WarmPart[], width: number)
   document.body.appendChild(host)
   try {
     // one component at the root, so that the parts find the app's shared objects through it
-    const root = defineComponent({ render: () => parts.map((p) => h(p.component, p.props)) })
+    const root = defineComponent({
+      render: () => parts.map((p) => h(p.component, typeof p.props === 'function' ? p.props(host) : p.props)),
+    })
     const vnode = h(root)
     vnode.appContext = appContext
     render(vnode, host)
