@@ -1,9 +1,11 @@
 // A tenant's addresses, "/public/..." for the default tenant and "/<code>/public/..." for the others:
 // its API, its pictures, and the broadcast channel's sign-off.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Readable } from 'node:stream'
 import { broadcastAuth, handleApi, type Answer, type ApiContext, type ApiEnv } from '../api'
 import type { Tenant } from '../tenant'
 import type { FaultMode } from './faults'
+import { accepts, gzipPieces } from './gzipPieces'
 import { sendPicture, type PictureCache } from './pictures'
 
 export interface TenantRoutes {
@@ -34,7 +36,16 @@ export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, fau
       return
     }
     reply.code(answer.status)
-    if (answer.raw) return reply.type('application/json; charset=utf-8').send(answer.body)
+    if (answer.raw) {
+      reply.type('application/json; charset=utf-8')
+      // a long list comes as a stream of pieces: gzipped a piece at a time, several at once, for a
+      // client that takes gzip and not brotli (browsers over plain http); brotli, a quarter of the
+      // bytes, is left to the compression plugin
+      const accepted = req.headers['accept-encoding']
+      if (answer.body instanceof Readable && accepts(accepted, 'gzip') && !accepts(accepted, 'br'))
+        return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(gzipPieces(answer.body))
+      return reply.send(answer.body)
+    }
     if (answer.type) return reply.type(answer.type).header('Cache-Control', 'no-store').send(answer.body)
     return reply.send(answer.body)
   }
