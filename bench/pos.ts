@@ -479,11 +479,12 @@ async function main(): Promise<void> {
     await page.evaluate(async (key) => {
       const w = globalThis as any
       const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('orvane-cashier')
+        const req = indexedDB.open('orvane-cashier-lists')
         req.onsuccess = () => resolve(req.result)
         req.onerror = () => reject(req.error)
       })
-      // a long list is stored in pieces under the key followed by "\u0000" and the piece number
+      // remembered lists have a database of their own; a long one is stored in pieces under the key
+      // followed by "\u0000" and the piece number
       const list: any[] = await new Promise((resolve, reject) => {
         const store = db.transaction('keyval').objectStore('keyval')
         const whole = store.get(key)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { reactive } from 'vue'
-import { createStorage, PIECE, reopenStorage } from './storage'
+import { createStorage, LISTS_PREFIX, PIECE, reopenStorage } from './storage'
 
 const a = createStorage('https://a.test/public/')
 const b = createStorage('https://b.test/public/')
@@ -139,9 +139,26 @@ describe('storage when the device refuses it', () => {
 })
 
 /** every value the store holds, by key, read past the storage module */
-function rawEntries(): Promise<Map<string, unknown>> {
+/** a value put straight into the main store, as an earlier version of the app left it */
+function putRaw(key: string, value: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('orvane-cashier')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('keyval', 'readwrite')
+      tx.objectStore('keyval').put(value, key)
+      tx.oncomplete = () => {
+        open.result.close()
+        resolve()
+      }
+      tx.onerror = () => reject(tx.error)
+    }
+  })
+}
+
+function rawEntries(db = 'orvane-cashier'): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(db)
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
       const out = new Map<string, unknown>()
@@ -174,8 +191,36 @@ describe('long lists', () => {
     expect(await a.set('_deferred_cache_response_productos', list)).toBe(list)
     const back = await a.get<typeof list>('_deferred_cache_response_productos')
     expect(back).toEqual(list)
-    const largest = Math.max(...[...(await rawEntries()).values()].map((v) => (Array.isArray(v) ? v.length : 0)))
+    // remembered lists have a database of their own
+    const stored = [...(await rawEntries('orvane-cashier-lists')).values()]
+    const largest = Math.max(...stored.map((v) => (Array.isArray(v) ? v.length : 0)))
     expect(largest).toBe(Math.min(n, PIECE))
+    expect([...(await rawEntries()).keys()].filter((k) => k.includes('productos'))).toEqual([])
+  })
+
+  it('a remembered list being written does not hold up the reads of other keys', async () => {
+    await a.set('cart_cliente_1', [{ id: 1 }])
+    const order: string[] = []
+    const written = a.set(LISTS_PREFIX + 'productos', records(4 * PIECE)).then(() => order.push('list written'))
+    const read = a.get('cart_cliente_1').then(() => order.push('cart read'))
+    await Promise.all([written, read])
+    expect(order).toEqual(['cart read', 'list written'])
+  })
+
+  it('a list remembered where an earlier version kept it is read there until written anew', async () => {
+    const key = LISTS_PREFIX + 'clientes'
+    const earlier = records(3, 'old')
+    await putRaw('https://a.test/public/' + key, earlier)
+    expect(await a.get(key)).toEqual(earlier)
+    expect((await a.getLater!(key))()).toEqual(earlier)
+    const next = records(2 * PIECE + 1, 'new')
+    await a.set(key, next)
+    expect(await a.get(key)).toEqual(next)
+    expect((await a.getLater!(key))()).toEqual(next)
+    // let go of in the main store
+    expect((await rawEntries()).has('https://a.test/public/' + key)).toBe(false)
+    await a.remove(key)
+    expect(await a.get(key, 'none')).toBe('none')
   })
 
   it.each([

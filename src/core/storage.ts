@@ -13,6 +13,10 @@ import { log } from './log'
 // that names their number: the browser refuses one value past a size limit (a catalogue of some
 // 140,000 products), and each piece is cloned on its own. Pieces are written, replaced and read
 // in one transaction, so a reader never sees half of a list.
+//
+// The lists remembered from the server (keys under LISTS_PREFIX) live in a database of their
+// own: writing a long one keeps its store busy for seconds (200,000 products), and every read of
+// that store waits behind it; the session, the queue and the carts would wait with it.
 
 export interface Storage {
   prefix: string
@@ -28,6 +32,8 @@ export interface Storage {
 
 /** records per piece of a long list */
 export const PIECE = 5000
+/** keys of the lists remembered from the server, kept apart from everything else */
+export const LISTS_PREFIX = '_deferred_cache_response_'
 /** the field of the entry that stands for a list stored in pieces */
 const PIECES = '\u0000pieces'
 
@@ -93,17 +99,30 @@ function readDevice<T>(store: UseStore, full: string, defaultValue?: T): Promise
  * is most of the cost of a read, on the page's own thread.
  */
 function readDeviceLater<T>(store: UseStore, full: string, defaultValue?: T): Promise<() => T | undefined> {
+  return readLater(store, full, defaultValue).then((r) => r.unpack)
+}
+
+/** readDeviceLater, also telling whether the key is there at all, without unpacking anything */
+function readLater<T>(
+  store: UseStore,
+  full: string,
+  defaultValue?: T,
+): Promise<{ found: boolean; unpack: () => T | undefined }> {
   return store('readonly', (s) => {
-    return new Promise<() => T | undefined>((resolve, reject) => {
-      // both at once, so that nothing has to be looked at before the pieces are asked for
+    return new Promise<{ found: boolean; unpack: () => T | undefined }>((resolve, reject) => {
+      // all at once, so that nothing has to be looked at before the pieces are asked for
+      const key = s.getKey(full)
       const entry = s.get(full)
       const pieces = s.getAll(piecesOf(full))
-      for (const r of [entry, pieces]) r.onerror = () => reject(r.error)
+      for (const r of [key, entry, pieces]) r.onerror = () => reject(r.error)
       pieces.onsuccess = () =>
-        resolve(() => {
-          const value = entry.result
-          if (!isPieces(value)) return orDefault(value, defaultValue)
-          return assemble(value, pieces.result as unknown[][], defaultValue)
+        resolve({
+          found: key.result !== undefined,
+          unpack: () => {
+            const value = entry.result
+            if (!isPieces(value)) return orDefault(value, defaultValue)
+            return assemble(value, pieces.result as unknown[][], defaultValue)
+          },
         })
     })
   })
@@ -170,7 +189,7 @@ function writeDevice<T>(store: UseStore, full: string, value: T): Promise<T> {
   })
 }
 
-type Backend = { kind: 'device'; store: UseStore } | { kind: 'memory'; values: Map<string, unknown> }
+type Backend = { kind: 'device'; store: UseStore; lists: UseStore } | { kind: 'memory'; values: Map<string, unknown> }
 
 let backend: Promise<Backend> | undefined
 let persistent = true
@@ -180,12 +199,47 @@ async function open(): Promise<Backend> {
     const store = createStore('orvane-cashier', 'keyval')
     // opening is lazy: one read tells whether the device's store answers at all
     await store('readonly', (s) => promisifyRequest(s.count()))
-    return { kind: 'device', store }
+    return { kind: 'device', store, lists: await openLists(store) }
   } catch (e) {
     log.warn('storage: kept in memory for this run', e)
     persistent = false
     return { kind: 'memory', values: new Map() }
   }
+}
+
+/** the remembered lists' own database; the main store when that one cannot be opened */
+async function openLists(main: UseStore): Promise<UseStore> {
+  try {
+    const lists = createStore('orvane-cashier-lists', 'keyval')
+    await lists('readonly', (s) => promisifyRequest(s.count()))
+    return lists
+  } catch (e) {
+    log.warn('storage: remembered lists kept with the rest', e)
+    return main
+  }
+}
+
+// Lists remembered by an earlier version sit in the main store: read there when their own store
+// has none, and let go once written anew
+const moved = new Set<string>()
+
+function isList(key: string): boolean {
+  return key.startsWith(LISTS_PREFIX)
+}
+
+function dropFromMain(b: { store: UseStore; lists: UseStore }, full: string): Promise<void> {
+  if (b.lists === b.store || moved.has(full)) return Promise.resolve()
+  moved.add(full)
+  return b
+    .store('readwrite', (s) => {
+      s.delete(full)
+      s.delete(piecesOf(full))
+      return promisifyRequest(s.transaction)
+    })
+    .catch((e) => {
+      moved.delete(full)
+      log.error(e)
+    })
 }
 
 function opened(): Promise<Backend> {
@@ -196,6 +250,7 @@ function opened(): Promise<Backend> {
 /** Opens the device's store again on the next operation (tests replace IndexedDB between cases). */
 export function reopenStorage(): void {
   backend = undefined
+  moved.clear()
   persistent = true
 }
 
@@ -217,14 +272,24 @@ export function createStorage(prefix = ''): Storage {
     },
     async get<T>(key: string, defaultValue?: T): Promise<T | undefined> {
       const b = await opened()
-      if (b.kind === 'device') return readDevice(b.store, this.prefix + key, defaultValue)
-      return orDefault(copy(b.values.get(this.prefix + key)), defaultValue)
+      const full = this.prefix + key
+      if (b.kind === 'memory') return orDefault(copy(b.values.get(full)), defaultValue)
+      if (!isList(key) || b.lists === b.store) return readDevice(b.store, full, defaultValue)
+      const own = await readDevice<T>(b.lists, full)
+      if (own !== undefined || moved.has(full)) return own !== undefined ? own : defaultValue
+      return readDevice(b.store, full, defaultValue)
     },
     async getLater<T>(key: string, defaultValue?: T): Promise<() => T | undefined> {
       const b = await opened()
-      if (b.kind === 'device') return readDeviceLater(b.store, this.prefix + key, defaultValue)
-      const value = copy(b.values.get(this.prefix + key))
-      return () => orDefault(value, defaultValue)
+      const full = this.prefix + key
+      if (b.kind === 'memory') {
+        const value = copy(b.values.get(full))
+        return () => orDefault(value, defaultValue)
+      }
+      if (!isList(key) || b.lists === b.store) return readDeviceLater(b.store, full, defaultValue)
+      const own = await readLater(b.lists, full, defaultValue)
+      if (own.found || moved.has(full)) return own.unpack
+      return readDeviceLater(b.store, full, defaultValue)
     },
     async set<T>(key: string, value: T): Promise<T> {
       const b = await opened()
@@ -234,22 +299,30 @@ export function createStorage(prefix = ''): Storage {
         b.values.set(fullKey, stored)
         return copy(stored)
       }
-      return writeDevice(b.store, fullKey, value)
+      if (!isList(key)) return writeDevice(b.store, fullKey, value)
+      const stored = await writeDevice(b.lists, fullKey, value)
+      await dropFromMain(b, fullKey)
+      return stored
     },
     async remove(key: string): Promise<void> {
       const b = await opened()
-      if (b.kind === 'memory') b.values.delete(this.prefix + key)
+      const full = this.prefix + key
+      if (b.kind === 'memory') b.values.delete(full)
       else
-        await b.store('readwrite', (s) => {
-          s.delete(this.prefix + key)
-          s.delete(piecesOf(this.prefix + key))
-          return promisifyRequest(s.transaction)
-        })
+        await Promise.all(
+          [...new Set([b.store, isList(key) ? b.lists : b.store])].map((store) =>
+            store('readwrite', (s) => {
+              s.delete(full)
+              s.delete(piecesOf(full))
+              return promisifyRequest(s.transaction)
+            }),
+          ),
+        )
     },
     async clear(): Promise<void> {
       const b = await opened()
       if (b.kind === 'memory') b.values.clear()
-      else await idbClear(b.store)
+      else await Promise.all([...new Set([b.store, b.lists])].map((store) => idbClear(store)))
     },
   }
 }

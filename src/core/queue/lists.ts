@@ -24,7 +24,7 @@ export interface RefusedWrite extends QueueEntry {
 
 export const QUEUE_KEY = '_deferred_request'
 export const REFUSED_KEY = '_deferred_refused'
-export const CACHE_PREFIX = '_deferred_cache_response_'
+export { LISTS_PREFIX as CACHE_PREFIX } from '../storage'
 /**
  * Written with every change of the queue or the refused list: `version` (new each time, so a
  * page can tell whether its copy is current) and `keys`, the entries answered since the queue
