@@ -193,8 +193,9 @@ describe('checkout', () => {
     await page.locator('.CheckoutEmail-save').waitFor()
     await page.screenshot({ path: '.screens/e2e-email.png', animations: 'disabled' })
     expect(await page.locator('.CheckoutEmail-save').isDisabled()).toBe(true)
-    // the sale view behind the dialog stays where it is under the wheel and the finger (the row
-    // was scrolled into view to be tapped, so there is room to scroll back up)
+    // the sale view behind the dialog stays where it is under the wheel and the finger (moved
+    // down first, so there is room to scroll back up)
+    await page.evaluate(() => window.scrollTo(0, 400))
     const at = await page.evaluate(() => scrollY)
     expect(at).toBeGreaterThan(0)
     await page.mouse.move(5, 400)

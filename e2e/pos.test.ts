@@ -197,6 +197,25 @@ describe('point of sale', () => {
     await expect.poll(() => line(page, first.name).locator('input').inputValue()).toBe('3')
   })
 
+  it('opens the sale view at its top, and the way back finds the picker where it was left', async () => {
+    const page = await seller({ width: 1280, height: 600 })
+    const rows = page.locator('.punto-client')
+    const row = rows.nth(12)
+    await row.waitFor()
+    await row.scrollIntoViewIfNeeded()
+    const down = await page.evaluate(() => scrollY)
+    expect(down).toBeGreaterThan(200)
+    const name = (await row.locator('.punto-client__text').innerText()).split('\n')[0]
+    // tapped where it is (the driver's own click would scroll it first)
+    await row.evaluate((el) => (el as HTMLElement).click())
+    await page.locator('.punto-client-name', { hasText: name }).waitFor()
+    expect(await page.evaluate(() => scrollY)).toBe(0)
+    await page.keyboard.press('Escape')
+    await page.locator('.punto-back').evaluate((el) => (el as HTMLElement).click())
+    await row.waitFor()
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(down)
+  })
+
   it('draws the sale view once out of sight while the picker waits, without taking the typing or the page', async () => {
     const page = await seller()
     const clients = await loaded(page, CLIENTS)
