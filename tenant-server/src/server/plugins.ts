@@ -31,17 +31,9 @@ export async function plugins(app: FastifyInstance, settings: Settings) {
     allowedHeaders: ['Auth-Token', 'Content-Type', 'Authorization', 'Idempotency-Key'],
   })
   // answers compressed when the client accepts it (app files and JSON alike); big JSON lists are streams,
-  // compressed off the event loop
+  // compressed off the event loop (gzipped in pieces by tenants.ts when gzip is what the client takes)
   // requests are not decompressed: the app never compresses them, and nothing should inflate behind the body limit
-  // zlib's output comes in buffers of chunkSize, each a round through the thread pool and back to a
-  // loop busy writing the list: 256 KB instead of 16 KB cuts a 50,000-product answer's gzip time by a
-  // third (1.9 s to 1.2–1.4 s on loopback), same bytes
-  await app.register(compress, {
-    threshold: 1024,
-    globalDecompression: false,
-    zlibOptions: { chunkSize: 256 * 1024 },
-    brotliOptions: { chunkSize: 256 * 1024 },
-  })
+  await app.register(compress, { threshold: 1024, globalDecompression: false })
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 100000 },
   })
