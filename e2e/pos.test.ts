@@ -197,23 +197,23 @@ describe('point of sale', () => {
     await expect.poll(() => line(page, first.name).locator('input').inputValue()).toBe('3')
   })
 
-  it('opens the sale view at its top, and the way back finds the picker where it was left', async () => {
+  it('opens the sale view at its top when a client is tapped far down, and the picker at its top on the way back', async () => {
     const page = await seller({ width: 1280, height: 600 })
-    const rows = page.locator('.punto-client')
-    const row = rows.nth(12)
+    const row = page.locator('.punto-client').nth(12)
     await row.waitFor()
     await row.scrollIntoViewIfNeeded()
-    const down = await page.evaluate(() => scrollY)
-    expect(down).toBeGreaterThan(200)
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(200)
     const name = (await row.locator('.punto-client__text').innerText()).split('\n')[0]
     // tapped where it is (the driver's own click would scroll it first)
     await row.evaluate((el) => (el as HTMLElement).click())
     await page.locator('.punto-client-name', { hasText: name }).waitFor()
     expect(await page.evaluate(() => scrollY)).toBe(0)
     await page.keyboard.press('Escape')
+    // browsing the catalogue down, then back: the picker's search in sight
+    await page.evaluate(() => window.scrollTo(0, 800))
     await page.locator('.punto-back').evaluate((el) => (el as HTMLElement).click())
-    await row.waitFor()
-    await expect.poll(() => page.evaluate(() => scrollY)).toBe(down)
+    await page.getByRole('textbox', { name: 'Buscar Cliente' }).waitFor()
+    expect(await page.evaluate(() => scrollY)).toBe(0)
   })
 
   it('draws the sale view once out of sight while the picker waits, without taking the typing or the page', async () => {
