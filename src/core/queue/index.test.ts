@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { bodies, flush, gate, SERVER, useDevice, writes, type Page } from '../../../test/fakes/queuePages'
 import { RETRY_MS } from './failures'
@@ -78,6 +79,25 @@ describe('refused writes', () => {
     await flush()
     return p
   }
+
+  it('a refused write is in the refused list from the moment it leaves the queue', async () => {
+    const p = start(openPage({ 'POST pedidos': { status: 422, data: { message: 'Sin cupo' } } }))
+    await flush()
+    // queue and refused list as the pending screen sees them, at every change
+    const seen: string[] = []
+    const stop = watch(
+      () => `${p.deferred.requestQueue.length}/${p.deferred.refused.length}`,
+      (now) => seen.push(now),
+      // as a screen's watcher sees it: after each change of the lists, not in the middle of one
+      { flush: 'pre' },
+    )
+    await p.deferred.post('pedidos', { n: 1 }).catch(() => {})
+    await flush()
+    stop()
+    // never in neither list, which the screen would read as taken by the server
+    expect(seen).not.toContain('0/0')
+    expect(seen.at(-1)).toBe('0/1')
+  })
 
   it('"Reintentar" puts it back at the end of the queue under a new key and removes it from the list', async () => {
     const p = await withRefusal()

@@ -122,6 +122,8 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
   let copy: StoredLists | null = null
   /** the store write not yet begun, to which appends, removals and refusals are added */
   let job: WriteJob | null = null
+  /** refusals shown before the store holds them */
+  let unstored: RefusedWrite[] = []
 
   /** Runs `work` after this page's earlier store work; a failure is logged (and `failed` told). */
   function serial(work: () => Promise<unknown>, failed?: () => void): Promise<void> {
@@ -150,7 +152,9 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
 
   function adopt(lists: Lists): void {
     queue.value = lists.queue.filter((e) => !e.key || !finished.has(e.key))
-    refused.value = lists.refused
+    // a refusal not stored yet stays in sight, as its write left the queue in sight already
+    unstored = unstored.filter((r) => !lists.refused.some((s) => s.key === r.key))
+    refused.value = unstored.length ? [...lists.refused, ...unstored] : lists.refused
   }
 
   /**
@@ -235,6 +239,12 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
       const key = head.key
       if (key) finished.add(key)
       queue.value = queue.value.filter((e) => e !== head && (!key || e.key !== key))
+      // shown refused as it leaves the queue: in neither list until the store is written, the
+      // pending screen took it for sent
+      if (refusal) {
+        unstored = [...unstored, refusal]
+        refused.value = [...refused.value, refusal]
+      }
       if (key)
         write((j) => {
           j.removals.add(key)
@@ -259,6 +269,7 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
       outbox.value = []
       storing.value = []
       queue.value = []
+      unstored = []
       return mutate(() => ({ queue: [], refused: [] }))
     },
 
