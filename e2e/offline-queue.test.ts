@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { app, signIn, until as untilInPage, untilApp } from './fixture'
 import { useStack } from './useStack'
 import { ownsQueue, queueOrder as queueOrderFor } from './queueHelpers'
+import { CACHE_PREFIX } from '../src/core/queue/lists'
 
 const stack = useStack()
 const fault = (rule: Record<string, unknown>) => stack.fault(rule)
@@ -142,6 +143,13 @@ describe('offline queue against the demo server', () => {
     await owns(page)
     const path = 'productos?limit=5'
     await app(page, ({ deferred }, p) => deferred.load(p), path)
+    // the copy for off line is written a frame after the answer (and not once the answer is let go,
+    // which the next step does)
+    await expect
+      .poll(() =>
+        app(page, ({ api }, key) => api.storage.get<unknown[]>(key).then((v) => v?.length ?? 0), CACHE_PREFIX + path),
+      )
+      .toBe(5)
     await page.context().setOffline(true)
     const early = await app(
       page,
