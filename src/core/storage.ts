@@ -276,8 +276,8 @@ export function createStorage(prefix = ''): Storage {
       if (b.kind === 'memory') return orDefault(copy(b.values.get(full)), defaultValue)
       if (!isList(key) || b.lists === b.store) return readDevice(b.store, full, defaultValue)
       const own = await readDevice<T>(b.lists, full)
-      if (own !== undefined || moved.has(full)) return own !== undefined ? own : defaultValue
-      return readDevice(b.store, full, defaultValue)
+      if (own !== undefined) return own
+      return moved.has(full) ? defaultValue : readDevice(b.store, full, defaultValue)
     },
     async getLater<T>(key: string, defaultValue?: T): Promise<() => T | undefined> {
       const b = await opened()

@@ -1,13 +1,12 @@
 // Answers are compressed when the client accepts it, app files and JSON alike; the app's hashed files
 // carry long-lived cache headers, the others are checked again every time.
-import { request } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashed } from '../src/server'
-import { boot, type Harness } from './harness'
+import { boot, rawGet, type Harness } from './harness'
 
 let h: Harness
 let token: string
@@ -27,25 +26,8 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true })
 })
 
-function get(
-  path: string,
-  encoding: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
-  const url = new URL(h.server.origin)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path, headers: { 'Accept-Encoding': encoding, ...headers } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (d) => chunks.push(d))
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
+const get = (path: string, encoding: string, headers: Record<string, string> = {}) =>
+  rawGet(h.server, path, { 'Accept-Encoding': encoding, ...headers })
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: gunzipSync,

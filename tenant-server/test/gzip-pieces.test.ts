@@ -1,12 +1,11 @@
 // A long list is gzipped a piece at a time, several pieces at once, into one gzip stream that any
 // strict decoder reads (its trailer's CRC and size checked).
-import { request } from 'node:http'
 import { Readable } from 'node:stream'
 import { text } from 'node:stream/consumers'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepts, gzipPieces } from '../src/server/gzipPieces'
-import { boot, type Harness } from './harness'
+import { boot, rawGet, type Harness } from './harness'
 
 async function gzipped(pieces: (string | Buffer)[]): Promise<Buffer> {
   const chunks: Buffer[] = []
@@ -59,21 +58,8 @@ describe('a long list on the wire', () => {
   })
   afterAll(() => h?.close())
 
-  function get(path: string, encoding: string): Promise<{ headers: Record<string, any>; body: Buffer }> {
-    const url = new URL(h.server.origin)
-    return new Promise((resolve, reject) => {
-      const req = request(
-        { host: url.hostname, port: url.port, path, headers: { 'Accept-Encoding': encoding, 'Auth-Token': token } },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (d) => chunks.push(d))
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
-        },
-      )
-      req.on('error', reject)
-      req.end()
-    })
-  }
+  const get = (path: string, encoding: string) =>
+    rawGet(h.server, path, { 'Accept-Encoding': encoding, 'Auth-Token': token })
 
   it.each([
     ['gzip, deflate', 'gzip', gunzipSync],

@@ -1,5 +1,6 @@
 // Starts a server on a loopback port with a fresh data folder, and signs the demo users in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type StartOptions, type TenantServer } from '../src/server'
@@ -19,6 +20,24 @@ export interface Harness {
   /** the `n` column of a COUNT query on the server's database */
   count(sql: string, ...params: unknown[]): number
   close(): Promise<void>
+}
+
+/** A GET as it comes off the wire: no decoding of the body, whatever its encoding. */
+export function rawGet(
+  server: TenantServer,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+  const url = new URL(server.origin)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (d) => chunks.push(d))
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }
 
 export async function boot(opts: Partial<StartOptions> & { app?: boolean } = {}): Promise<Harness> {
