@@ -46,23 +46,37 @@ const steps = [
   ],
 ]
 
-// The end-to-end tests drive Debian's Chromium; a fresh machine may not have it yet.
-function haveChromium() {
-  if (process.env.CHROMIUM_PATH) return true
-  return ['chromium', 'chromium-browser'].some((n) => spawnSync('sh', ['-c', `command -v ${n}`]).status === 0)
+// The end-to-end tests drive Debian's Chromium; a fresh machine may not have it yet, and the test
+// driver's off-line switch is lost on navigation in releases before 156 (bookworm's own, without
+// its security updates).
+const OLDEST = 156
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return ['chromium', 'chromium-browser'].find((n) => spawnSync('sh', ['-c', `command -v ${n}`]).status === 0)
 }
-if (!haveChromium()) {
+function major(bin) {
+  const out = spawnSync(bin, ['--version'], { encoding: 'utf8' }).stdout ?? ''
+  return Number(/(\d+)\./.exec(out)?.[1] ?? 0)
+}
+const found = chromium()
+if (!process.env.CHROMIUM_PATH && (!found || major(found) < OLDEST)) {
   const root = process.getuid?.() === 0
   if (root && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    console.log("Chromium is missing: installing Debian's chromium package")
+    console.log(
+      found
+        ? `Chromium ${major(found)} is older than ${OLDEST}: updating Debian's chromium package`
+        : "Chromium is missing: installing Debian's chromium package",
+    )
     spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
       stdio: 'inherit',
     })
   }
-  if (!haveChromium()) {
+  const now = chromium()
+  if (!now) {
     console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
     process.exit(1)
   }
+  if (major(now) < OLDEST) console.warn(`Chromium ${major(now)} is older than ${OLDEST}: the off-line tests may fail`)
 }
 
 let passed = 0
