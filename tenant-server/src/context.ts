@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import type { Tenant } from './tenant'
 import { today } from './dates'
 import { Unauthorized } from './errors'
+import type { PieceWriters } from './query/writers'
 
 export interface Answer {
   status: number
@@ -23,6 +24,8 @@ export interface ApiEnv {
   paymentKey: string
   /** address of the payment gateway for an origin */
   gatewayUrl(origin: string): string
+  /** threads that write long answers' pieces */
+  writers?: PieceWriters
 }
 
 export const ok = (body: unknown, status = 200): Answer => ({ status, body })
@@ -72,7 +75,14 @@ export function signedIn(
   const row = t.tenant.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
   if (!row) throw new Unauthorized('Sesión no válida')
   return {
-    ctx: { db: t.tenant.db, user: authUser(row), base: t.base, today: today(), maxRows: t.env.settings.maxAnswerRows },
+    ctx: {
+      db: t.tenant.db,
+      user: authUser(row),
+      base: t.base,
+      today: today(),
+      maxRows: t.env.settings.maxAnswerRows,
+      writers: t.env.writers,
+    },
     row,
     token,
   }

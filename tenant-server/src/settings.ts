@@ -1,5 +1,6 @@
 // Settings of the demo tenant server, read from the environment. Every value has a documented
 // default so that `npm start` works on a fresh clone; override any of them with an environment variable.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export interface Settings {
@@ -39,6 +40,8 @@ export interface Settings {
   largeCatalog: number | undefined
   /** MAX_ANSWER_ROWS: records one answer may carry, embedded ones included (default 100000, or room for LARGE_CATALOG) */
   maxAnswerRows: number
+  /** PIECE_WRITERS: threads that write long answers (default: one less than the processors, at most 4; 0: none) */
+  pieceWriters: number
   /** CONTACT_EMAIL, CONTACT_PHONE, CONTACT_WEB: contacts shown on the app's about screen */
   contactEmail: string
   contactPhone: string
@@ -123,6 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
       Math.max(defaults.maxAnswerRows, env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) + 1000 : 0),
     ),
     largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
+    pieceWriters: num(env.PIECE_WRITERS, Math.min(4, availableParallelism() - 1)),
     contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
     contactPhone: env.CONTACT_PHONE || defaults.contactPhone,
     contactWeb: env.CONTACT_WEB || defaults.contactWeb,

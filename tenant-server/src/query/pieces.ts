@@ -40,6 +40,31 @@ function columnsJson(def: ResourceDef, selected: Set<string> | null): string {
   return sql
 }
 
+/** The records of a piece, in the order of its ids (bound as one JSON list). */
+const FROM = (def: ResourceDef) =>
+  `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`
+
+/** The statement that writes a whole record as JSON in SQLite, when its fields allow: no JavaScript work per row. */
+function sqlOnly(
+  def: ResourceDef,
+  ctx: Ctx,
+  opts: { tree: IncludeTree; appends: string[]; select?: string[] },
+): { sql: string; params: unknown[] } | null {
+  const inSql = def.sqlFields
+  if (Object.keys(opts.tree).length || !inSql || !opts.appends.every((a) => own(inSql.appends, a))) return null
+  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const fields = inSql.computed(ctx)
+  const more = [
+    ...fields.map((f) => `'${f.name}', ${f.sql}`),
+    ...opts.appends.map((a) => `'${a}', ${own(inSql.appends, a)}`),
+  ]
+  const json = columnsJson(def, selected)
+  return {
+    sql: `SELECT ${more.length ? json.slice(0, -1) + ', ' + more.join(', ') + ')' : json} ${FROM(def)}`,
+    params: fields.flatMap((f) => f.params),
+  }
+}
+
 /** The JSON text of the records with these ids, in this order; relations, computed fields and appends included. */
 function piece(
   def: ResourceDef,
@@ -47,7 +72,7 @@ function piece(
   ctx: Ctx,
   opts: { tree: IncludeTree; appends: string[]; select?: string[] },
 ): { text: string; weight: number } {
-  const from = `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`
+  const from = FROM(def)
   if (Object.keys(opts.tree).length) {
     const rows = ctx.db.prepare(`SELECT "${def.table}".* ${from}`).all(JSON.stringify(ids)) as Row[]
     const recs = present(def, rows, ctx, opts)
@@ -56,23 +81,15 @@ function piece(
     if (weight > rowLimit(ctx)) throw tooMany(ctx)
     return { text: JSON.stringify(recs).slice(1, -1), weight }
   }
-  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
-  const inSql = def.sqlFields
-  if (inSql && opts.appends.every((a) => own(inSql.appends, a))) {
-    // the whole record written by SQLite: no JavaScript work per row at all
-    const fields = inSql.computed(ctx)
-    const more = [
-      ...fields.map((f) => `'${f.name}', ${f.sql}`),
-      ...opts.appends.map((a) => `'${a}', ${own(inSql.appends, a)}`),
-    ]
-    const json = columnsJson(def, selected)
-    const sql = `SELECT ${more.length ? json.slice(0, -1) + ', ' + more.join(', ') + ')' : json} ${from}`
+  const whole = sqlOnly(def, ctx, opts)
+  if (whole) {
     const texts = ctx.db
-      .prepare(sql)
+      .prepare(whole.sql)
       .pluck()
-      .all(...fields.flatMap((f) => f.params), JSON.stringify(ids)) as string[]
+      .all(...whole.params, JSON.stringify(ids)) as string[]
     return { text: texts.join(','), weight: texts.length }
   }
+  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
   const reads =
     def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
   const names = ['id', ...reads.filter((n) => n !== 'id')]
@@ -105,16 +122,56 @@ async function* jsonItems(
   opts: { tree: IncludeTree; appends: string[]; select?: string[] },
 ): AsyncGenerator<string> {
   const step = Object.keys(opts.tree).length ? PIECE_NESTED : PIECE_PLAIN
+  const whole = ctx.writers?.size && !ctx.db.memory && ids.length > step ? sqlOnly(def, ctx, opts) : null
+  const pieces = whole ? written(ctx, whole, ids, step) : inThread(def, ids, ctx, opts, step)
   let weight = 0
   let first = true
-  for (let i = 0; i < ids.length; i += step) {
-    if (i > 0) await breathe()
-    const p = piece(def, ids.slice(i, i + step), ctx, opts)
+  for await (const p of pieces) {
     weight += p.weight
     if (weight > rowLimit(ctx)) throw tooMany(ctx)
     if (!p.text) continue
     yield first ? p.text : ',' + p.text
     first = false
+  }
+}
+
+async function* inThread(
+  def: ResourceDef,
+  ids: number[],
+  ctx: Ctx,
+  opts: { tree: IncludeTree; appends: string[]; select?: string[] },
+  step: number,
+): AsyncGenerator<{ text: string; weight: number }> {
+  for (let i = 0; i < ids.length; i += step) {
+    if (i > 0) await breathe()
+    yield piece(def, ids.slice(i, i + step), ctx, opts)
+  }
+}
+
+/** The pieces written by the server's writer threads, a few ahead of the one being sent, in order. */
+async function* written(
+  ctx: Ctx,
+  whole: { sql: string; params: unknown[] },
+  ids: number[],
+  step: number,
+): AsyncGenerator<{ text: string; weight: number }> {
+  const writers = ctx.writers!
+  const ahead: Promise<{ text: string; count: number }>[] = []
+  let i = 0
+  const more = () => {
+    while (ahead.length < writers.size * 2 && i < ids.length) {
+      const p = writers.write(ctx.db.name, whole.sql, [...whole.params, JSON.stringify(ids.slice(i, i + step))])
+      // a piece dropped by a stopped answer must not be an unhandled failure
+      p.catch(() => {})
+      ahead.push(p)
+      i += step
+    }
+  }
+  more()
+  while (ahead.length) {
+    const p = await ahead.shift()!
+    more()
+    yield { text: p.text, weight: p.count }
   }
 }
 

@@ -1,5 +1,6 @@
 // The shape of a resource definition, and the small helpers the definitions are written with.
 import type { Database } from 'better-sqlite3'
+import type { PieceWriters } from '../query/writers'
 
 export type ColType = 'int' | 'real' | 'text' | 'bool' | 'json' | 'date' | 'datetime'
 
@@ -63,6 +64,8 @@ export interface Ctx {
   today: string
   /** records one answer may carry (default DEFAULT_MAX_ROWS) */
   maxRows?: number
+  /** threads that write long answers' pieces (none: written on this thread) */
+  writers?: PieceWriters
 }
 
 export interface SqlPart {

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { errorBody, type ApiEnv } from '../api'
+import { pieceWriters } from '../query/writers'
 import { readSettings, type Settings } from '../settings'
 import { inDataDir, openTenant, tenantCode, type Tenant } from '../tenant'
 import { appRoutes } from './app'
@@ -79,6 +80,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     echoSecret,
     paymentKey,
     gatewayUrl: (origin) => settings.paymentGatewayUrl ?? `${origin}/pasarela-demo`,
+    writers: pieceWriters(settings.pieceWriters),
   }
 
   const app = Fastify({
@@ -136,6 +138,7 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
     },
     async close() {
       await app.close()
+      await env.writers?.close()
       for (const t of tenants.values()) t.db.close()
     },
   }
