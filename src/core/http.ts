@@ -37,7 +37,10 @@ export function isHttpFailure(e: unknown): e is HttpFailure {
   return e instanceof Error
 }
 
-export function createHttp(instance: AxiosInstance = axios.create()): HttpClient {
+// fetch, not XMLHttpRequest: XHR builds a long answer's text on the page's thread as it arrives, and
+// the point of sale's catalogue comes while that thread mounts the screen (a third slower at 50,000
+// products); fetch reads it elsewhere and hands it over whole
+export function createHttp(instance: AxiosInstance = axios.create({ adapter: ['fetch', 'xhr'] })): HttpClient {
   const client: HttpClient = {
     defaults: { headers: { 'Content-Type': 'application/json' } },
     async request(method, address, body, options = {}) {
