@@ -25,6 +25,18 @@ describe('"Todos" on the products table with a large catalogue', () => {
     expect(first.length).toBeGreaterThan(10)
     expect(first.length).toBeLessThan(PRODUCTS / 4)
     expect(first.some((t) => t.includes(`REF-${String(PRODUCTS).padStart(5, '0')}`))).toBe(false)
+    // drawn first: the rows in view; the rows beyond its edge follow once the page is idle
+    const inView = () =>
+      page.locator('.Crud tbody tr.crud-row').evaluateAll(
+        (rows) =>
+          rows.filter((r) => {
+            const b = r.getBoundingClientRect()
+            return b.bottom > 0 && b.top < window.innerHeight
+          }).length,
+      )
+    const seen = await inView()
+    expect(seen).toBeGreaterThan(0)
+    await expect.poll(async () => (await drawnRefs(page)).length - seen).toBeGreaterThanOrEqual(20)
 
     // the undrawn rows keep their room: the page is as long as all its rows
     const rowHeight = await page

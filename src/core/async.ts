@@ -54,3 +54,12 @@ export function afterPaint(): Promise<void> {
     else setTimeout(resolve)
   })
 }
+
+/** Runs fn when the page is idle, or a little later where the browser cannot say. */
+export function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o?: { timeout: number }) => number
+  }
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 3000 })
+  else setTimeout(fn, 200)
+}

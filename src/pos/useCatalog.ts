@@ -4,6 +4,7 @@
 // The lists can hold tens of thousands of records, so they stay raw (outside Vue's reactivity) and
 // the grid redraws by replacing the shallow lists it shows.
 import { computed, ref, shallowRef, toRaw, toValue, triggerRef, type MaybeRefOrGetter } from 'vue'
+import { whenIdle } from '../core/async'
 import { log } from '../core/log'
 import {
   combosPath,
@@ -23,15 +24,6 @@ export interface ListLoader {
 
 // the starred list is shown whole, but drawn a page at a time as the grid scrolls
 export const PAGE = 24
-
-/** Runs fn when the page is idle, or a little later where the browser cannot say. */
-export function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
-  const w = globalThis as {
-    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o?: { timeout: number }) => number
-  }
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 200)
-}
 
 /** the longest a slice of folding holds the page: a tap or a keystroke meanwhile waits no longer */
 export const FOLD_SLICE_MS = 8

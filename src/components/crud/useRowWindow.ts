@@ -1,7 +1,8 @@
 // Long pages ("Todos"): only the rows in view are drawn; the others stand as two empty rows of their height.
-import { computed, nextTick, ref, useTemplateRef, watch, type Ref } from 'vue'
+import { computed, ref, useTemplateRef, watch, type Ref } from 'vue'
 import { useEventListener, useThrottleFn } from '@vueuse/core'
-import { rowWindow, WHOLE_UP_TO, type RowWindow } from './rowWindow'
+import { afterPaint, whenIdle } from '../../core/async'
+import { rowWindow, MARGIN, WHOLE_UP_TO, type RowWindow } from './rowWindow'
 import type { Row } from '../types'
 
 // at most one placing per frame while scrolling
@@ -21,7 +22,7 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
     return (table.value?.$el?.querySelector?.('tbody') as HTMLElement | null) ?? null
   }
 
-  function placeRows(): void {
+  function placeRows(margin = MARGIN): void {
     const n = items.value.length
     const body = tableBody()
     if (n > WHOLE_UP_TO && body) {
@@ -33,18 +34,31 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
         if (h > 0 && Math.abs(h - rowHeight.value) > 0.5) rowHeight.value = h
       }
     }
-    const next = rowWindow(n, body ? body.getBoundingClientRect().top : 0, window.innerHeight, rowHeight.value)
+    const next = rowWindow(n, body ? body.getBoundingClientRect().top : 0, window.innerHeight, rowHeight.value, margin)
     if (next.first !== shown.value.first || next.end !== shown.value.end) shown.value = next
   }
 
-  const placeLater = useThrottleFn(placeRows, FRAME_MS)
+  /** the margin rows are drawn too: not before a new page's first drawing is painted */
+  let margin = MARGIN
+  const placeLater = useThrottleFn(() => placeRows(margin), FRAME_MS)
   // any scrolling container may hold the table (the page, a dialog)
   useEventListener(window, 'scroll', placeLater, { capture: true, passive: true })
   useEventListener(window, 'resize', placeLater)
   watch(items, () => {
-    // the first drawing of a new page already holds only the rows in view; measured after it
-    placeRows()
-    nextTick(placeLater)
+    // a new page is drawn with the rows in view only (each row is heavy: a page of 100 takes a
+    // quarter of a second); the margin around them follows once that is painted and the page is
+    // idle. Until then a scroll (the browser's own, as the page's length changes, too) draws the
+    // rows in view only.
+    margin = 0
+    placeRows(0)
+    const page = items.value
+    afterPaint().then(() =>
+      whenIdle(() => {
+        if (items.value !== page) return
+        margin = MARGIN
+        placeRows()
+      }),
+    )
   })
 
   return { rowHeight, shown, windowItems }
