@@ -70,6 +70,10 @@ async function go(page: Page, route: string): Promise<void> {
     await page.goto(stack.origin + '/' + target)
     await page.waitForFunction((r) => location.hash === r, target)
   }
+  // the screen on its way out stays in the page a moment (from the frame after the navigation):
+  // what it shows is not the new screen
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+  await page.waitForFunction(() => document.querySelector('.screen-fade-leave-active') === null)
 }
 
 const phone = (page: Page) => (page.viewportSize()?.width ?? 1280) < 960

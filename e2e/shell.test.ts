@@ -40,6 +40,25 @@ describe('route guard', () => {
   })
 })
 
+describe('screen changes', () => {
+  it('the screen on its way out takes no tap: the picker fading out is inert, the next one is not', async () => {
+    const page = await stack.signedIn('#/')
+    await page.locator('.punto-client').first().waitFor()
+    const during = await page.evaluate(async () => {
+      const leaving = document.querySelector<HTMLElement>('.punto')!
+      location.hash = '#/about'
+      // once the about screen's code is in, the picker starts fading out
+      while (!leaving.classList.contains('screen-fade-leave-active')) await new Promise((r) => setTimeout(r))
+      return { inert: leaving.inert, inPage: document.contains(leaving) }
+    })
+    expect(during).toEqual({ inert: true, inPage: true })
+    await page.waitForFunction(() => document.querySelector('.punto') === null)
+    await page.goto(stack.origin + '/#/')
+    await page.locator('.punto-client').first().waitFor()
+    expect(await page.locator('.punto').evaluate((e) => (e as HTMLElement).inert)).toBe(false)
+  })
+})
+
 describe('view mode and theme from the route', () => {
   it('view_mode=embed hides drawer and toolbar, the screen still shows', async () => {
     const page = await stack.signedIn('#/about?view_mode=embed')
