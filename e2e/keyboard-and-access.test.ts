@@ -201,10 +201,28 @@ describe('empty states', () => {
     await queueOrder(page, 'otra vez', { clienteId: client.id, productoId: product.id })
     const refused = page.locator('[data-test="refused-row"]')
     await refused.first().waitFor()
-    await refused.first().locator('[data-test="refused-retry"]').click()
+    // not even for a moment: the screen's lists follow the queue a quarter of a second late
+    await page.evaluate(() => {
+      const w = globalThis as { __saidSent?: boolean }
+      w.__saidSent = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-test="retry-sent"]')) w.__saidSent = true
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const retry = refused.first().locator('[data-test="refused-retry"]')
+    await retry.waitFor()
+    // a change of the queue's state just before: the screen's lists now wait their quarter second
+    await app(page, ({ deferred }) => {
+      deferred.onLine = false
+      deferred.onLine = true
+    })
+    await retry.click()
     // refused once more: back in the list with a new time, and nothing claims it went
     await expect.poll(() => app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(0)
+    await expect.poll(() => app(page, ({ deferred }) => deferred.refused.length)).toBe(1)
     await refused.first().waitFor()
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => (globalThis as { __saidSent?: boolean }).__saidSent)).toBe(false)
     expect(await page.locator('[data-test="retry-sent"]').count()).toBe(0)
     await stack.clearFaults()
   })
