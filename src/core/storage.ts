@@ -110,14 +110,14 @@ function readLater<T>(
 ): Promise<{ found: boolean; unpack: () => T | undefined }> {
   return store('readonly', (s) => {
     return new Promise<{ found: boolean; unpack: () => T | undefined }>((resolve, reject) => {
-      // all at once, so that nothing has to be looked at before the pieces are asked for
-      const key = s.getKey(full)
+      // both at once, so that nothing has to be looked at before the pieces are asked for
       const entry = s.get(full)
       const pieces = s.getAll(piecesOf(full))
-      for (const r of [key, entry, pieces]) r.onerror = () => reject(r.error)
+      for (const r of [entry, pieces]) r.onerror = () => reject(r.error)
       pieces.onsuccess = () =>
         resolve({
-          found: key.result !== undefined,
+          // as for a plain read: a key holds something when its entry is not undefined
+          found: entry.result !== undefined,
           unpack: () => {
             const value = entry.result
             if (!isPieces(value)) return orDefault(value, defaultValue)

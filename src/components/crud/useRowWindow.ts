@@ -22,7 +22,10 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
     return (table.value?.$el?.querySelector?.('tbody') as HTMLElement | null) ?? null
   }
 
-  function placeRows(margin = MARGIN): void {
+  /** rows drawn beyond each edge of the view: none until a new page's first drawing is painted */
+  let margin = MARGIN
+
+  function placeRows(): void {
     const n = items.value.length
     const body = tableBody()
     if (n > WHOLE_UP_TO && body) {
@@ -38,9 +41,7 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
     if (next.first !== shown.value.first || next.end !== shown.value.end) shown.value = next
   }
 
-  /** the margin rows are drawn too: not before a new page's first drawing is painted */
-  let margin = MARGIN
-  const placeLater = useThrottleFn(() => placeRows(margin), FRAME_MS)
+  const placeLater = useThrottleFn(placeRows, FRAME_MS)
   // any scrolling container may hold the table (the page, a dialog)
   useEventListener(window, 'scroll', placeLater, { capture: true, passive: true })
   useEventListener(window, 'resize', placeLater)
@@ -50,7 +51,7 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
     // idle. Until then a scroll (the browser's own, as the page's length changes, too) draws the
     // rows in view only.
     margin = 0
-    placeRows(0)
+    placeRows()
     const page = items.value
     afterPaint().then(() =>
       whenIdle(() => {
