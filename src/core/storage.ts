@@ -110,14 +110,15 @@ function readLater<T>(
 ): Promise<{ found: boolean; unpack: () => T | undefined }> {
   return store('readonly', (s) => {
     return new Promise<{ found: boolean; unpack: () => T | undefined }>((resolve, reject) => {
-      // both at once, so that nothing has to be looked at before the pieces are asked for
+      // all at once, so that nothing has to be looked at before the pieces are asked for; whether
+      // the key is there comes from its key alone, since reading the entry's result unpacks it
+      const key = s.getKey(full)
       const entry = s.get(full)
       const pieces = s.getAll(piecesOf(full))
-      for (const r of [entry, pieces]) r.onerror = () => reject(r.error)
+      for (const r of [key, entry, pieces]) r.onerror = () => reject(r.error)
       pieces.onsuccess = () =>
         resolve({
-          // as for a plain read: a key holds something when its entry is not undefined
-          found: entry.result !== undefined,
+          found: key.result !== undefined,
           unpack: () => {
             const value = entry.result
             if (!isPieces(value)) return orDefault(value, defaultValue)
