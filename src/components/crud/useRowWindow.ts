@@ -1,7 +1,7 @@
 // Long pages ("Todos"): only the rows in view are drawn; the others stand as two empty rows of their height.
 import { computed, ref, useTemplateRef, watch, type Ref } from 'vue'
 import { useEventListener, useThrottleFn } from '@vueuse/core'
-import { afterPaint, whenIdle } from '../../core/async'
+import { afterPaint, useScopeSignal, whenIdle } from '../../core/async'
 import { rowWindow, MARGIN, WHOLE_UP_TO, type RowWindow } from './rowWindow'
 import type { Row } from '../types'
 
@@ -24,8 +24,11 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
 
   /** rows drawn beyond each edge of the view: none until a new page's first drawing is painted */
   let margin = MARGIN
+  // a placing deferred to a later frame or idle time is dropped once the table is gone
+  const gone = useScopeSignal()
 
   function placeRows(): void {
+    if (gone.aborted) return
     const n = items.value.length
     const body = tableBody()
     if (n > WHOLE_UP_TO && body) {
