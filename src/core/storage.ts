@@ -198,9 +198,11 @@ let persistent = true
 async function open(): Promise<Backend> {
   try {
     const store = createStore('orvane-cashier', 'keyval')
+    // both databases open at once: a start waits for the later of the two, not their sum
+    const lists = openLists(store)
     // opening is lazy: one read tells whether the device's store answers at all
     await store('readonly', (s) => promisifyRequest(s.count()))
-    return { kind: 'device', store, lists: await openLists(store) }
+    return { kind: 'device', store, lists: await lists }
   } catch (e) {
     log.warn('storage: kept in memory for this run', e)
     persistent = false
