@@ -9,7 +9,8 @@ import { startStack } from '../e2e/fixture'
 import { QUEUE_KEY } from '../src/core/queue/lists'
 
 const N = Number(process.argv[2]) || 500
-const ROUNDS = 5
+// the server's own writes vary by a fifth from round to round: the median of many rounds
+const ROUNDS = 9
 
 async function main(): Promise<void> {
   const stack = await startStack()
@@ -103,7 +104,12 @@ async function main(): Promise<void> {
     console.log(`queue overhead over direct+keys:   ${(((replay - keyed) / keyed) * 100).toFixed(1)} %`)
     const perRound = rows.replay.map((r, i) => ((r - rows.direct[i]) / rows.direct[i]) * 100)
     console.log(
-      `overhead per round (median):       ${med(perRound).toFixed(1)} %  [${perRound.map((x) => x.toFixed(0)).join(', ')}]  target < 20 %`,
+      `overhead per round (median):       ${med(perRound).toFixed(1)} %  [${perRound.map((x) => x.toFixed(0)).join(', ')}]  target ≤ 10 %`,
+    )
+    // the queue sends each entry with its key: the like-for-like reference
+    const perRoundKeyed = rows.replay.map((r, i) => ((r - rows.directKeyed[i]) / rows.directKeyed[i]) * 100)
+    console.log(
+      `over keyed requests, per round:    ${med(perRoundKeyed).toFixed(1)} %  [${perRoundKeyed.map((x) => x.toFixed(0)).join(', ')}]`,
     )
   } finally {
     await stack.close()
