@@ -175,6 +175,32 @@ describe('Punto loading', () => {
   })
 })
 
+describe('Punto warm-up', () => {
+  // the sale view is drawn once out of sight while the picker waits; a screen left before then draws nothing
+  const warmHosts = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.filter(([node]) => node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true')
+
+  it.each([
+    ['draws the sale view out of sight once the lists are in', false, 1],
+    ['draws nothing once the screen is gone', true, 0],
+  ])('%s', async (_name, leave, times) => {
+    const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientA])
+    await pickerDrawn()
+    f.loads[productsPath].resolve([product(1)])
+    f.loads['combos'].resolve([])
+    await tick()
+    const appended = vi.spyOn(document.body, 'appendChild')
+    if (leave) {
+      wrapper!.unmount()
+      wrapper = undefined
+    }
+    // the page falls idle
+    await new Promise((r) => setTimeout(r, 250))
+    expect(warmHosts(appended)).toHaveLength(times)
+  })
+})
+
 describe('Punto picker', () => {
   it('finds clients by name or document, says when none matches, and opens a client card', async () => {
     const f = await mountPunto()

@@ -1,4 +1,4 @@
-// The row window's placing deferred past a page change must not outlive the table.
+// The row window's placing deferred past a page change: it widens to the margin, and not once the table is gone.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -11,44 +11,37 @@ function rows(n: number): Row[] {
   return Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
 }
 
+/** a table of 10 rows given a long page of 2,000: its window as first placed */
+async function longPage() {
+  vi.useFakeTimers()
+  const items = ref<Row[]>(rows(10))
+  let shown: ReturnType<typeof useRowWindow>['shown'] | undefined
+  const Table = defineComponent({
+    setup() {
+      shown = useRowWindow(items, 'table').shown
+      return () => h('div')
+    },
+  })
+  const wrapper = mount(Table)
+  items.value = rows(2000)
+  await nextTick()
+  return { wrapper, shown: shown!, first: { ...shown!.value } }
+}
+
 describe('row window', () => {
+  it('widens to the margin once the new page is painted and the page idle', async () => {
+    const { wrapper, shown, first } = await longPage()
+    await vi.runAllTimersAsync()
+    expect(shown.value.end).toBeGreaterThan(first.end)
+    wrapper.unmount()
+  })
+
   it('drops the margin placing once the table is gone', async () => {
-    vi.useFakeTimers()
-    const items = ref<Row[]>(rows(10))
-    let shown: ReturnType<typeof useRowWindow>['shown'] | undefined
-    const Table = defineComponent({
-      setup() {
-        shown = useRowWindow(items, 'table').shown
-        return () => h('div')
-      },
-    })
-    const w = mount(Table)
-    items.value = rows(2000)
-    await nextTick()
-    const before = { ...shown!.value }
-    w.unmount()
+    const { wrapper, shown, first } = await longPage()
+    wrapper.unmount()
     const height = vi.spyOn(window, 'innerHeight', 'get')
     await vi.runAllTimersAsync()
     expect(height).not.toHaveBeenCalled()
-    expect(shown!.value).toEqual(before)
-  })
-
-  it('widens to the margin once the new page is painted and the page idle', async () => {
-    vi.useFakeTimers()
-    const items = ref<Row[]>(rows(10))
-    let shown: ReturnType<typeof useRowWindow>['shown'] | undefined
-    const Table = defineComponent({
-      setup() {
-        shown = useRowWindow(items, 'table').shown
-        return () => h('div')
-      },
-    })
-    const w = mount(Table)
-    items.value = rows(2000)
-    await nextTick()
-    const first = shown!.value.end
-    await vi.runAllTimersAsync()
-    expect(shown!.value.end).toBeGreaterThan(first)
-    w.unmount()
+    expect(shown.value).toEqual(first)
   })
 })
