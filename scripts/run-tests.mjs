@@ -59,12 +59,13 @@ function major(bin) {
   return Number(/(\d+)\./.exec(out)?.[1] ?? 0)
 }
 const found = chromium()
-if (!process.env.CHROMIUM_PATH && (!found || major(found) < OLDEST)) {
+const version = found && !process.env.CHROMIUM_PATH ? major(found) : 0
+if (!process.env.CHROMIUM_PATH && version < OLDEST) {
   const root = process.getuid?.() === 0
   if (root && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
     console.log(
       found
-        ? `Chromium ${major(found)} is older than ${OLDEST}: updating Debian's chromium package`
+        ? `Chromium ${version} is older than ${OLDEST}: updating Debian's chromium package`
         : "Chromium is missing: installing Debian's chromium package",
     )
     spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
@@ -76,7 +77,8 @@ if (!process.env.CHROMIUM_PATH && (!found || major(found) < OLDEST)) {
     console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
     process.exit(1)
   }
-  if (major(now) < OLDEST) console.warn(`Chromium ${major(now)} is older than ${OLDEST}: the off-line tests may fail`)
+  const updated = major(now)
+  if (updated < OLDEST) console.warn(`Chromium ${updated} is older than ${OLDEST}: the off-line tests may fail`)
 }
 
 let passed = 0

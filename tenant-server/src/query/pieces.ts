@@ -40,6 +40,11 @@ function columnsJson(def: ResourceDef, selected: Set<string> | null): string {
   return sql
 }
 
+/** The columns a `select` asks for, with the id; null for the resource's usual ones. */
+function selectedColumns(def: ResourceDef, select: string[] | undefined): Set<string> | null {
+  return select ? new Set(['id', ...select.map((s) => col(def, s, 'Columna').name)]) : null
+}
+
 /** The records of a piece, in the order of its ids (bound as one JSON list). */
 const FROM = (def: ResourceDef) =>
   `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`
@@ -52,7 +57,7 @@ function sqlOnly(
 ): { sql: string; params: unknown[] } | null {
   const inSql = def.sqlFields
   if (Object.keys(opts.tree).length || !inSql || !opts.appends.every((a) => own(inSql.appends, a))) return null
-  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const selected = selectedColumns(def, opts.select)
   const fields = inSql.computed(ctx)
   const more = [
     ...fields.map((f) => `'${f.name}', ${f.sql}`),
@@ -89,7 +94,7 @@ function piece(
       .all(...whole.params, JSON.stringify(ids)) as string[]
     return { text: texts.join(','), weight: texts.length }
   }
-  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const selected = selectedColumns(def, opts.select)
   const reads =
     def.reads ?? (def.computed || def.appends ? def.columns.filter((c) => !c.secret).map((c) => c.name) : [])
   const names = ['id', ...reads.filter((n) => n !== 'id')]
