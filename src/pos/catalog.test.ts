@@ -182,6 +182,19 @@ describe('filter', () => {
     expect(ids(out.combos)).toEqual([1])
   })
 
+  it.each([
+    ['the starred list', '', 30],
+    ['a search', 'producto 1', 0],
+  ])('%s run again with the same records hands back the list shown, not a copy', (_, query, starredCount) => {
+    const starred = prepareCatalog(products).slice(0, starredCount)
+    const first = filter(query, products, combos, starred, empty)
+    const again = filter(query, products, combos, starred, first)
+    expect(again.productos).toBe(first.productos)
+    expect(again.combos).toBe(first.combos)
+    // a different result is a new list
+    expect(filter('producto 2', products, combos, starred, first).productos).not.toBe(first.productos)
+  })
+
   it('a list that has not come keeps what was shown', () => {
     const previous = { productos: [products[0]], combos: [] }
     expect(filter('x', null, combos, [], previous).productos).toBe(previous.productos)

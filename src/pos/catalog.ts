@@ -187,9 +187,13 @@ export interface FilterState {
   combos: PricedRecord[]
 }
 
+const sameRecords = (a: readonly PricedRecord[], b: readonly PricedRecord[]) =>
+  a.length === b.length && a.every((r, i) => r === b[i])
+
 /**
  * One filter run: with no search text and starred products, the whole starred list (combos keep
- * what they had); otherwise the first 24 matches of each list.
+ * what they had); otherwise the first 24 matches of each list. A list that comes out holding the
+ * same records is the previous one itself, so that the grid is not drawn again.
  */
 export function filter(
   query: string,
@@ -200,9 +204,11 @@ export function filter(
   limit = LIMIT,
 ): FilterState {
   const q = query.toLowerCase()
-  if (q === '' && starred.length > 0) return { productos: starred.slice(), combos: previous.combos }
+  const keep = (list: PricedRecord[], before: PricedRecord[]) => (sameRecords(list, before) ? before : list)
+  if (q === '' && starred.length > 0)
+    return { productos: keep(starred.slice(), previous.productos), combos: previous.combos }
   return {
-    productos: products ? search(products, q, limit) : previous.productos,
-    combos: combos ? search(combos, q, limit) : previous.combos,
+    productos: products ? keep(search(products, q, limit), previous.productos) : previous.productos,
+    combos: combos ? keep(search(combos, q, limit), previous.combos) : previous.combos,
   }
 }

@@ -97,4 +97,14 @@ describe('useCatalog', () => {
     catalog.clearQuery()
     expect(catalog.shownProducts.value).toHaveLength(PAGE)
   })
+
+  it('combos that arrive after the products neither redraw the cards nor take the grid back to its first page', () => {
+    const { catalog } = setup()
+    catalog.onProducts(Array.from({ length: 60 }, (_, i) => product(i + 1, { destacado: true })))
+    catalog.drawMore()
+    const shown = catalog.productos.value
+    catalog.onCombos([combo(1)])
+    expect(catalog.productos.value).toBe(shown)
+    expect(catalog.shownProducts.value).toHaveLength(2 * PAGE)
+  })
 })

@@ -93,7 +93,7 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
   }
 
   function ready(productsArrived: boolean): void {
-    starred.value = prepareCatalog(productList ?? [])
+    if (productsArrived) starred.value = prepareCatalog(productList ?? [])
     const c = toValue(client)
     // a list that arrives after a client was chosen gets that client's prices, once converted
     if (productsArrived && c && productList) priceCatalog(productList, [], c, toValue(user))
