@@ -198,18 +198,23 @@ describe('checkout', () => {
     await page.evaluate(() => window.scrollTo(0, 400))
     const at = await page.evaluate(() => scrollY)
     expect(at).toBeGreaterThan(0)
-    await page.mouse.move(5, 400)
-    await page.mouse.wheel(0, -600)
-    await page.waitForTimeout(200)
-    expect(await page.evaluate(() => scrollY)).toBe(at)
+    // beside the card and on it: the card itself does not scroll, so the wheel would go on to the page
+    for (const over of ['.CheckoutEmail .v-overlay__scrim', 'input[name="email"]']) {
+      const box = (await page.locator(over).boundingBox())!
+      await page.mouse.move(box.x + 5, box.y + box.height / 2)
+      await page.mouse.wheel(0, -600)
+      await page.waitForTimeout(200)
+      expect(await page.evaluate(() => scrollY), over).toBe(at)
+    }
     expect(
-      await page.evaluate(() => {
-        const scrim = document.querySelector('.CheckoutEmail .v-overlay__scrim')!
-        const e = new Event('touchmove', { bubbles: true, cancelable: true })
-        scrim.dispatchEvent(e)
-        return e.defaultPrevented
-      }),
-    ).toBe(true)
+      await page.evaluate(() =>
+        ['.CheckoutEmail .v-overlay__scrim', '.CheckoutEmail input[name="email"]'].map((over) => {
+          const e = new Event('touchmove', { bubbles: true, cancelable: true })
+          document.querySelector(over)!.dispatchEvent(e)
+          return e.defaultPrevented
+        }),
+      ),
+    ).toEqual([true, true])
     await page.locator('input[name="email"]').fill('compras@laesquina.co')
     await page.locator('.CheckoutEmail-save').click()
     await page.locator('.CheckoutEmail-save').waitFor({ state: 'hidden' })
