@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, openMenu, signIn, WAIT } from './fixture'
+import { app, deviceToday, openMenu, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** a month of the device's calendar, counted from the device's own today */
 function month(offset = 0) {
-  const now = new Date()
+  const { year, month: m } = deviceToday()
   return {
-    start: ymd(new Date(now.getFullYear(), now.getMonth() + offset, 1)),
-    end: ymd(new Date(now.getFullYear(), now.getMonth() + offset + 1, 0)),
+    start: ymd(new Date(year, m - 1 + offset, 1)),
+    end: ymd(new Date(year, m + offset, 0)),
   }
 }
 
@@ -153,7 +154,8 @@ describe('event calendar', () => {
     const before = await orders()
     const invoices = await eventsIn(page, /^Facturas /).count()
     const kinds = await openMenu(page, page.getByRole('button', { name: 'Filtrar' }))
-    expect(await kinds.getByRole('checkbox').allTextContents()).toHaveLength(4)
+    // the menu's list is drawn a moment after its overlay shows
+    await expect.poll(() => kinds.getByRole('checkbox').count()).toBe(4)
     const box = page.getByRole('checkbox', { name: 'Pedidos' })
     await box.uncheck()
     await expect.poll(orders).toBe(0)
@@ -231,7 +233,7 @@ describe('event calendar', () => {
     await page.goto(stack.origin + '/#/calendar')
     await page.getByRole('tab', { name: 'Mes' }).waitFor()
     expect(calendarChunk(scripts)).toBe(true)
-    const kinds = await openMenu(page, page.getByRole('button', { name: 'Filtrar' }))
+    const kinds = await openMenu(page, page.getByRole('button', { name: 'Filtrar' }), { empty: true })
     await page.waitForTimeout(500)
     // the drawer's theme switch is a checkbox too: count only the filter menu's
     expect(await kinds.getByRole('checkbox').count()).toBe(0)

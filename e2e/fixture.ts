@@ -11,7 +11,8 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core'
-import { startServer, type TenantServer } from '../tenant-server/src/server'
+import { clockMs, clockNow } from '../tenant-server/src/clock'
+import { startServer, type SeenRequest, type TenantServer } from '../tenant-server/src/server'
 import type { TestHook } from '../src/core/testHook'
 
 // APP_DIR lets a developer test a build of his own beside the shared dist/
@@ -32,19 +33,28 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
-/** a request the demo server saw (status 0: connection closed without an answer) */
-export interface SeenRequest {
-  method: string
-  url: string
-  time: string
-  status: number
-}
+/** a request the demo server saw, its address whole (status 0: connection closed without an answer) */
+export type { SeenRequest }
 
-/** a fault rule of the demo server's loopback-only test mode (see tenant-server/README.md) */
+/** a fault rule of the demo server's test mode (see tenant-server/README.md) */
 export type FaultRule = Record<string, unknown>
 
 /** a row of the demo server's database, as a test reads it */
 export type Row = Record<string, any>
+
+/**
+ * The tests' today: the demo server's clock, fixed by DEMO_NOW where a run asks for one (the browser's clock
+ * is then set to it too, and DEVICE_TZ gives the device's zone where a test names none).
+ */
+export const testNow = (): Date => clockNow()
+
+/** The device's date now (year, month 1-12, day) in its zone: DEVICE_TZ, or the machine's where none is set. */
+export function deviceToday(timeZone = process.env.DEVICE_TZ): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(testNow())
+    .reduce<Record<string, number>>((o, p) => (p.type === 'literal' ? o : { ...o, [p.type]: Number(p.value) }), {})
+  return { year: parts.year, month: parts.month, day: parts.day }
+}
 
 /** screens load lazily and the machine may be busy: wait well past the default second */
 export const WAIT = { timeout: 15000 }
@@ -88,6 +98,8 @@ export async function startStack(
 ): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  // the server's own log over HTTP keeps paths only; the tests keep whole addresses here
+  let seen: SeenRequest[] = []
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
@@ -95,6 +107,11 @@ export async function startStack(
     appDir,
     launch: options.launch,
     largeCatalog: options.largeCatalog,
+    settings: { faultMode: true },
+    watch: (r) => {
+      seen.push(r)
+      if (seen.length > 5000) seen = seen.slice(-5000)
+    },
   })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -118,9 +135,12 @@ export async function startStack(
         serviceWorkers: 'block',
         viewport: { width: 1280, height: 800 },
         locale: 'es-CO',
+        ...(process.env.DEVICE_TZ ? { timezoneId: process.env.DEVICE_TZ } : {}),
         ...opts,
       })
       contexts.push(ctx)
+      // the device's clock runs on from the server's, as a device set to the right time does
+      if (process.env.DEMO_NOW) await ctx.clock.install({ time: clockMs() })
       return ctx
     },
     async page(route = '', opts = {}) {
@@ -175,10 +195,10 @@ export async function startStack(
       await fetch(server.origin + '/__fault', { method: 'DELETE' })
     },
     async requests() {
-      return (await fetch(server.origin + '/__requests')).json() as Promise<SeenRequest[]>
+      return seen.slice()
     },
     async forgetRequests() {
-      await fetch(server.origin + '/__requests', { method: 'DELETE' })
+      seen = []
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
@@ -285,13 +305,22 @@ export async function collection<T extends object = Row>(page: Page, path: strin
 /** the text part of the notice the app shows at the bottom */
 export const notice = (page: Page) => page.locator('[data-test="notice"]').getByRole('status')
 
-/** Opens the menu a button controls and gives the menu (found through the button's aria-controls). */
-export async function openMenu(page: Page, button: Locator): Promise<Locator> {
+/**
+ * Opens the menu a button controls and gives it once drawn (found through the button's aria-controls);
+ * `empty` for a menu expected to hold nothing.
+ */
+export async function openMenu(page: Page, button: Locator, { empty = false } = {}): Promise<Locator> {
   await button.click()
   const id = await button.getAttribute('aria-controls')
   if (!id) throw new Error('the button controls no menu')
   const menu = page.locator(`[id="${id}"]`)
   await menu.waitFor()
+  // the overlay shows a moment before its list is drawn: wait for its first entry too, unless none is expected
+  if (!empty)
+    await menu
+      .locator('[role="listitem"], [role="menuitem"], [role="option"], [role="checkbox"], button, input')
+      .first()
+      .waitFor()
   return menu
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
-import { app, EMAIL, menuItem, openMenu, type Row, signIn, untilApp, WAIT } from './fixture'
+import { app, EMAIL, menuItem, openMenu, type Row, signIn, testNow, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -11,7 +11,7 @@ const PHONE = { width: 390, height: 844 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const today = () => {
-  const d = new Date()
+  const d = testNow()
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 

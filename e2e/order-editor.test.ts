@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { app, type Row, untilApp, WAIT } from './fixture'
+import { app, type Row, testNow, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -68,7 +68,7 @@ describe('order editor', () => {
       timeZone: 'America/Bogota',
       year: 'numeric',
       month: '2-digit',
-    }).format(new Date())
+    }).format(testNow())
     await editor.locator('.order-editor__date input').click()
     await pickDay(page, 3)
     await pickClock(page, 8, 15)
@@ -116,7 +116,7 @@ describe('order editor', () => {
       days + '-03',
     )
     // no delivery date: the lines' delivery falls on the day of the save
-    const saveDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date())
+    const saveDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(testNow())
     const entrega = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date(l1.fecha_entrega))
     expect(entrega).toBe(saveDay)
 
@@ -139,10 +139,9 @@ describe('order editor', () => {
     await editor.waitFor()
     await expect(editor.locator('.order-editor__number input').inputValue()).resolves.toBe(String(stored.numero_pedido))
     // the stored lines name their products beside the empty pickers
-    await expect(editor.locator('.item-searcher__name').allInnerTexts()).resolves.toEqual([
-      expect.stringContaining(first),
-      expect.stringContaining(second),
-    ])
+    await expect
+      .poll(() => editor.locator('.item-searcher__name').allInnerTexts())
+      .toEqual([expect.stringContaining(first), expect.stringContaining(second)])
     await editor.locator('input[name="orden_compra"]').fill('OC-E2E')
     await editor.locator('.order-editor__save').click()
     await editor.waitFor({ state: 'detached' })

@@ -97,18 +97,12 @@ describe('drawer', () => {
     await page.getByRole('button', { name: 'Menú' }).click()
     const drawer = page.locator('[data-test=drawer]')
     await drawer.locator('[data-test=drawer-user]').waitFor()
-    const titles = await drawer.locator('.v-list-item-title').allTextContents()
+    const titles = async () => (await drawer.locator('.v-list-item-title').allTextContents()).map((t) => t.trim())
     const pending = expect.stringMatching(/^(pending|Pendientes)$/)
-    expect(titles.slice(1).map((t) => t.trim())).toEqual([
-      'Punto de Venta',
-      'Pedidos',
-      pending,
-      'Cartera',
-      'Configuraciones',
-      'about',
-      'profile',
-      'Salir',
-    ])
+    // the entries are drawn a moment after the drawer's header
+    await expect
+      .poll(async () => (await titles()).slice(1))
+      .toEqual(['Punto de Venta', 'Pedidos', pending, 'Cartera', 'Configuraciones', 'about', 'profile', 'Salir'])
     await drawer.getByText('Configuraciones').click()
     await page.waitForFunction(() => location.hash === '#/settings')
     await page.getByRole('button', { name: 'Menú' }).click()

@@ -1,5 +1,5 @@
-// Runs every test (lint, format check, type check, a fresh build, unit and server tests, end-to-end tests against the build)
-// and closes with one plain "N passed, N failed" line.
+// Runs every test (lint, format check, type check, a fresh build, unit and server tests, end-to-end tests against the build,
+// then the date-sensitive ones again under fixed clocks) and closes with one plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -46,6 +46,57 @@ const steps = [
   ],
 ]
 
+// The same tests on days that have broken them: the unit tests on the test runner's fake clock, the demo
+// server's suite and the date-sensitive end-to-end files with the server's clock set (DEMO_NOW) and the
+// browser's clock set to it, the device in its own zone (DEVICE_TZ). Nothing here reads the machine's date.
+const CLOCKS = [
+  { name: 'the first of a month, just after midnight', now: '2027-03-01T05:30:00Z', server: 'America/Bogota' },
+  { name: '31 December, 23:45 UTC', now: '2026-12-31T23:45:00Z', server: 'UTC' },
+  {
+    name: "New Year's Day for the server, still 31 December on the device",
+    now: '2027-01-01T03:30:00Z',
+    server: 'UTC',
+  },
+  { name: '29 February', now: '2028-02-29T15:00:00Z', server: 'UTC' },
+]
+const DEVICE = 'America/Bogota'
+const DATED_E2E = ['calendar', 'orders', 'order-editor', 'receivables', 'dispatch'].map((f) => `e2e/${f}.test.ts`)
+const vitest = (projects, report, files = []) => [
+  'vitest',
+  'run',
+  ...projects.flatMap((p) => ['--project', p]),
+  ...files,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(out, report)}`,
+]
+CLOCKS.forEach((c, i) => {
+  const clock = { DEMO_NOW: c.now }
+  steps.push(
+    [
+      `unit tests on ${c.name} (${c.now}, ${DEVICE})`,
+      'npx',
+      vitest(['unit'], `clock${i}-unit.json`),
+      `clock${i}-unit.json`,
+      { ...clock, TZ: DEVICE },
+    ],
+    [
+      `server tests on ${c.name} (${c.now}, ${c.server})`,
+      'npx',
+      vitest(['server'], `clock${i}-server.json`),
+      `clock${i}-server.json`,
+      { ...clock, TZ: c.server },
+    ],
+    [
+      `dated end-to-end tests on ${c.name} (${c.now}, server ${c.server}, device ${DEVICE})`,
+      'npx',
+      vitest(['e2e'], `clock${i}-e2e.json`, DATED_E2E),
+      `clock${i}-e2e.json`,
+      { ...clock, TZ: c.server, DEVICE_TZ: DEVICE },
+    ],
+  )
+})
+
 // The end-to-end tests drive Debian's Chromium; a fresh machine may not have it yet, and the test
 // driver's off-line switch is lost on navigation in releases before 156 (bookworm's own, without
 // its security updates).
@@ -85,9 +136,9 @@ let passed = 0
 let failed = 0
 let skipped = 0
 let broken = false
-for (const [name, cmd, args, report] of steps) {
+for (const [name, cmd, args, report, env] of steps) {
   console.log(`\n=== ${name} ===`)
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   if (report) {
     try {
       const r = JSON.parse(readFileSync(join(out, report), 'utf8'))

@@ -1,12 +1,13 @@
 // Dates as the server stores and answers them: local "YYYY-MM-DD HH:mm:ss", or a line's instant in UTC.
+import { clockNow } from './clock'
 import { Unprocessable } from './errors'
 
-export function now(d = new Date()): string {
+export function now(d = clockNow()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-export function today(d = new Date()): string {
+export function today(d = clockNow()): string {
   return now(d).slice(0, 10)
 }
 

@@ -42,6 +42,10 @@ export interface Settings {
   maxAnswerRows: number
   /** PIECE_WRITERS: threads that write long answers (default: one less than the processors, at most 4; 0: none) */
   pieceWriters: number
+  /** DEMO_NOW: an ISO instant the server's clock starts at and runs on from (default: the machine's clock) */
+  demoNow: string | null
+  /** FAULT_MODE: "1" adds the test mode's fault rules and request log (default off; tests turn it on) */
+  faultMode: boolean
   /** CONTACT_EMAIL, CONTACT_PHONE, CONTACT_WEB: contacts shown on the app's about screen */
   contactEmail: string
   contactPhone: string
@@ -95,6 +99,12 @@ function publicUrl(v: string | undefined): string | null {
   return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
+function instant(v: string | undefined): string | null {
+  if (!v) return null
+  if (Number.isNaN(Date.parse(v))) throw new Error(`DEMO_NOW is not an instant: ${v}`)
+  return v
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const echoKey = env.ECHO_KEY || defaults.echoKey
   if (!/^[0-9a-f]{32}$/.test(echoKey)) throw new Error('ECHO_KEY must be 32 lowercase hexadecimal characters')
@@ -127,6 +137,8 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     largeCatalog: env.LARGE_CATALOG ? num(env.LARGE_CATALOG, 0) : undefined,
     pieceWriters: num(env.PIECE_WRITERS, Math.min(4, availableParallelism() - 1)),
+    demoNow: instant(env.DEMO_NOW),
+    faultMode: env.FAULT_MODE === '1' || env.FAULT_MODE === 'true',
     contactEmail: env.CONTACT_EMAIL || defaults.contactEmail,
     contactPhone: env.CONTACT_PHONE || defaults.contactPhone,
     contactWeb: env.CONTACT_WEB || defaults.contactWeb,

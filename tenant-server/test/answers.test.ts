@@ -1,5 +1,6 @@
 // Long lists are written by SQLite in pieces; they must read exactly as the records made one by one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { today } from '../src/dates'
 import { present } from '../src/query'
 import { resource, type Ctx } from '../src/resources'
 import { boot, type Harness } from './harness'
@@ -37,7 +38,7 @@ describe('records written by SQLite', () => {
       db,
       user: { id: 1, role: 'admin', cliente_id: null, entidad_id: null },
       base: h.server.origin + '/public/',
-      today: new Date().toISOString().slice(0, 10),
+      today: today(),
     }
     const rows = db.prepare(`SELECT * FROM "${def.table}" ORDER BY id`).all() as Record<string, unknown>[]
     const expected = JSON.parse(

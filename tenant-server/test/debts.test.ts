@@ -1,5 +1,6 @@
 // Clients' debt by age, bucket by bucket, on a single read and on the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clockMs } from '../src/clock'
 import { boot, ymd, type Harness } from './harness'
 
 let h: Harness
@@ -41,7 +42,7 @@ describe('debt by age', () => {
         )
         .run(String(age)).lastInsertRowid,
     )
-    const fecha = ymd(new Date(Date.now() - age * 86400000))
+    const fecha = ymd(new Date(clockMs() - age * 86400000))
     db.prepare('INSERT INTO invoices (number, fecha, estado, total, saldo, cliente_id) VALUES (?, ?, ?, ?, ?, ?)').run(
       'T-' + age,
       fecha,

@@ -1,4 +1,5 @@
-// The loopback-only fault mode: delays, refusals, drops after commit, portal pages, cut-off connections, and the request log.
+// The test mode, off unless asked for: delays, refusals, drops after commit, portal pages, cut-off connections,
+// and the request log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Harness } from './harness'
 
@@ -6,7 +7,7 @@ let h: Harness
 const n: Harness['count'] = (sql, ...params) => h.count(sql, ...params)
 
 beforeAll(async () => {
-  h = await boot()
+  h = await boot({ settings: { faultMode: true } })
   // signed in before any rule is set: a rule catches the sign-in request too
   await h.token('seller')
 })
@@ -73,6 +74,15 @@ describe('fault mode', () => {
     expect(seen[0].url).toBe('/public/api/pedidos')
   })
 
+  it('logs paths only: a query string can carry a session token', async () => {
+    await fetch(`${h.server.origin}/__requests`, { method: 'DELETE' })
+    const token = await h.token('seller')
+    await fetch(`${h.server.origin}/public/api/pedidos/1/pdf?token=${token}`)
+    const seen = await (await fetch(`${h.server.origin}/__requests`)).json()
+    expect(seen.map((r: any) => r.url)).toEqual(['/public/api/pedidos/1/pdf'])
+    expect(JSON.stringify(seen)).not.toContain(token)
+  })
+
   it('a portal rule answers 200 with a web page and runs nothing', async () => {
     await clear()
     const before = n('SELECT COUNT(*) n FROM pedidos')
@@ -135,5 +145,30 @@ describe('fault mode', () => {
       payload: method === 'POST' ? { status: 500 } : undefined,
     })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('without the fault mode, as `npm start` runs', () => {
+  let plain: Harness
+  beforeAll(async () => {
+    plain = await boot()
+  })
+  afterAll(() => plain?.close())
+
+  it.each([
+    ['POST', '/__fault', {}],
+    ['POST', '/__fault', { 'X-Forwarded-For': '203.0.113.9' }],
+    ['DELETE', '/__fault', {}],
+    ['GET', '/__requests', {}],
+    ['DELETE', '/__requests', {}],
+  ])('%s %s answers 404 from loopback too (%o)', async (method, url, headers) => {
+    const res = await fetch(plain.server.origin + url, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: method === 'POST' ? JSON.stringify({ unreachable: true, count: 5 }) : undefined,
+    })
+    expect(res.status).toBe(404)
+    // nothing was armed
+    expect((await plain.get('sliders', 'seller')).status).toBe(200)
   })
 })

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { clockNow } from '../src/clock'
 import { startServer, type StartOptions, type TenantServer } from '../src/server'
 
 export type Who = 'seller' | 'admin' | 'client'
@@ -106,6 +107,6 @@ export function ymd(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-export function monthRange(d = new Date()): [string, string] {
+export function monthRange(d = clockNow()): [string, string] {
   return [ymd(new Date(d.getFullYear(), d.getMonth(), 1)), ymd(new Date(d.getFullYear(), d.getMonth() + 1, 0))]
 }

@@ -14,6 +14,14 @@ describe('include depth and answer size', () => {
   })
   afterAll(() => h?.close())
 
+  it('the demo data is past the bound that the refusals below rely on', () => {
+    // orders with their lines, and the catalogue: read, never assumed
+    expect(h.count('SELECT (SELECT COUNT(*) FROM pedidos) + (SELECT COUNT(*) FROM pedido_items) AS n')).toBeGreaterThan(
+      400,
+    )
+    expect(h.count('SELECT COUNT(*) AS n FROM productos')).toBeGreaterThan(400)
+  })
+
   it.each([
     ['pedidos?include=cliente.pedidos.cliente.pedidos', /anidada/],
     ['clientes/1?include=pedidos.cliente.pedidos.items', /anidada/],

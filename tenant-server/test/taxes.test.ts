@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clockNow } from '../src/clock'
 import { boot, type Harness } from './harness'
 import { buildOrder } from '../../src/pos/checkout'
 import { cartSummary, type CartLine } from '../../src/pos/pricing'
@@ -33,7 +34,7 @@ function order(cart: CartLine[]) {
     address: '',
     extra: [],
     estado: 'Cartera',
-    now: new Date(),
+    now: clockNow(),
   })
 }
 

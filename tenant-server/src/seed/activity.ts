@@ -4,41 +4,52 @@ import { at, dayOfMonth, type Seeding } from './random'
 /** Tickets, alerts, annotations and notifications. */
 export function seedActivity(s: Seeding) {
   const { db, base, ins } = s
-  // tickets: created in the month or earlier and due in the month; some without due date
-  const lastDay = new Date(base.getFullYear(), base.getMonth() + 1, 0).getDate()
-  for (let k = 0; k < 20; k++) {
-    const created =
-      k % 4 === 0
-        ? at(new Date(base.getFullYear(), base.getMonth(), 1), 10 + k)
-        : dayOfMonth(base, 1 + (k % lastDay), 9 + (k % 8))
-    ins('tickets', {
-      titulo:
-        ['Revisión de cartera', 'Cambio de producto', 'Queja de entrega', 'Solicitud de visita', 'Actualizar datos'][
-          k % 5
-        ] + ` ${k + 1}`,
-      contenido: `<p>Ticket de prueba <b>${k + 1}</b> para el cliente.</p>`,
-      estado: ['abierto', 'en proceso', 'cerrado'][k % 3],
-      vencimiento: k % 5 === 2 ? null : dayOfMonth(base, 1 + ((k * 3) % lastDay), 17),
-      user_id: k % 3 === 0 ? 1 : 2,
-      guardian_id: k % 2 ? 1 : 4,
-      cliente_id: 1 + (k % 10),
-    })
-    const id = (db.prepare('SELECT max(id) AS id FROM tickets').get() as { id: number }).id
-    db.prepare('UPDATE tickets SET created_at = ? WHERE id = ?').run(created, id)
-  }
-
-  // alerts
-  for (let k = 0; k < 12; k++) {
-    ins('alertas', {
-      titulo: ['Visitar cliente', 'Llamar para cobro', 'Entregar catálogo', 'Reunión de ventas'][k % 4],
-      mensaje: `Recordatorio ${k + 1}: <i>revisar pedido pendiente</i>`,
-      programado: dayOfMonth(base, 1 + ((k * 5) % lastDay), 8 + (k % 9)),
-      estado: k % 3 ? 'pendiente' : 'hecho',
-      user_id: k % 6 === 5 ? 1 : 2,
-    })
+  // tickets and alerts fill this month and, fewer, the one before: a device whose day is still the last
+  // month's (another zone, just after midnight here) sees some too
+  const previous = new Date(base.getFullYear(), base.getMonth() - 1, 15, 12)
+  // [month, first number, how many, days the due dates fall in]: the month before's fall in its first
+  // days, away from the recent orders and invoices that fill its last ones
+  const months: [Date, number, number, number][] = [
+    [base, 0, 20, 31],
+    [previous, 20, 10, 10],
+  ]
+  for (const [month, from, count, dueDays] of months) {
+    const lastDay = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()
+    for (let k = from; k < from + count; k++) {
+      // tickets: created in the month or earlier and due in the month; some without due date
+      const created =
+        k % 4 === 0
+          ? at(new Date(month.getFullYear(), month.getMonth(), 1), 10 + k)
+          : dayOfMonth(month, 1 + (k % lastDay), 9 + (k % 8))
+      ins('tickets', {
+        titulo:
+          ['Revisión de cartera', 'Cambio de producto', 'Queja de entrega', 'Solicitud de visita', 'Actualizar datos'][
+            k % 5
+          ] + ` ${k + 1}`,
+        contenido: `<p>Ticket de prueba <b>${k + 1}</b> para el cliente.</p>`,
+        estado: ['abierto', 'en proceso', 'cerrado'][k % 3],
+        vencimiento: k % 5 === 2 ? null : dayOfMonth(month, 1 + ((k * 3) % Math.min(lastDay, dueDays)), 17),
+        user_id: k % 3 === 0 ? 1 : 2,
+        guardian_id: k % 2 ? 1 : 4,
+        cliente_id: 1 + (k % 10),
+      })
+      const id = (db.prepare('SELECT max(id) AS id FROM tickets').get() as { id: number }).id
+      db.prepare('UPDATE tickets SET created_at = ? WHERE id = ?').run(created, id)
+    }
+    // alerts, about half as many
+    for (let k = from; k < from + Math.ceil(count * 0.6); k++) {
+      ins('alertas', {
+        titulo: ['Visitar cliente', 'Llamar para cobro', 'Entregar catálogo', 'Reunión de ventas'][k % 4],
+        mensaje: `Recordatorio ${k + 1}: <i>revisar pedido pendiente</i>`,
+        programado: dayOfMonth(month, 1 + ((k * 5) % lastDay), 8 + (k % 9)),
+        estado: k % 3 ? 'pendiente' : 'hecho',
+        user_id: k % 6 === 5 ? 1 : 2,
+      })
+    }
   }
 
   // annotations spread over the month
+  const lastDay = new Date(base.getFullYear(), base.getMonth() + 1, 0).getDate()
   for (let k = 0; k < 45; k++) {
     ins('annotations', {
       contenido: `Minuta de visita ${k + 1}`,

@@ -13,7 +13,8 @@ export function ean13(digits12: string): string {
 
 /** Categories, `products` products, combos and sliders. */
 export function seedCatalogue(s: Seeding, products: number) {
-  const { db, r, stamp, ins } = s
+  const { db, stamp, ins } = s
+  const r = s.stream('catalogue')
   // categories and products
   categories.forEach(([nombre]) =>
     ins('categorias-productos', { nombre, descripcion: `Productos de ${nombre.toLowerCase()}` }),

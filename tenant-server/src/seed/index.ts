@@ -1,6 +1,7 @@
-// Demo data: deterministic (a fixed pseudo-random sequence), with dates relative to the day of seeding
-// so that the calendar's current month, the orders list and every debt-age bucket have something to show.
-// The parts draw from one sequence, so they run in this order or the data changes.
+// Demo data: deterministic (each area draws from a fixed pseudo-random sequence of its own), with dates
+// relative to the day of seeding so that the calendar's current month, the orders list and every debt-age
+// bucket have something to show. The date moves dates only: the records and their counts are the same on
+// every day.
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth'
 import { today } from '../dates'

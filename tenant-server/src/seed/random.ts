@@ -1,7 +1,8 @@
-// The seed's building blocks: a fixed pseudo-random sequence, so every seeding gives the same data,
-// and dates relative to the day of seeding.
+// The seed's building blocks: fixed pseudo-random sequences, one per area, so every seeding gives the same
+// data whatever the day, and dates relative to the day of seeding.
 import type { Database } from 'better-sqlite3'
 import { resource } from '../resources'
+import { clockNow } from '../clock'
 import { now } from '../dates'
 import { insert } from '../writes'
 
@@ -37,10 +38,20 @@ export function dayOfMonth(base: Date, day: number, hour = 9, minute = 0): strin
   return now(d)
 }
 
-/** What every part of the seeding shares; the parts run in a fixed order, drawing from one sequence. */
+/** A number of its own for each area's sequence, so that one area's draws never shift another's. */
+function areaSeed(seed: number, area: string): number {
+  let h = 0x811c9dc5 ^ seed
+  for (let i = 0; i < area.length; i++) h = Math.imul(h ^ area.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+/** What every part of the seeding shares. */
 export interface Seeding {
   db: Database
+  /** the sequence of the people, the first area seeded */
   r: Rng
+  /** the sequence of an area of its own: a loop whose length follows the date shifts only that area */
+  stream: (area: string) => Rng
   /** the moment of seeding */
   base: Date
   /** its local "YYYY-MM-DD HH:mm:ss" */
@@ -49,10 +60,11 @@ export interface Seeding {
 }
 
 export function seeding(db: Database, seed: number): Seeding {
-  const base = new Date()
+  const base = clockNow()
   return {
     db,
     r: rng(seed),
+    stream: (area) => rng(areaSeed(seed, area)),
     base,
     stamp: now(base),
     ins: (name, values) => insert(db, resource(name), values),

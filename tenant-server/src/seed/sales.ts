@@ -3,11 +3,12 @@ import { round2 } from '../resources'
 import { orderTotals } from '../lines'
 import { streets } from './names'
 import { CLIENTS } from './people'
-import { at, dayOfMonth, type Seeding } from './random'
+import { at, type Seeding } from './random'
 
-/** Invoices aged over every debt bucket, and paid ones across the current month. */
+/** Invoices aged over every debt bucket, and paid ones across the last month. */
 export function seedInvoices(s: Seeding) {
-  const { r, base, ins } = s
+  const { base, ins } = s
+  const r = s.stream('invoices')
   // invoices: ages chosen so every debt bucket is populated; every fifth client owes nothing
   const ages = [3, 12, 25, 40, 55, 70, 85, 100, 115, 130, 160, 200]
   let invoiceNo = 10001
@@ -30,32 +31,36 @@ export function seedInvoices(s: Seeding) {
       })
     }
   }
-  // invoices across the current month, for the calendar
-  for (let d = 1; d <= base.getDate(); d += 2) {
-    const total = round2(r.int(30, 200) * 10000)
+  // paid invoices every other day of the last month, for the calendar: as many on the 1st as on the 31st,
+  // and not all on the 1st
+  const month = s.stream('month invoices')
+  for (let k = 0; k < 16; k++) {
+    const total = round2(month.int(30, 200) * 10000)
     ins('invoices', {
       number: `FV-${invoiceNo++}`,
-      fecha: dayOfMonth(base, d).slice(0, 10),
+      fecha: at(base, 2 * k).slice(0, 10),
       vencimiento: null,
       estado: 'Pagada',
       total,
       saldo: 0,
-      cliente_id: r.int(1, CLIENTS),
+      cliente_id: month.int(1, CLIENTS),
     })
   }
 }
 
-/** Orders with lines, priced from the first `products` products; the first ones fall in the current month. */
+/** Orders with lines, priced from the first `products` products; the first ones are recent. */
 export function seedOrders(s: Seeding, products: number) {
-  const { db, r, base, ins } = s
-  // orders with lines; the first ones fall in the current month
+  const { db, base, ins } = s
+  const r = s.stream('orders')
   const estados = ['Facturacion', 'Pagado', 'Cartera', 'Pedido', 'Completado', 'Facturado', 'Despachado']
   const orderCount = 90
   const lineStmt = db.prepare(
     'INSERT INTO pedido_items (pedido_id, producto_id, name, referencia, description, precio, impuesto, iva, descuento, cantidad_pedidos, total, fecha_pedido, fecha_entrega, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   )
   for (let k = 0; k < orderCount; k++) {
-    const daysAgo = k < 30 ? k % Math.max(1, base.getDate()) : r.int(base.getDate(), 75)
+    // the first thirty are recent: a third within this month (today on its first day), the rest within
+    // the last twenty days; the others are older
+    const daysAgo = k < 30 ? (k % 3 === 0 ? (k / 3) % base.getDate() : k % 20) : r.int(base.getDate(), 75)
     const owner = k % 10 === 9 ? 3 : k % 4 === 3 ? 4 : 2
     const clienteId = owner === 3 ? 1 : owner === 4 ? 3 * r.int(0, 19) + 2 : [1, 3, 4, 6, 7, 9, 10, 12][k % 8]
     const fecha = at(base, daysAgo, 8 + (k % 9), (k * 7) % 60)

@@ -3,7 +3,8 @@ import { at, type Seeding } from './random'
 
 /** Vehicles, and workers with their schedules, pictures and documents. */
 export function seedStaff(s: Seeding) {
-  const { db, r, base, ins } = s
+  const { db, base, ins } = s
+  const r = s.stream('staff')
   // vehicles and workers (the dispatch board identifies workers by document)
   ins('vehiculos', { placa: 'ABC123', marca: 'Chevrolet', modelo: 'NHR' })
   ins('vehiculos', { placa: 'XYZ987', marca: 'Foton', modelo: 'Aumark' })

@@ -1,6 +1,9 @@
-// The loopback-only test mode: fault rules that delay, refuse, drop, divert or cut off requests, and the log of
-// the requests seen. Reached from another machine, its addresses answer 404.
+// The test mode, on only where a test asks for it (FAULT_MODE): fault rules that delay, refuse, drop, divert or
+// cut off requests, and the log of the requests seen. The log over HTTP keeps method, path and status: a query
+// string can carry a session token (a PDF's address does). The code that started the server may watch whole
+// addresses in its own process. Reached from another machine, its addresses answer 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { clockNow } from '../clock'
 
 interface FaultRule {
   status?: number
@@ -16,10 +19,12 @@ interface FaultRule {
   unreachable?: boolean
 }
 
-interface SeenRequest {
+export interface SeenRequest {
   method: string
+  /** the path; with its query only for the in-process watcher */
   url: string
   time: string
+  /** 0: the connection was closed without an answer */
   status: number
 }
 
@@ -41,10 +46,21 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PORTAL_PAGE =
   '<!doctype html><html lang="es"><head><title>Bienvenido</title></head><body><h1>Wifi del hotel</h1><p>Acepte las condiciones para navegar.</p></body></html>'
 
-/** Adds the fault hooks and the "/__fault" and "/__requests" addresses. */
-export function faultMode(app: FastifyInstance): FaultMode {
+const pathOf = (url: string) => {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+/** Adds the fault hooks and the "/__fault" and "/__requests" addresses; `watch` sees every request answered. */
+export function faultMode(app: FastifyInstance, watch?: (seen: SeenRequest) => void): FaultMode {
   let faults: FaultRule[] = []
   let seen: SeenRequest[] = []
+  const note = (req: FastifyRequest, status: number) => {
+    const time = clockNow().toISOString()
+    watch?.({ method: req.method, url: req.url, time, status })
+    seen.push({ method: req.method, url: pathOf(req.url), time, status })
+    if (seen.length > 1000) seen = seen.slice(-1000)
+  }
   const internal = (url: string) => url.startsWith('/__')
   app.addHook('onRequest', async (req, reply) => {
     if (internal(req.url) || req.method === 'OPTIONS') return
@@ -73,8 +89,7 @@ export function faultMode(app: FastifyInstance): FaultMode {
   })
   app.addHook('onResponse', async (req, reply) => {
     if (internal(req.url) || req.method === 'OPTIONS') return
-    seen.push({ method: req.method, url: req.url, time: new Date().toISOString(), status: reply.statusCode })
-    if (seen.length > 1000) seen = seen.slice(-1000)
+    note(req, reply.statusCode)
   })
   const loopbackOnly = (req: FastifyRequest, reply: FastifyReply) => {
     if (isLoopback(req)) return true
@@ -119,7 +134,7 @@ export function faultMode(app: FastifyInstance): FaultMode {
   })
   return {
     dropped(req) {
-      seen.push({ method: req.method, url: req.url, time: new Date().toISOString(), status: 0 })
+      note(req, 0)
     },
   }
 }

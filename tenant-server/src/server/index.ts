@@ -1,5 +1,5 @@
 // The demo tenant server: tenants under "/public/" and "/<code>/public/", the built app at "/",
-// a generated launch script, pictures and map tiles made at run time, and a loopback-only fault mode.
+// a generated launch script, pictures and map tiles made at run time, and a fault mode that tests turn on.
 // plugins.ts reads bodies, faults.ts is the test mode, tenants.ts the tenants' addresses, pictures.ts
 // the generated pictures and tiles, gateway.ts the demo payment page, app.ts the built app.
 import type { Database } from 'better-sqlite3'
@@ -8,10 +8,11 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { errorBody, type ApiEnv } from '../api'
 import { pieceWriters } from '../query/writers'
+import { setClock } from '../clock'
 import { readSettings, type Settings } from '../settings'
 import { inDataDir, openTenant, tenantCode, type Tenant } from '../tenant'
 import { appRoutes } from './app'
-import { faultMode } from './faults'
+import { faultMode, type SeenRequest } from './faults'
 import { gatewayRoutes } from './gateway'
 import { pictureCache, tileRoutes } from './pictures'
 import { plugins } from './plugins'
@@ -19,6 +20,7 @@ import { secrets } from './secrets'
 import { tenantRoutes } from './tenants'
 
 export { hashed } from './app'
+export type { SeenRequest } from './faults'
 
 export interface StartOptions {
   host?: string
@@ -34,6 +36,8 @@ export interface StartOptions {
   largeCatalog?: number
   /** settings other than those above (default: from the environment) */
   settings?: Partial<Settings>
+  /** with the fault mode on: sees each request as answered, whole address included (tests' own log) */
+  watch?: (seen: SeenRequest) => void
 }
 
 export interface DemoUser {
@@ -53,6 +57,8 @@ export interface TenantServer {
 
 export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const settings: Settings = { ...readSettings(), ...opts.settings }
+  // before the tenants are opened: a first seeding dates its records from it
+  setClock(settings.demoNow)
   // a large catalogue seeded by the caller must still be readable in one answer
   if (opts.largeCatalog && opts.settings?.maxAnswerRows === undefined && !process.env.MAX_ANSWER_ROWS) {
     settings.maxAnswerRows = Math.max(settings.maxAnswerRows, opts.largeCatalog + 1000)
@@ -93,7 +99,8 @@ export async function startServer(opts: StartOptions): Promise<TenantServer> {
   const originOf = (_req?: FastifyRequest) => settings.publicUrl ?? listenOrigin
 
   await plugins(app, settings)
-  const faults = faultMode(app)
+  // off unless a test asks: its addresses change what the server answers to everyone
+  const faults = settings.faultMode ? faultMode(app, opts.watch) : undefined
 
   // ---- errors ----
   app.setErrorHandler((err: Error & { status?: number; statusCode?: number }, req, reply) => {

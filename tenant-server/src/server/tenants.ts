@@ -13,7 +13,8 @@ export interface TenantRoutes {
   env: ApiEnv
   /** the public address; never taken from the request */
   originOf(req?: FastifyRequest): string
-  faults: FaultMode
+  /** the test mode, when it is on */
+  faults?: FaultMode
   cached: PictureCache
 }
 
@@ -30,7 +31,7 @@ export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, fau
   const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
     if (req.dropAfterCommit) {
       // the write is committed; the caller never hears of it
-      faults.dropped(req)
+      faults?.dropped(req)
       reply.hijack()
       req.raw.socket.destroy()
       return
