@@ -35,7 +35,7 @@ export function userRecord(ctx: Ctx, row: Row, token: string, env: ApiEnv): Row 
   }
 }
 
-// failed sign-ins per user name and address: after LOGIN_FAILURES within LOGIN_WINDOW_MS, 429 until the oldest ages out
+// failed sign-ins per account (or unknown name) and address: after LOGIN_FAILURES within LOGIN_WINDOW_MS, 429 until the oldest ages out
 const LOGIN_FAILURES = 10
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 // per tenant of this server
@@ -62,22 +62,28 @@ export async function login(req: FastifyRequest, t: ApiContext, search: string):
     const name = basic.username.trim()
     let failures = failuresOf.get(t.tenant)
     if (!failures) failuresOf.set(t.tenant, (failures = new Map()))
-    const key = `${name.toLowerCase()}|${req.ip}`
+    // one account whether typed by its user name or its e-mail; a name held by two is nobody's
+    const rows = db
+      .prepare('SELECT * FROM users WHERE lower(username) = lower(?) OR lower(email) = lower(?) LIMIT 2')
+      .all(name, name) as Row[]
+    const row = rows.length === 1 ? rows[0] : undefined
+    const key = `${row ? 'user ' + String(row.id) : 'name ' + name.toLowerCase()}|${req.ip}`
     const at = Date.now()
     const recent = recentFailures(failures, key, at)
     if (recent.length >= LOGIN_FAILURES) {
       const retryAfter = Math.max(1, Math.ceil((recent[0] + LOGIN_WINDOW_MS - at) / 1000))
       throw new TooManyRequests('Demasiados intentos fallidos: espere unos minutos', retryAfter)
     }
-    const row = db
-      .prepare('SELECT * FROM users WHERE lower(username) = lower(?) OR lower(email) = lower(?)')
-      .get(name, name) as Row | undefined
     // an unknown name costs the same time as a wrong password
     const good = row
       ? await verifyPassword(basic.password, row.password_hash as string | null)
       : (await verifyPassword(basic.password, await (dummyHash ??= hashPassword('-'))), false)
     if (!row || !good) {
       noteFailure(failures, key, at)
+      if (rows.length > 1)
+        throw new Unauthorized(
+          'Ese nombre de usuario o correo corresponde a más de una cuenta: consulte al administrador',
+        )
       throw new Unauthorized('Usuario o contraseña incorrectos')
     }
     failures.delete(key)

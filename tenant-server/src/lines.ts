@@ -5,15 +5,15 @@ import { taxRate } from '../../src/pos/pricing'
 import { resource, round2, type Ctx, type Row } from './resources'
 import { normaliseInstant } from './dates'
 import { Unprocessable } from './errors'
-import { exists, insert, MAX_NUMBER } from './writes'
+import { decimal, exists, insert, MAX_NUMBER } from './writes'
 
 const MAX_QUANTITY = 1e9
 
-const num = (v: unknown): number => {
-  if (v === null || v === undefined || v === '') return 0
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) ? n : NaN
-}
+/** A line's price or discount: absent, null or empty is none; otherwise a JSON number or plain decimal text, else NaN. */
+const num = (v: unknown): number => (v === null || v === undefined || v === '' ? 0 : decimal(v))
+
+/** A line's tax field: absent, null or empty is none, so that the next field is read. */
+const rate = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : decimal(v))
 
 export interface LineInput {
   producto_id: number | null
@@ -46,30 +46,31 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
   }
   const add = (raw: Row, kind: 'producto' | 'combo', i: number) => {
     if (!raw || typeof raw !== 'object') throw new Unprocessable(`Línea ${i + 1} no válida`)
+    // a price or discount left empty is none; a quantity must be one
     const precio = num(raw.precio)
-    const cantidad = raw.cantidad_pedidos === undefined ? 1 : num(raw.cantidad_pedidos)
+    const cantidad = raw.cantidad_pedidos === undefined ? 1 : decimal(raw.cantidad_pedidos)
     const descuento = num(raw.descuento)
-    // the rate the point of sale charged: `impuesto` when numeric, else `iva`, else 0
-    const impuesto = taxRate(raw)
-    if ([precio, cantidad, descuento].some(Number.isNaN))
+    const ownRate = rate(raw.impuesto)
+    const iva = rate(raw.iva)
+    if ([precio, cantidad, descuento, ownRate ?? 0, iva ?? 0].some((n) => !Number.isFinite(n)))
       throw new Unprocessable(`Línea ${i + 1}: valores numéricos no válidos`)
+    // the rate the point of sale charged: `impuesto` when given, else `iva`, else 0
+    const impuesto = taxRate({ impuesto: ownRate, iva })
     if (cantidad < 0 || precio < 0 || descuento < 0) throw new Unprocessable(`Línea ${i + 1}: valores negativos`)
-    const iva = num(raw.iva)
     if (
       precio > MAX_NUMBER ||
       descuento > MAX_NUMBER ||
       cantidad > MAX_QUANTITY ||
       impuesto > 100 ||
       impuesto < 0 ||
-      Math.abs(iva) > MAX_NUMBER ||
-      (typeof raw.iva === 'number' && !Number.isFinite(raw.iva))
+      Math.abs(iva ?? 0) > MAX_NUMBER
     ) {
       throw new Unprocessable(
         `Línea ${i + 1}: valores fuera de rango (precio y descuento hasta ${MAX_NUMBER}, cantidad hasta ${MAX_QUANTITY}, impuesto de 0 a 100 %)`,
       )
     }
     const refId = kind === 'combo' ? (raw.combo_id ?? raw.id) : raw.producto_id
-    const id = refId === undefined || refId === null || refId === '' ? null : Number(refId)
+    const id = refId === undefined || refId === null || refId === '' ? null : decimal(refId)
     if (id !== null && (!Number.isInteger(id) || !exists(ctx.db, kind === 'combo' ? 'combos' : 'productos', id))) {
       throw new Unprocessable(`Línea ${i + 1}: ${kind} inexistente`)
     }
@@ -82,7 +83,7 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
       description: text(raw.description),
       precio,
       impuesto,
-      iva: Number.isNaN(num(raw.iva)) ? 0 : num(raw.iva),
+      iva: iva ?? 0,
       descuento: round2(Math.min(descuento, gross)),
       cantidad_pedidos: cantidad,
       total: round2(gross - Math.min(descuento, gross)),

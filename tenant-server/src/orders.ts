@@ -6,7 +6,7 @@ import { NotFound, Unprocessable } from './errors'
 import { textPdf, type PdfLine } from './pdf'
 import { readOne } from './query'
 import { priceLines } from './pricing'
-import { resource, type Ctx, type Row } from './resources'
+import { checkWritable, resource, type Ctx, type Row } from './resources'
 import { lineInputs, replaceLines } from './lines'
 import { checkRefs, insert, pick, update } from './writes'
 
@@ -14,17 +14,25 @@ import { checkRefs, insert, pick, update } from './writes'
 const coordinate = (v: unknown): number =>
   typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
 
-function orderValues(b: Row, ctx: Ctx): Row {
+/** The order's fields from the body, within what the user's role writes (`current`: the stored order, or on creation what the server sets). */
+function orderValues(b: Row, ctx: Ctx, current: Row): Row {
   const def = resource('pedidos')
-  const values = pick(def, b, (c) => !['vendedor_id'].includes(c.name))
-  if (ctx.user.role !== 'admin') {
-    values.user_id = ctx.user.id
-    if (ctx.user.role === 'cliente') {
-      values.cliente_id = ctx.user.cliente_id
-      // a client does not set the state of his own order
-      delete values.estado
-    }
-  }
+  const values = pick(def, b)
+  checkWritable(def, ctx, values, current)
+  // the salesperson is the client's, set on creation
+  delete values.vendedor_id
+  return values
+}
+
+/** What the server sets on a new order of this user: the maker, and a client-user's own client. */
+function orderPresets(ctx: Ctx): Row {
+  if (ctx.user.role === 'admin') return {}
+  return ctx.user.role === 'cliente'
+    ? { user_id: ctx.user.id, cliente_id: ctx.user.cliente_id }
+    : { user_id: ctx.user.id }
+}
+
+function withLocation(b: Row, values: Row): Row {
   if (b.location && typeof b.location === 'object') {
     const lat = coordinate((b.location as Row).latitude)
     const lng = coordinate((b.location as Row).longitude)
@@ -37,7 +45,8 @@ function orderValues(b: Row, ctx: Ctx): Row {
 
 export function createOrder(b: Row, ctx: Ctx): Answer {
   const def = resource('pedidos')
-  const values = orderValues(b, ctx)
+  const presets = orderPresets(ctx)
+  const values = withLocation(b, { ...orderValues(b, ctx, presets), ...presets })
   values.user_id ??= ctx.user.id
   values.estado ??= 'Pedido'
   values.tipo ??= 'pedido'
@@ -63,10 +72,9 @@ export function createOrder(b: Row, ctx: Ctx): Answer {
   return ok({ ...rec, message: `Pedido ${rec.numero_pedido} creado correctamente` }, 201)
 }
 
-export function changeOrder(id: number, b: Row, ctx: Ctx): Answer {
+export function changeOrder(id: number, b: Row, ctx: Ctx, row: Row): Answer {
   const def = resource('pedidos')
-  const values = orderValues(b, ctx)
-  if (ctx.user.role !== 'admin') delete values.user_id
+  const values = withLocation(b, orderValues(b, ctx, row))
   checkRefs(ctx, def, values)
   const clienteId =
     values.cliente_id ??

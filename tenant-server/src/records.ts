@@ -6,8 +6,27 @@ import { Forbidden, NotFound, Unprocessable } from './errors'
 import { savePicture } from './files'
 import { changeOrder, createOrder } from './orders'
 import { present, readOne, rowInReach } from './query'
-import type { Ctx, ResourceDef, Row } from './resources'
+import { checkWritable, type Ctx, type ResourceDef, type Row } from './resources'
 import { checkRefs, insert, pick, requireFields, update } from './writes'
+
+/**
+ * User names and e-mails are one namespace, as sign-in takes either: a name or address another
+ * user holds in either field is refused.
+ */
+function checkSignInNames(ctx: Ctx, values: Row, id: number | null) {
+  const errors: Record<string, string> = {}
+  for (const field of ['username', 'email'] as const) {
+    const v = values[field]
+    if (v === undefined || v === null || v === '') continue
+    const taken = ctx.db
+      .prepare('SELECT 1 FROM users WHERE (lower(username) = lower(?) OR lower(email) = lower(?)) AND id IS NOT ?')
+      .get(v, v, id)
+    if (taken) errors[field] = 'en uso'
+  }
+  if (errors.email && !errors.username) throw new Unprocessable('Ya existe un usuario con ese correo', errors)
+  if (Object.keys(errors).length)
+    throw new Unprocessable('Ese nombre de usuario o correo ya lo tiene otro usuario', errors)
+}
 
 function body(b: unknown): Row {
   if (!b || typeof b !== 'object' || Array.isArray(b)) throw new Unprocessable('Se esperaba un objeto JSON')
@@ -19,6 +38,10 @@ export async function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: s
   const b = body(raw)
   if (def.name === 'pedidos') return createOrder(b, ctx)
   const values = pick(def, b)
+  // what the server sets itself on a new record: sent, it must say the same
+  const presets: Row = def.name === 'clientes' && ctx.user.role === 'vendedor' ? { user_id: ctx.user.id } : {}
+  checkWritable(def, ctx, values, presets)
+  Object.assign(values, presets)
   if (def.name === 'users') {
     if (b.password !== undefined) {
       if (typeof b.password !== 'string' || b.password.length < 6)
@@ -27,10 +50,8 @@ export async function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: s
     } else values.password_hash = null
     values.role = values.admin ? 'admin' : values.cliente_id ? 'cliente' : 'vendedor'
     values.username ??= values.email
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(values.email ?? ''))
-      throw new Unprocessable('Ya existe un usuario con ese correo', { email: 'en uso' })
+    checkSignInNames(ctx, values, null)
   }
-  if (def.name === 'clientes' && ctx.user.role === 'vendedor') values.user_id = ctx.user.id
   requireFields(def, values)
   checkRefs(ctx, def, values)
   const id = insert(ctx.db, def, values)
@@ -45,25 +66,15 @@ export function change(def: ResourceDef, id: number, raw: unknown, ctx: Ctx, t: 
   if (!row) throw new NotFound(`${def.label} no encontrado`)
   if (!def.canUpdate?.(ctx, row)) throw new Forbidden(`No puede modificar este ${def.label.toLowerCase()}`)
   const b = body(raw)
-  if (def.name === 'pedidos') return changeOrder(id, b, ctx)
-  // a user editing himself may not raise his own rights
-  const selfOnly = def.name === 'users' && ctx.user.role !== 'admin'
-  const values = pick(
-    def,
-    b,
-    selfOnly ? (c) => !['admin', 'entidad_id', 'cliente_id', 'username'].includes(c.name) : undefined,
-  )
-  if (def.name === 'clientes' && ctx.user.role !== 'admin') delete values.user_id
+  if (def.name === 'pedidos') return changeOrder(id, b, ctx, row)
+  const values = pick(def, b)
+  // nobody raises his own rights or sets his own terms: reach.ts says who writes which field
+  checkWritable(def, ctx, values, row)
   if (def.name === 'users') {
     if (typeof b.image === 'string' && b.image.startsWith('data:')) values.imagen = savePicture(t, b.image)
     if (ctx.user.role === 'admin' && 'admin' in values)
       values.role = values.admin ? 'admin' : row.cliente_id ? 'cliente' : 'vendedor'
-    if (
-      values.email !== undefined &&
-      ctx.db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id <> ?').get(values.email ?? '', id)
-    ) {
-      throw new Unprocessable('Ya existe un usuario con ese correo', { email: 'en uso' })
-    }
+    checkSignInNames(ctx, values, id)
   }
   for (const f of def.required ?? [])
     if (f in values && (values[f] === null || values[f] === ''))

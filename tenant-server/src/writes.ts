@@ -8,8 +8,17 @@ import { column, resource, type Column, type Ctx, type ResourceDef, type Row } f
 /** Largest magnitude a stored number may have: far above any price or quantity, far below overflow. */
 export const MAX_NUMBER = 1e12
 
+// plain decimal text, as a person or a price field writes it: no hexadecimal, exponent or words
+const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/
+
+/** A JSON number, or plain decimal text; NaN for anything else (booleans, lists, "0x10", "1e309", "Infinity"). */
+export function decimal(value: unknown): number {
+  if (typeof value === 'number') return value
+  return typeof value === 'string' && decimalText.test(value) ? Number(value) : NaN
+}
+
 function finiteNumber(name: string, value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n = decimal(value)
   if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER)
     throw new Unprocessable(`${name} debe ser un número entre -${MAX_NUMBER} y ${MAX_NUMBER}`, { [name]: 'número' })
   return n

@@ -188,11 +188,16 @@ describe('scope: who reaches which records', () => {
     expect((await h.get('users', 'client')).body.map((u: any) => u.id)).toEqual([3])
   })
 
-  it('an order posted by the client-user is always for his own client', async () => {
-    const { status, body } = await h.call('POST', 'pedidos', {
+  it('an order posted by the client-user is always for his own client: another client or maker is refused', async () => {
+    const before = n('SELECT COUNT(*) n FROM pedidos')
+    const refused = await h.call('POST', 'pedidos', {
       who: 'client',
       body: { cliente_id: 2, user_id: 1, items: [] },
     })
+    expect(refused.status).toBe(422)
+    expect(Object.keys(refused.body.errors).sort()).toEqual(['cliente_id', 'user_id'])
+    expect(n('SELECT COUNT(*) n FROM pedidos')).toBe(before)
+    const { status, body } = await h.call('POST', 'pedidos', { who: 'client', body: { items: [] } })
     expect(status).toBe(201)
     expect(body).toMatchObject({ cliente_id: 1, user_id: 3 })
   })
@@ -207,14 +212,23 @@ describe('scope: who reaches which records', () => {
     expect((await h.call(method, path, { who, body })).status).toBe(403)
   })
 
-  it('a user editing himself cannot raise his own rights', async () => {
+  it('a user editing himself cannot raise his own rights: refused naming the fields, nothing stored', async () => {
+    const stored = () => h.server.db().prepare('SELECT nombre, admin, entidad_id FROM users WHERE id = 2').get()
+    const before = stored() as { entidad_id: number }
+    const refused = await h.call('PUT', 'users/2', {
+      who: 'seller',
+      body: { nombre: 'Víctor V.', admin: true, entidad_id: before.entidad_id + 1, token: 'x', roles: [] },
+    })
+    expect(refused.status).toBe(422)
+    expect(Object.keys(refused.body.errors).sort()).toEqual(['admin', 'entidad_id'])
+    expect(stored()).toEqual(before)
+    // his whole record sent back with the rights as they are is no change of them
     const { status, body } = await h.call('PUT', 'users/2', {
       who: 'seller',
-      body: { nombre: 'Víctor V.', admin: true, entidad_id: 3, token: 'x', roles: [] },
+      body: { nombre: 'Víctor V.', admin: false, entidad_id: before.entidad_id, token: 'x', roles: [] },
     })
     expect(status).toBe(200)
-    expect(body).toMatchObject({ nombre: 'Víctor V.', admin: false, entidad_id: 1 })
-    expect(n('SELECT admin n FROM users WHERE id = 2')).toBe(0)
+    expect(body).toMatchObject({ nombre: 'Víctor V.', admin: false, entidad_id: before.entidad_id })
   })
 
   it('the salesperson updates his own client’s extra fields (the e-invoicing e-mail)', async () => {

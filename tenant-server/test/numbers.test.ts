@@ -31,12 +31,41 @@ describe('order lines', () => {
     ['a tax of 150 %', '"impuesto": 150'],
     ['a negative tax', '"impuesto": -19'],
     ['an iva of 1e309', '"iva": 1e309'],
+    ['an impuesto of "Infinity"', '"impuesto": "Infinity"'],
+    ['an impuesto of "NaN"', '"impuesto": "NaN"'],
+    ['an impuesto of "1e309"', '"impuesto": "1e309"'],
+    ['an impuesto of "0x10"', '"impuesto": "0x10"'],
+    ['a quantity of []', '"cantidad_pedidos": []'],
+    ['a quantity of ""', '"cantidad_pedidos": ""'],
+    ['a quantity of null', '"cantidad_pedidos": null'],
+    ['a quantity of true', '"cantidad_pedidos": true'],
+    ['a quantity of "0x10"', '"cantidad_pedidos": "0x10"'],
+    ['a quantity of "1e3"', '"cantidad_pedidos": "1e3"'],
+    ['a price of "0x10"', '"precio": "0x10"'],
+    ['a price of true', '"precio": true'],
+    ['a price of [5]', '"precio": [5]'],
+    ['a discount of "Infinity"', '"descuento": "Infinity"'],
+    ['a product id of "0x1"', '"producto_id": "0x1"'],
   ])('%s is refused with 422 and no order is booked', async (_name, fields) => {
     const before = (h.server.db().prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n
     const res = await send('POST', 'pedidos', line(fields))
     expect(res.status).toBe(422)
     expect((await res.json()).message).toBeTruthy()
     expect((h.server.db().prepare('SELECT COUNT(*) n FROM pedidos').get() as { n: number }).n).toBe(before)
+  })
+
+  it.each([
+    [
+      'numeric text',
+      '"precio": " 1000.50 ", "cantidad_pedidos": "2", "impuesto": "19"',
+      { precio: 1000.5, cantidad_pedidos: 2, impuesto: 19 },
+    ],
+    ['a JSON number with an exponent', '"precio": 1e3, "cantidad_pedidos": 2', { precio: 1000, cantidad_pedidos: 2 }],
+    ['no tax given: the iva is read', '"impuesto": null, "iva": "5"', { impuesto: 5 }],
+  ])('%s is booked as that number', async (_name, fields, expected) => {
+    const res = await send('POST', 'pedidos', line(fields))
+    expect(res.status).toBe(201)
+    expect((await res.json()).items[0]).toMatchObject(expected)
   })
 
   it('an ordinary line is booked with finite totals', async () => {
@@ -55,6 +84,10 @@ describe('record fields', () => {
     ['productos/1', '{"precio": true}', 'precio'],
     ['clientes/1', '{"telefono": 1e309}', 'telefono'],
     ['clientes/1', '{"setPrecio": 1e400}', 'setPrecio'],
+    ['clientes/1', '{"setPrecio": "0x3"}', 'setPrecio'],
+    ['productos/1', '{"precio": "0x10"}', 'precio'],
+    ['productos/1', '{"stock": "Infinity"}', 'stock'],
+    ['productos/1', '{"stock": [3]}', 'stock'],
   ])('PUT %s %s answers 422 and leaves the record as it was', async (path, text, field) => {
     const [table, id] = path.split('/')
     const before = h.server.db().prepare(`SELECT "${field}" AS v FROM ${table} WHERE id = ?`).get(Number(id))

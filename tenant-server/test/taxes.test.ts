@@ -42,14 +42,24 @@ describe('taxes booked with the point of sale’s rate rule', () => {
   it.each([
     ['a numeric impuesto', { impuesto: 19, iva: 5 }, 190],
     ['impuesto as numeric text', { impuesto: '5', iva: 19 }, 50],
-    ['impuesto as a word falls back to iva', { impuesto: 'IVA', iva: 19 }, 190],
     ['no impuesto falls back to iva as text', { impuesto: null, iva: '19' }, 190],
-    ['neither is a number', { impuesto: '', iva: 'exento' }, 0],
+    ['an empty impuesto falls back to iva', { impuesto: '', iva: 5 }, 50],
+    ['neither is given', { impuesto: '', iva: null }, 0],
   ])('%s', async (_name, tax, taxes) => {
     const body = order([cartLine(tax as Partial<CartLine>)])
     const res = await h.call('POST', 'pedidos', { who: 'seller', body })
     expect(res.status).toBe(201)
     expect(res.body.taxes).toBe(taxes)
+  })
+
+  it.each([
+    ['impuesto as a word', { impuesto: 'IVA', iva: 19 }],
+    ['iva as a word', { impuesto: '', iva: 'exento' }],
+  ])('%s is no rate: refused, nothing booked', async (_name, tax) => {
+    const before = h.count('SELECT COUNT(*) n FROM pedidos')
+    const res = await h.call('POST', 'pedidos', { who: 'seller', body: order([cartLine(tax as Partial<CartLine>)]) })
+    expect(res.status).toBe(422)
+    expect(h.count('SELECT COUNT(*) n FROM pedidos')).toBe(before)
   })
 
   it('an order at 19 %, 5 % and 0 % with discounts and a tier price is booked at the cart’s total to the cent', async () => {

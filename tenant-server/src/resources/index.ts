@@ -6,6 +6,7 @@ import { catalogueTables } from './catalogue'
 import type { ColType, Column, ResourceDef } from './model'
 import { peopleTables } from './people'
 import { reach } from './reach'
+export { checkWritable, guardedExtraKeys, ignoredFields, writableFields, type WritableFields } from './reach'
 import { salesTables } from './sales'
 import { staffTables } from './staff'
 
