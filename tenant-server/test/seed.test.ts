@@ -1,6 +1,7 @@
 // The demo data is the same on every day: the date moves its dates, never its records or their counts.
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { setClock } from '../src/clock'
 import { schemaSql } from '../src/resources'
 import { seedTenant } from '../src/seed'
 
@@ -8,11 +9,10 @@ const opts = { password: 'x', seller: 'vendedor', admin: 'admin', client: 'clien
 
 /** Seeds an in-memory tenant as on `day` (local time). */
 function seededOn(day: string) {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(day) })
+  setClock(new Date(day).toISOString())
   const db = new Database(':memory:')
   db.exec(schemaSql())
   seedTenant(db, opts)
-  vi.useRealTimers()
   return db
 }
 
@@ -39,9 +39,7 @@ function content(db: Database.Database) {
   return out
 }
 
-afterEach(() => {
-  vi.useRealTimers()
-})
+afterAll(() => setClock(process.env.DEMO_NOW))
 
 describe('demo data on any day', () => {
   it('holds the same records, counts and amounts on the 1st, the 31st, 29 February and mid-year', () => {
