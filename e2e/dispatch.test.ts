@@ -73,7 +73,8 @@ describe('dispatch recording', () => {
       })
     }
     const rows = page.locator('.job-recorder__entries tbody tr')
-    expect(await rows.count()).toBe(2 * lines.length)
+    // the second scan's rows are drawn after its notice
+    await expect.poll(() => rows.count()).toBe(2 * lines.length)
     // newest first: the second scan's entries are on top
     expect(Number(await rows.first().locator('td').first().innerText())).toBeGreaterThan(lines.length)
     expect(Number(await rows.last().locator('td').first().innerText())).toBeLessThanOrEqual(lines.length)

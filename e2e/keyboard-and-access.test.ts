@@ -248,7 +248,7 @@ describe('a user who is himself a client', () => {
   it('the seller, who is no client, is still offered them and the box', async () => {
     const page = await stack.signedIn('#/users', 'seller')
     await page.locator('.crud-row').first().waitFor()
-    expect(await page.locator('.crud-add').count()).toBe(1)
+    await expect.poll(() => page.locator('.crud-add').count()).toBe(1)
     expect(await page.locator('.crud-edit').count()).toBeGreaterThan(0)
     const filters = page.locator('.crud-filters')
     if (

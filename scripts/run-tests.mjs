@@ -152,7 +152,8 @@ for (const [name, cmd, args, report, env] of steps) {
   if (run.status !== 0) {
     broken = true
     console.log(`\n${name} failed (exit ${run.status})`)
-    break
+    // the fixed-clock runs go on, so that one run shows every day that fails
+    if (!env) break
   }
 }
 

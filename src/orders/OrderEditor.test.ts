@@ -117,7 +117,10 @@ describe('saving', () => {
     expect(w.emitted('save')).toBeUndefined()
     expect(api.showError).toHaveBeenCalledWith(failure)
     expect(order.id).toBeUndefined()
-    expect(order.items![0].fecha_pedido).toMatch(/^2026-05-03T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+    // an instant on the order's day where the device is, at whatever hour the test runs
+    const at = new Date(order.items![0].fecha_pedido as string)
+    expect(order.items![0].fecha_pedido).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+    expect([at.getFullYear(), at.getMonth() + 1, at.getDate()]).toEqual([2026, 5, 3])
     expect(w.vm.saving).toBe(false)
   })
 })
