@@ -2,6 +2,7 @@
 // library used bare, and the photo-like pictures of the scan set drawn on a canvas.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { barcodeReader, wasmAddress } from '../src/core/platform/barcode'
+import { turnedCopies } from '../src/core/platform/secondLook'
 
 prepareZXingModule({
   overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmAddress() : prefix + path) },
@@ -11,6 +12,21 @@ prepareZXingModule({
 export async function ours(picture: Blob): Promise<string[]> {
   const reader = await barcodeReader()
   return (await reader.read(picture)).map((b) => b.value)
+}
+
+/** Our reader's first look alone: an ImageBitmap, unlike a file, gets no second look. */
+export async function firstLook(picture: Blob): Promise<string[]> {
+  const reader = await barcodeReader()
+  return (await reader.read(await createImageBitmap(picture))).map((b) => b.value)
+}
+
+/** The first look, then one turned copy alone, without the other to agree with. */
+export async function oneTurn(picture: Blob): Promise<string[]> {
+  const reader = await barcodeReader()
+  const first = await reader.read(await createImageBitmap(picture))
+  if (first.length > 0) return first.map((b) => b.value)
+  const copies = await turnedCopies(picture)
+  return copies ? (await reader.read(copies[0])).map((b) => b.value) : []
 }
 
 /** The library's own read of the same picture, with its defaults and our formats. */

@@ -88,6 +88,9 @@ const SET: Array<[string, Printed[], Shot]> = [
   ['straight', [ean(1)], { ...PHONE, size: 0.45 }],
   ['rotated 12°', [ean(2)], { ...PHONE, size: 0.45, rotate: 12 }],
   ['rotated 35°', [ean(3)], { ...PHONE, size: 0.4, rotate: 35 }],
+  ['rotated 45°', [ean(34)], { ...PHONE, size: 0.4, rotate: 45 }],
+  ['rotated 60°, blurred', [ean(35)], { ...PHONE, size: 0.4, rotate: 60, blur: 1.5 }],
+  ['two codes at 30°', [ean(36), ean(37)], { ...PHONE, size: 0.7, rotate: -30 }],
   ['upside down', [ean(4)], { ...PHONE, size: 0.45, rotate: 180 }],
   ['upright (90°)', [ean(5)], { ...PHONE, size: 0.35, rotate: 90 }],
   ['blur 2 px', [ean(6)], { ...PHONE, size: 0.45, blur: 2 }],
@@ -168,9 +171,16 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const page = await browser.newPage()
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
-  const readers = ['ours', 'bare'] as const
-  const totals = { ours: tally(), bare: tally() }
-  const rows: string[] = []
+  // our reader as the app uses it; its first look alone, and with one turned copy that has no
+  // other to agree with (what the second look would be without that rule); the library used bare
+  const readers: Array<[string, string]> = [
+    ['our reader', 'ours'],
+    ['  first look only', 'firstLook'],
+    ['  + one turned copy', 'oneTurn'],
+    ['the library, bare', 'bare'],
+  ]
+  const totals = readers.map(tally)
+  const misses: string[][] = readers.map(() => [])
   let printedCodes = 0
   for (let i = 0; i < SET.length; i++) {
     const [name, printed, shot] = SET[i]
@@ -181,21 +191,21 @@ try {
       async ({ pngs, shot, seed, readers, save }) => {
         const b = (globalThis as any).scanBench
         const picture: Blob = await b.photo(pngs, shot, seed)
-        const out: Record<string, { codes: string[]; ms: number }> & { saved?: string } = {}
+        const out: { reads: Array<{ codes: string[]; ms: number }>; saved?: string } = { reads: [] }
         if (save) {
           const bytes = new Uint8Array(await picture.arrayBuffer())
           let text = ''
           for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
           out.saved = btoa(text)
         }
-        for (const r of readers) {
+        for (let r = 0; r < readers.length; r++) {
           const t = performance.now()
-          const codes: string[] = await b[r](picture)
-          out[r] = { codes, ms: performance.now() - t }
+          const codes: string[] = await b[readers[r][1]](picture)
+          out.reads.push({ codes, ms: performance.now() - t })
         }
         return out
       },
-      { pngs, shot, seed: 1000 + i, readers: [...readers], save: Boolean(SAVE) },
+      { pngs, shot, seed: 1000 + i, readers, save: Boolean(SAVE) },
     )
     if (SAVE && seen.saved) {
       const file = join(
@@ -204,9 +214,7 @@ try {
       )
       writeFileSync(file, Buffer.from(seen.saved, 'base64'))
     }
-    const cells: string[] = []
-    for (const r of readers) {
-      const { codes, ms } = seen[r]
+    seen.reads.forEach(({ codes, ms }, r) => {
       // a UPC-A is the same number read as a 13-digit EAN with a leading 0
       const printedHere = (c: string) => expected.includes(c) || expected.includes(c.replace(/^0(\d{12})$/, '$1'))
       const good = new Set(codes.filter(printedHere).map((c) => c.replace(/^0(\d{12})$/, '$1')))
@@ -217,18 +225,16 @@ try {
       t.misreads += bad.length
       t.wrong.push(...bad.map((c) => `${name}: ${c}`))
       t.ms.push(ms)
-      cells.push(`${good.size}/${expected.length}${bad.length ? ` +${bad.length} wrong` : ''}`.padEnd(14))
-    }
-    rows.push(`  ${name.padEnd(28)} ours ${cells[0]} bare ${cells[1]}`)
+      if (good.size < expected.length) misses[r].push(name)
+    })
   }
-  console.log(`\nscan set: ${SET.length} pictures, ${printedCodes} printed codes`)
-  for (const row of rows) console.log(row)
-  for (const r of readers) {
+  console.log(`\nscan set: ${SET.length} photo-like pictures, ${printedCodes} printed codes`)
+  readers.forEach(([label], r) => {
     const t = totals[r]
     console.log(
-      `${r === 'ours' ? 'our reader        ' : 'the library, bare '}: ${t.reads} reads, ${t.misreads} misreads, ${t.missed} missed · median ${median(t.ms).toFixed(0)} ms a picture${t.wrong.length ? ' · wrong: ' + t.wrong.join(', ') : ''}`,
+      `${label.padEnd(20)} ${String(t.reads).padStart(2)} reads, ${t.misreads} misreads · median ${median(t.ms).toFixed(0)} ms, slowest ${Math.max(...t.ms).toFixed(0)} ms a picture · missed: ${misses[r].join(', ') || 'none'}${t.wrong.length ? ' · wrong: ' + t.wrong.join(', ') : ''}`,
     )
-  }
+  })
 } finally {
   await browser.close()
   server.close()

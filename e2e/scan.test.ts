@@ -253,7 +253,47 @@ async function together(page: Page, pictures: Buffer[]): Promise<Buffer> {
   return Buffer.from(data, 'base64')
 }
 
+/** The picture turned by the given degrees on a white page, as a code held slantwise is photographed. */
+async function turned(page: Page, picture: Buffer, degrees: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    async ({ d, degrees }) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + d
+      await img.decode()
+      const side = Math.ceil(Math.hypot(img.width, img.height)) + 40
+      const c = document.createElement('canvas')
+      c.width = c.height = side
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, side, side)
+      g.translate(side / 2, side / 2)
+      g.rotate((degrees * Math.PI) / 180)
+      g.drawImage(img, -img.width / 2, -img.height / 2)
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    { d: picture.toString('base64'), degrees },
+  )
+  return Buffer.from(data, 'base64')
+}
+
 describe('a picture holding several codes', () => {
+  it('reads a code held slantwise, which the reader alone misses', async () => {
+    const page = await stack.signedIn('', 'seller')
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const p = products.find((x) => x.id === 50)!
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    const dialog = page.locator('.ScanDialog-card')
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'slantwise.png',
+      mimeType: 'image/png',
+      buffer: await turned(page, await png('ean13', codeOf(p)), 40),
+    })
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+    expect(await lineNames(page)).toEqual([p.name])
+  })
+
   it('takes the code that names a product, whichever the reader saw first', async () => {
     const page = await stack.signedIn('', 'seller', { viewport: PHONE })
     const products = await loaded(page, PRODUCTS)

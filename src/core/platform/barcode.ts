@@ -4,6 +4,7 @@
 // A retail code whose check digit fails is a misread and is never handed on.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { codeChecks } from './checkDigits'
+import { turnedCopies } from './secondLook'
 
 /** What salespeople meet on products and shelf labels. */
 export const FORMATS = ['ean_13', 'ean_8', 'upc_a', 'code_128', 'qr_code'] as const
@@ -12,7 +13,11 @@ export type Format = (typeof FORMATS)[number]
 export type ImageSource = ImageBitmapSource
 
 export interface BarcodeReader {
-  /** the codes seen in the image, as their raw text, each once; none is an empty list */
+  /**
+   * the codes seen in the image, as their raw text, each once; none is an empty list. A picture
+   * (a file) without a code gets a second look, turned (secondLook.ts); a camera frame does not:
+   * the next frame comes soon.
+   */
   read(image: ImageSource): Promise<Array<{ value: string; format: string }>>
   /** true when the platform's own detector reads */
   readonly native: boolean
@@ -82,7 +87,14 @@ export function barcodeReader(host: Host = globalThis as Host): Promise<BarcodeR
     return {
       native: native !== null,
       async read(image) {
-        return checked(await detector.detect(image))
+        const found = checked(await detector.detect(image))
+        if (found.length > 0 || !(image instanceof Blob)) return found
+        const copies = await turnedCopies(image).catch(() => null)
+        if (!copies) return found
+        const one = checked(await detector.detect(copies[0]))
+        if (one.length === 0) return one
+        const other = checked(await detector.detect(copies[1]))
+        return one.filter((b) => other.some((o) => o.value === b.value))
       },
     }
   })()
