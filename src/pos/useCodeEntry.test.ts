@@ -12,12 +12,11 @@ const list = [
 
 function entry(query = '') {
   const added: unknown[] = []
+  const q = ref(query)
   const catalog = {
-    query: ref(query),
+    query: q,
     products: () => list,
-    clearQuery() {
-      this.query.value = ''
-    },
+    clearQuery: () => (q.value = ''),
   } as unknown as Catalog
   const codes = useCodeEntry(catalog, (p) => (added.push(p.id), true))
   const field = { selected: 0, select: () => (field.selected += 1) }
