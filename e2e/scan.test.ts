@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import bwipjs from 'bwip-js/node'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { appDir, chromiumPath, collection, EMAIL, notice, type Row, signIn, until, untilApp, WAIT } from './fixture'
@@ -184,6 +185,188 @@ describe('scanning codes in the catalogue', () => {
       .toContain('Ningún producto tiene el código 7709999999998')
     expect(await field.inputValue()).toBe('7709999999998')
     expect(await lineNames(page)).toEqual([p.name])
+  })
+
+  it("after a scanner's Enter, matched or not, its next code replaces the field's text", async () => {
+    const page = await stack.signedIn('', 'seller')
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const [a, b] = [products.find((x) => x.id === 45)!, products.find((x) => x.id === 46)!]
+    const field = page.getByLabel('Buscar...')
+    await field.click()
+    const scan = async (code: string) => {
+      await page.keyboard.type(code, { delay: 5 })
+      await page.keyboard.press('Enter')
+    }
+    await scan('4006381333931')
+    await expect
+      .poll(() => lastNotice(page).textContent(), WAIT)
+      .toContain('Ningún producto tiene el código 4006381333931')
+    // the code that named nothing is still in sight, and the next scan takes its place
+    expect(await field.inputValue()).toBe('4006381333931')
+    await scan(codeOf(a))
+    await expect.poll(() => lineNames(page), WAIT).toEqual([a.name])
+    expect(await field.inputValue()).toBe('')
+    await scan('7709999999998')
+    await expect
+      .poll(() => lastNotice(page).textContent(), WAIT)
+      .toContain('Ningún producto tiene el código 7709999999998')
+    await scan('4006381333931')
+    await expect
+      .poll(() => lastNotice(page).textContent(), WAIT)
+      .toContain('Ningún producto tiene el código 4006381333931')
+    expect(await field.inputValue()).toBe('4006381333931')
+    await scan(codeOf(b))
+    await expect.poll(() => lineNames(page), WAIT).toEqual([a.name, b.name])
+    expect(await field.inputValue()).toBe('')
+  })
+})
+
+/** One picture of the codes side by side on white, as a photo of a shelf or a package holds them. */
+async function together(page: Page, pictures: Buffer[]): Promise<Buffer> {
+  const data = await page.evaluate(
+    async (list) => {
+      const imgs = await Promise.all(
+        list.map(async (d) => {
+          const img = new Image()
+          img.src = 'data:image/png;base64,' + d
+          await img.decode()
+          return img
+        }),
+      )
+      const gap = 60
+      const c = document.createElement('canvas')
+      c.width = imgs.reduce((w, i) => w + i.width + gap, gap)
+      c.height = Math.max(...imgs.map((i) => i.height)) + 2 * gap
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, c.width, c.height)
+      let x = gap
+      for (const img of imgs) {
+        g.drawImage(img, x, gap)
+        x += img.width + gap
+      }
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    pictures.map((b) => b.toString('base64')),
+  )
+  return Buffer.from(data, 'base64')
+}
+
+/** The picture turned by the given degrees on a white page, as a code held slantwise is photographed. */
+async function turned(page: Page, picture: Buffer, degrees: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    async ({ d, degrees }) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + d
+      await img.decode()
+      const side = Math.ceil(Math.hypot(img.width, img.height)) + 40
+      const c = document.createElement('canvas')
+      c.width = c.height = side
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, side, side)
+      g.translate(side / 2, side / 2)
+      g.rotate((degrees * Math.PI) / 180)
+      g.drawImage(img, -img.width / 2, -img.height / 2)
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    { d: picture.toString('base64'), degrees },
+  )
+  return Buffer.from(data, 'base64')
+}
+
+describe('a picture holding several codes', () => {
+  it('reads a code held slantwise, which the reader alone misses', async () => {
+    const page = await stack.signedIn('', 'seller')
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const p = products.find((x) => x.id === 50)!
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    const dialog = page.locator('.ScanDialog-card')
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'slantwise.png',
+      mimeType: 'image/png',
+      buffer: await turned(page, await png('ean13', codeOf(p)), 40),
+    })
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+    expect(await lineNames(page)).toEqual([p.name])
+  })
+
+  it('takes the code that names a product, whichever the reader saw first', async () => {
+    const page = await stack.signedIn('', 'seller', { viewport: PHONE })
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const p = products.find((x) => x.id === 47)!
+    const known = await png('ean13', codeOf(p))
+    const unknown = await png('ean13', '4006381333931')
+    for (const codes of [
+      [unknown, known],
+      [known, unknown],
+    ]) {
+      await page.getByRole('button', { name: 'Escanear código' }).click()
+      const dialog = page.locator('.ScanDialog-card')
+      await dialog
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: await together(page, codes) })
+      await dialog.waitFor({ state: 'hidden' })
+      await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + p.name)
+    }
+    await openCart(page)
+    expect(await lineNames(page)).toEqual([p.name])
+    await expect.poll(() => page.locator('.punto-line .punto-qty__field').inputValue(), WAIT).toBe('2')
+  })
+
+  it('asks which product when two codes name two, in an accessible dialog; closing it adds nothing', async () => {
+    const page = await stack.signedIn('', 'seller')
+    const products = await loaded(page, PRODUCTS)
+    await chooseClient(page)
+    const [a, b] = [products.find((x) => x.id === 48)!, products.find((x) => x.id === 49)!]
+    const picture = await together(page, [await png('ean13', codeOf(a)), await png('ean13', codeOf(b))])
+    const choose = async () => {
+      await page.getByRole('button', { name: 'Escanear código' }).click()
+      await page
+        .locator('.ScanDialog-card input[type=file]')
+        .setInputFiles({ name: 'two.png', mimeType: 'image/png', buffer: picture })
+      const asked = page.getByRole('dialog', { name: '¿Qué producto desea agregar?' })
+      await asked.waitFor()
+      return asked
+    }
+    let asked = await choose()
+    const described = await asked.evaluate(
+      (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '',
+    )
+    expect(described.trim()).toBe('La imagen tiene códigos de varios productos: elija uno.')
+    const options = asked.locator('.ScanChoice-option')
+    await expect.poll(() => options.count(), WAIT).toBe(2)
+    // each product with the code that named it
+    const shown = await options.evaluateAll((els) =>
+      els.map((el) => [...el.querySelectorAll('.ScanChoice-name, .ScanChoice-code')].map((x) => x.textContent)),
+    )
+    expect(shown.sort()).toEqual(
+      [
+        [a.name, codeOf(a)],
+        [b.name, codeOf(b)],
+      ].sort(),
+    )
+    const found = await new AxeBuilder({ page: page as any }).include('.ScanChoice').analyze()
+    expect(found.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual(
+      [],
+    )
+    await page.screenshot({ path: '.screens/scan-choice-desktop.png', animations: 'disabled' })
+    await asked.getByRole('button', { name: new RegExp(b.name) }).click()
+    await asked.waitFor({ state: 'hidden' })
+    await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + b.name)
+    expect(await lineNames(page)).toEqual([b.name])
+
+    asked = await choose()
+    await asked.getByRole('button', { name: 'Cancelar' }).click()
+    await asked.waitFor({ state: 'hidden' })
+    asked = await choose()
+    await page.keyboard.press('Escape')
+    await asked.waitFor({ state: 'hidden' })
+    expect(await lineNames(page)).toEqual([b.name])
   })
 })
 
@@ -371,5 +554,87 @@ describe('the code reader off line', () => {
     expect(await lineNames(page)).toEqual([p.name])
     expect(foreign(seen)).toEqual([])
     await ctx.setOffline(false)
+  })
+})
+
+/**
+ * A platform detector that sees the given codes, one list per frame or picture read, the last
+ * again once they run out: the misreads a real reader makes now and then, on cue.
+ */
+function fakeDetector(list: string[][]) {
+  {
+    let i = 0
+    class FakeDetector {
+      static async getSupportedFormats() {
+        return ['ean_13', 'ean_8', 'upc_a', 'code_128', 'qr_code']
+      }
+      async detect() {
+        const seen = list[Math.min(i++, list.length - 1)]
+        return seen.map((rawValue) => ({ rawValue, format: /^\d{13}$/.test(rawValue) ? 'ean_13' : 'code_128' }))
+      }
+    }
+    ;(globalThis as any).BarcodeDetector = FakeDetector
+  }
+}
+
+/** The product's code with its last digit changed: one a reader can report, never printed. */
+const misread = (code: string) => code.slice(0, -1) + ((Number(code.at(-1)) + 1) % 10)
+
+describe('a reader that misreads', () => {
+  let camera: Browser | undefined
+  afterAll(async () => {
+    await camera?.close()
+  })
+
+  it('the camera takes a code only when two frames in a row agree, and never one whose check digit fails', async () => {
+    const products = await loaded(await stack.signedIn(), PRODUCTS)
+    const [a, b, z] = [70, 71, 72].map((id) => products.find((x) => x.id === id)!)
+    // a product whose reference is a code that never checks, as a hand-typed catalogue can hold
+    const wrong = misread(codeOf(z))
+    stack.server.db().prepare('UPDATE productos SET referencia = ? WHERE id = ?').run(wrong, z.id)
+    camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
+    for (const [frames, expected] of [
+      // one frame's misread of a passing code, then the code in view
+      [[[codeOf(a)], [codeOf(b)], [codeOf(b)]], b],
+      [[[wrong], [wrong], [wrong], [codeOf(b)], [codeOf(b)]], b],
+    ] as const) {
+      const ctx = await camera.newContext({ serviceWorkers: 'block', locale: 'es-CO', permissions: ['camera'] })
+      await ctx.addInitScript(fakeDetector, frames as unknown as string[][])
+      const page = await ctx.newPage()
+      await page.goto(stack.origin + '/#/login')
+      await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+      await chooseClient(page)
+      await page.getByRole('button', { name: 'Escanear código' }).click()
+      const dialog = page.locator('.ScanDialog-card')
+      await dialog.waitFor()
+      await dialog.waitFor({ state: 'hidden', timeout: 30000 })
+      await expect.poll(() => lastNotice(page).textContent(), WAIT).toContain('Agregado al carrito: ' + expected.name)
+      expect(await lineNames(page)).toEqual([expected.name])
+      await ctx.close()
+    }
+  })
+
+  it('a picture whose only code fails its check digit is read as no code', async () => {
+    const page = await stack.signedIn()
+    const products = await loaded(page, PRODUCTS)
+    const z = products.find((x) => x.id === 72)!
+    const wrong = misread(codeOf(z))
+    stack.server.db().prepare('UPDATE productos SET referencia = ? WHERE id = ?').run(wrong, z.id)
+    await page.context().addInitScript(fakeDetector, [[wrong]])
+    await page.reload()
+    await chooseClient(page)
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    const dialog = page.locator('.ScanDialog-card')
+    await dialog
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png('ean13', codeOf(z)) })
+    await expect
+      .poll(() => dialog.locator('.ScanDialog-message').textContent(), WAIT)
+      .toContain('No se encontró ningún código en la imagen')
+    expect(await lineNames(page)).toEqual([])
   })
 })

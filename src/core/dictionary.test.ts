@@ -13,7 +13,7 @@ const GROUPS: Array<[string, number, number]> = [
   ['date', 13, 13],
   ['finances', 1, 1],
   ['literales', 51, 51],
-  ['literals', 325, 325],
+  ['literals', 327, 327],
   ['mail', 4, 4],
   ['menu', 8, 8],
   ['pagination', 2, 2],
@@ -181,18 +181,18 @@ const at = (d: Dictionary, path: string) => path.split('.').reduce<unknown>((n, 
 describe('built-in dictionary', () => {
   const dict = builtIn as Dictionary
 
-  it('holds the groups in order with their entry and text counts, 598 texts in all besides the pending-writes texts', () => {
+  it('holds the groups in order with their entry and text counts, 600 texts in all besides the pending-writes texts', () => {
     const base = withoutPending(dict)
     expect(Object.keys(base)).toEqual(GROUPS.map(([g]) => g))
     const found = GROUPS.map(([g]) => [g, Object.keys(base[g] as Dictionary).length, texts(base[g] as Dictionary)])
     expect(found).toEqual(GROUPS)
-    expect(texts(base)).toBe(598)
+    expect(texts(base)).toBe(600)
   })
 
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
     expect(texts(dict)).toBe(
-      598 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length,
+      600 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length,
     )
   })
 

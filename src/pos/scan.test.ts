@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeSpellings, findByCode, looksLikeBarcode } from './scan'
+import { agreedCodes, chooseByCodes, codeSpellings, findByCode, looksLikeBarcode } from './scan'
 
 const products = [
   { id: 1, name: 'Arroz 500 g', referencia: 'REF-00001', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
@@ -79,5 +79,57 @@ describe('a code names a product', () => {
     ['a word', 'arroz', false],
   ])('takes %s as a code: %s', (_name, text, code) => {
     expect(looksLikeBarcode(text)).toBe(code)
+  })
+})
+
+describe('the codes of one picture', () => {
+  const ids = (choice: ReturnType<typeof chooseByCodes<(typeof products)[number]>>) =>
+    choice?.kind === 'ask'
+      ? { ask: choice.options.map((o) => [o.code, o.product.id]) }
+      : choice?.kind === 'one'
+        ? { one: [choice.code, choice.product.id] }
+        : choice && { none: choice.code }
+
+  it.each([
+    [
+      "a code that names nothing before the product's",
+      ['7709999999998', '7701234000011'],
+      { one: ['7701234000011', 1] },
+    ],
+    ["the product's code and its reference", ['REF-00001', '7701234000011'], { one: ['REF-00001', 1] }],
+    ['the same code twice', ['7701234000028', '7701234000028'], { one: ['7701234000028', 2] }],
+    [
+      'two products, in the order read',
+      ['7701234000028', '4006381333931', '7701234000011'],
+      {
+        ask: [
+          ['7701234000028', 2],
+          ['7701234000011', 1],
+        ],
+      },
+    ],
+    ['codes that name nothing: the first is told', ['4006381333931', 'SIN-PRODUCTO'], { none: '4006381333931' }],
+    ['a padded code', [' REF-00005 '], { one: ['REF-00005', 5] }],
+    ['no codes', [], null],
+    ['only blank codes', ['  '], null],
+  ])('%s', (_name, codes, expected) => {
+    expect(ids(chooseByCodes(products, codes))).toEqual(expected)
+  })
+
+  it('answers without a catalogue: no code names a product', () => {
+    expect(chooseByCodes(null, ['7701234000011'])).toEqual({ kind: 'none', code: '7701234000011' })
+  })
+})
+
+describe('two camera frames in a row', () => {
+  it.each([
+    ['the same code', ['A'], ['A'], ['A']],
+    ['a first frame', [], ['A'], []],
+    ['a misread, then the code', ['7701234000017'], ['7701234000011'], []],
+    ['a code lost from view', ['A'], [], []],
+    ['the code beside a passing one', ['A', 'B'], ['C', 'A'], ['A']],
+    ['two codes in both, once each', ['A', 'B'], ['B', 'A', 'B'], ['B', 'A']],
+  ])('%s', (_name, previous, current, agreed) => {
+    expect(agreedCodes(previous, current)).toEqual(agreed)
   })
 })

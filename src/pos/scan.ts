@@ -52,3 +52,38 @@ export function findByCode<T extends Coded>(products: readonly T[] | null | unde
 export function looksLikeBarcode(raw: unknown): boolean {
   return /^\d{8,14}$/.test(String(raw ?? '').trim())
 }
+
+/** What the codes of one picture or camera frame name: what is added, asked or told. */
+export type CodeChoice<T> =
+  | { kind: 'none'; code: string }
+  | { kind: 'one'; code: string; product: T }
+  | { kind: 'ask'; options: Array<{ code: string; product: T }> }
+
+/**
+ * The product the codes of one picture name. A picture often holds other codes beside the
+ * product's (a shelf label, a promotion, a shipping code): the ones that name no product are passed
+ * over; codes that name one product (its EAN and its QR) are one answer; two products are a
+ * question for the salesperson, never a guess. Null for no codes.
+ */
+export function chooseByCodes<T extends Coded>(
+  products: readonly T[] | null | undefined,
+  codes: readonly string[],
+): CodeChoice<T> | null {
+  const options: Array<{ code: string; product: T }> = []
+  for (const code of codes) {
+    const product = findByCode(products, code)
+    if (product && !options.some((o) => o.product === product)) options.push({ code: code.trim(), product })
+  }
+  if (options.length === 1) return { kind: 'one', ...options[0] }
+  if (options.length > 1) return { kind: 'ask', options }
+  const first = codes.find((c) => c.trim() !== '')
+  return first === undefined ? null : { kind: 'none', code: first.trim() }
+}
+
+/**
+ * The codes of a camera frame that the frame before it read too. One frame's read can be a
+ * misread of a blurred or passing code; two frames in a row that agree are the code in view.
+ */
+export function agreedCodes(previous: readonly string[], current: readonly string[]): string[] {
+  return current.filter((c, i) => previous.includes(c) && current.indexOf(c) === i)
+}

@@ -8,7 +8,7 @@ describe('barcode reader', () => {
     expect(at).toMatch(/\.wasm$/)
   })
 
-  it('uses the platform detector when it reads all our formats, asking it for just those', async () => {
+  it('uses the platform detector when it reads all our formats, asking it for just those; a misread retail code and a second sight of one are dropped', async () => {
     const asked: unknown[] = []
     class Native {
       static getSupportedFormats = async () => [...FORMATS, 'aztec']
@@ -17,14 +17,21 @@ describe('barcode reader', () => {
       }
       async detect() {
         return [
+          { rawValue: '7701234000012', format: 'ean_13' },
           { rawValue: '7701234000011', format: 'ean_13' },
           { rawValue: '', format: 'qr_code' },
+          { rawValue: '7701234000011', format: 'ean_13' },
+          { rawValue: '03600029145', format: 'upc_a' },
+          { rawValue: 'REF-1', format: 'code_128' },
         ]
       }
     }
     const reader = await barcodeReader({ BarcodeDetector: Native } as never)
     expect(reader.native).toBe(true)
     expect(asked).toEqual([{ formats: [...FORMATS] }])
-    await expect(reader.read({} as ImageBitmapSource)).resolves.toEqual([{ value: '7701234000011', format: 'ean_13' }])
+    await expect(reader.read({} as ImageBitmapSource)).resolves.toEqual([
+      { value: '7701234000011', format: 'ean_13' },
+      { value: 'REF-1', format: 'code_128' },
+    ])
   })
 })
