@@ -5,7 +5,8 @@ import { request, type ClientRequest, type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TooManyRequests } from '../src/errors'
 import { heavyTurn, RETRY_AFTER_S, TURNS_AT_ONCE, TURNS_WAITING, turnsOf } from '../src/query/turns'
-import { boot, type Harness, type Who } from './harness'
+import { gunzipSync } from 'node:zlib'
+import { boot, rawGet, type Harness, type Who } from './harness'
 
 describe('the line of one user', () => {
   const key = 'line-test|1'
@@ -122,5 +123,19 @@ describe('heavy reads over HTTP', () => {
     expect(body).toHaveLength(20000)
     expect(body[0].categoria).toMatchObject({ id: body[0].categoria_id })
     await vi.waitFor(() => expect(turnsOf(key)).toEqual({ running: 0, waiting: 0 }))
+  })
+
+  it('a long list with one-record relations, sent while written, is the list written whole, plain or gzipped', async () => {
+    const token = await h.token('client')
+    const path = '/public/api/productos?with[]=categoria&order=-id'
+    const plain = await rawGet(h.server, path, { 'Auth-Token': token })
+    const gzipped = await rawGet(h.server, path, { 'Auth-Token': token, 'Accept-Encoding': 'gzip' })
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    const list = JSON.parse(plain.body.toString())
+    expect(JSON.parse(gunzipSync(gzipped.body).toString())).toEqual(list)
+    // up to 2,000 records the answer is written whole first
+    const head = (await h.get('productos?with[]=categoria&order=-id&limit=2000', 'client')).body
+    expect(list.slice(0, 2000)).toEqual(head)
+    expect(list).toHaveLength(20000)
   })
 })
