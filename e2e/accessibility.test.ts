@@ -127,6 +127,8 @@ async function cartView(page: Page): Promise<void> {
 /** a screen: how to reach it from anywhere, and what shows that it has drawn its data */
 interface Screen {
   name: string
+  /** opened by the administrator, whose screen it is */
+  admin?: boolean
   open(page: Page): Promise<void>
 }
 
@@ -297,6 +299,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'users-form',
+    // the users table's writes are the administrator's
+    admin: true,
     open: async (p) => {
       await go(p, '#/users')
       await p.locator('.crud-edit').first().click()
@@ -305,6 +309,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'users-delete',
+    // the users table's writes are the administrator's
+    admin: true,
     open: async (p) => {
       await go(p, '#/users')
       await p.locator('.crud-delete').first().click()
@@ -343,8 +349,8 @@ async function violations(page: Page): Promise<string[]> {
     )
 }
 
-async function themed(size: Size, theme: Theme): Promise<Page> {
-  const page = await stack.signedIn('#/about?theme=' + theme, 'seller', { viewport: SIZES[size] })
+async function themed(size: Size, theme: Theme, who: 'seller' | 'admin' = 'seller'): Promise<Page> {
+  const page = await stack.signedIn('#/about?theme=' + theme, who, { viewport: SIZES[size] })
   await page.context().addInitScript((css) => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
@@ -364,8 +370,10 @@ for (const size of Object.keys(SIZES) as Size[]) {
   for (const theme of ['light', 'dark'] as Theme[]) {
     describe(`every screen, ${size}, ${theme} theme`, () => {
       let page: Page
+      let adminPage: Page
       beforeAll(async () => {
         page = await themed(size, theme)
+        adminPage = await themed(size, theme, 'admin')
       })
 
       it('the sign-in screen has no critical or serious violation', async () => {
@@ -386,10 +394,11 @@ for (const size of Object.keys(SIZES) as Size[]) {
       it.each(SCREENS.map((s) => [s.name, s] as const))(
         '%s has no critical or serious violation',
         async (name, screen) => {
-          await screen.open(page)
-          await settled(page)
-          await page.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
-          expect(await violations(page)).toEqual([])
+          const p = screen.admin ? adminPage : page
+          await screen.open(p)
+          await settled(p)
+          await p.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
+          expect(await violations(p)).toEqual([])
         },
       )
     })

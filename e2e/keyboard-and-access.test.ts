@@ -100,7 +100,8 @@ describe('Escape', () => {
       '.cartera-card',
     ],
   ])('closes the %s dialog', async (_name, route, open, dialog) => {
-    const page = await stack.signedIn(route)
+    // the users table's writes are the administrator's
+    const page = await stack.signedIn(route, route === '#/users' ? 'admin' : 'seller')
     await open(page)
     await page.locator(dialog).first().waitFor()
     await page.keyboard.press('Escape')
@@ -245,11 +246,16 @@ describe('a user who is himself a client', () => {
     expect(await page.locator('.crud-filters').getByText('Administrador', { exact: true }).count()).toBe(0)
   })
 
-  it('the seller, who is no client, is still offered them and the box', async () => {
+  it("the seller, who is no client, is offered the box but not the writes, which are the administrator's", async () => {
+    const admin = await stack.signedIn('#/users', 'admin')
+    await admin.locator('.crud-row').first().waitFor()
+    expect(await admin.locator('.crud-add').count()).toBe(1)
+    expect(await admin.locator('.crud-edit').count()).toBeGreaterThan(0)
+
     const page = await stack.signedIn('#/users', 'seller')
     await page.locator('.crud-row').first().waitFor()
-    await expect.poll(() => page.locator('.crud-add').count()).toBe(1)
-    expect(await page.locator('.crud-edit').count()).toBeGreaterThan(0)
+    for (const selector of ['.crud-add', '.crud-edit', '.crud-delete'])
+      expect(await page.locator(selector).count(), selector).toBe(0)
     const filters = page.locator('.crud-filters')
     if (
       await filters

@@ -33,8 +33,8 @@ beforeAll(async () => {
     .prepare('SELECT document FROM workers WHERE entidad_id = ? ORDER BY id LIMIT 1')
     .get(seller.entidad_id) as Row
 })
-const phonePage = (route = '', theme: 'light' | 'dark' = 'light') =>
-  stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, 'seller', {
+const phonePage = (route = '', theme: 'light' | 'dark' = 'light', who: 'seller' | 'admin' = 'seller') =>
+  stack.signedIn(route ? route + (route.includes('?') ? '&' : '?') + 'theme=' + theme : '#/?theme=' + theme, who, {
     viewport: PHONE,
   })
 
@@ -224,7 +224,8 @@ describe('phone layout, 390 × 780', () => {
     ['data table edit', '#/users', '.crud-edit'],
     ['data table delete', '#/users', '.crud-delete'],
   ])('row action "%s" is at least 44 × 44', async (_name, route, selector) => {
-    const page = await phonePage(route)
+    // the users table's writes are the administrator's
+    const page = await phonePage(route, 'light', route === '#/users' ? 'admin' : 'seller')
     const buttons = page.locator(selector)
     await buttons.first().waitFor()
     for (const b of (await buttons.all()).slice(0, 5)) {

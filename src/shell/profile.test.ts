@@ -10,11 +10,16 @@ import {
   saveUser,
 } from './profile'
 
-function fakeApi(user: User | null, answer: { put?: unknown; post?: unknown; fail?: boolean } = {}) {
+function fakeApi(
+  user: User | null,
+  answer: { put?: unknown; post?: unknown; fail?: boolean; refusal?: { status: number; data: unknown } } = {},
+) {
   const stored: Record<string, unknown> = {}
   const api = {
     user,
+    roles: undefined,
     put: vi.fn(async () => {
+      if (answer.refusal) throw Object.assign(new Error('Request failed'), { response: answer.refusal })
       if (answer.fail) throw Object.assign(new Error('Request failed'), { response: { status: 500, data: {} } })
       return { status: 200, data: answer.put }
     }),
@@ -59,15 +64,28 @@ describe('rules', () => {
 })
 
 describe('saving the user', () => {
-  it('PUTs the whole edited copy, merges the answer into the signed-in user and stores it', async () => {
-    const user = signedIn()
+  it('PUTs the fields the screen edits (not the rights, session or modules of the copy), merges the answer into the signed-in user and stores it', async () => {
+    const user: User = {
+      ...signedIn(),
+      admin: false,
+      entidad_id: 1,
+      cliente_id: null,
+      username: 'ana',
+      extra: [{ key: 'max_descuento', value: '15' }],
+      modulos: { pedidos: true },
+    }
     const api = fakeApi(user, { put: { nombre: 'Ana María', updated_at: 'now' } })
     const edited = copyUser(user)!
     edited.nombre = 'Ana María'
     edited.direccion = 'Calle 10 #20-30 '
     expect(user.nombre).toBe('Ana')
     expect(await saveUser(api, edited)).toBe(true)
-    expect(api.put).toHaveBeenCalledWith('users/7', edited)
+    expect(api.put).toHaveBeenCalledWith('users/7', {
+      id: 7,
+      nombre: 'Ana María',
+      telefono: '1',
+      direccion: 'Calle 10 #20-30 ',
+    })
     expect(user).toMatchObject({ nombre: 'Ana María', updated_at: 'now', token: 't', telefono: '1' })
     expect(api.stored.user).toMatchObject({ nombre: 'Ana María', token: 't' })
     expect(api.successful).toHaveBeenCalledOnce()
@@ -80,6 +98,16 @@ describe('saving the user', () => {
     expect(api.showError).toHaveBeenCalledOnce()
     expect(user.nombre).toBe('Ana')
     expect(api.stored.user).toBeUndefined()
+  })
+
+  it('a refusal naming fields hands their messages over; the next save starts without them', async () => {
+    const user = signedIn()
+    const shown: unknown[] = []
+    const refusal = { status: 422, data: { message: 'documento debe ser texto', errors: { documento: 'texto' } } }
+    const api = fakeApi(user, { refusal })
+    expect(await saveUser(api, { ...user, documento: 'X' }, (e) => shown.push(e))).toBe(false)
+    expect(shown).toEqual([{}, { documento: 'documento debe ser texto' }])
+    expect(api.showError).toHaveBeenCalledOnce()
   })
 })
 

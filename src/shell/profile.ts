@@ -1,11 +1,13 @@
 // Profile operations: plain functions of the API client, so the screen only binds and calls.
 import type { Api, User } from '../core/api'
 import { trans } from '../core/filters'
+import { fieldErrors, type FieldErrors } from '../core/fieldErrors'
 import { log } from '../core/log'
+import { profileBody, roleOf } from '../components/screens/access'
 
 export const PASSWORD_UPDATED = 'Contrasena Actualizada Satisfactoriamente'
 
-type ProfileApi = Pick<Api, 'put' | 'post' | 'successful' | 'showError' | 'storage' | 'user'>
+type ProfileApi = Pick<Api, 'put' | 'post' | 'successful' | 'showError' | 'storage' | 'user' | 'roles'>
 
 export const profileRules = {
   required: (v: unknown) => (v !== undefined && v !== null && v !== '') || trans('Campo Requerido'),
@@ -18,16 +20,26 @@ export function copyUser(user: User | null): User | null {
   return user ? (JSON.parse(JSON.stringify(user)) as User) : null
 }
 
-/** PUTs the whole edited copy; the answer is merged into the signed-in user and stored. */
-export async function saveUser(api: ProfileApi, edited: User): Promise<boolean> {
+/**
+ * PUTs the fields the screen edits, those the user's role may change: the copy also holds his rights,
+ * his session and his modules, which are not his to send. The answer is merged into the signed-in user
+ * and stored; a refusal that names fields hands their messages to `refusedFields`.
+ */
+export async function saveUser(
+  api: ProfileApi,
+  edited: User,
+  refusedFields: (errors: FieldErrors) => void = () => {},
+): Promise<boolean> {
+  refusedFields({})
   try {
-    const res = await api.put<Partial<User>>('users/' + edited.id, edited)
+    const res = await api.put<Partial<User>>('users/' + edited.id, profileBody(edited, roleOf(api.user, api.roles)))
     const user = api.user
     if (user && res.data && typeof res.data === 'object') Object.assign(user, res.data)
     if (user) await api.storage.set('user', user)
     api.successful(res)
     return true
   } catch (e) {
+    refusedFields(fieldErrors(e))
     api.showError(e)
     return false
   }

@@ -36,8 +36,17 @@ function idOf(segment: string | undefined): number {
 
 const writeMethods = new Set(['POST', 'PUT', 'DELETE'])
 
-/** Entry point for every ".../api/..." request. `path` is the part after "api/", without the query. */
-export async function handleApi(req: FastifyRequest, t: ApiContext, path: string, search: string): Promise<Answer> {
+/**
+ * Entry point for every ".../api/..." request. `path` is the part after "api/", without the query;
+ * `answered` aborts once the answer is sent or the connection is gone.
+ */
+export async function handleApi(
+  req: FastifyRequest,
+  t: ApiContext,
+  path: string,
+  search: string,
+  answered?: AbortSignal,
+): Promise<Answer> {
   let segs: string[]
   try {
     segs = path
@@ -66,6 +75,7 @@ export async function handleApi(req: FastifyRequest, t: ApiContext, path: string
 
   const session = signedIn(req, t)
   const { ctx } = session
+  ctx.answered = answered
   const run = (fn: () => Answer | Promise<Answer>) =>
     writeMethods.has(method) ? idempotent(req, t, ctx.user.id, fn) : fn()
 

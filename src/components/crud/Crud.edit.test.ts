@@ -107,6 +107,32 @@ describe('editing', () => {
     expect(w.vm.item).not.toBeNull()
   })
 
+  it('a refusal naming a field opens the form again with what was typed and the message beside that field, until it is changed', async () => {
+    const refusal = {
+      response: { status: 422, data: { message: 'Ya existe un usuario con ese correo', errors: { email: 'en uso' } } },
+    }
+    const { api, calls } = fakeApi((c) => (c.verb === 'get' ? page(users(1)) : Promise.reject(refusal)))
+    const w = await mountCrud({ resource: 'users' }, { api })
+    await w.find('.crud-edit').trigger('click')
+    await tick(20)
+    w.vm.item.email = 'otro@x.co'
+    overlayButton('.crud-save')!.click()
+    await tick(50)
+    expect(calls.find((c) => c.verb === 'put')!.body).toMatchObject({ email: 'otro@x.co' })
+    expect(api.showError).toHaveBeenCalled()
+    const fields = [...document.body.querySelectorAll('.v-overlay__content .DefaultField')]
+    const email = fields.find((f) => f.querySelector('input[type="email"]'))!
+    expect(email.textContent).toContain('Ya existe un usuario con ese correo')
+    expect(email.querySelector<HTMLInputElement>('input')!.value).toBe('otro@x.co')
+    expect(document.body.querySelectorAll('.v-overlay__content .v-messages__message')).toHaveLength(1)
+
+    const input = email.querySelector<HTMLInputElement>('input')!
+    input.value = 'libre@x.co'
+    input.dispatchEvent(new Event('input'))
+    await tick(50)
+    expect(document.body.querySelector('.v-overlay__content')!.textContent).not.toContain('Ya existe')
+  })
+
   it('delete asks first, then deletes, shows "Elemento eliminado" and reads again', async () => {
     const { api, calls } = fakeApi((c) => (c.verb === 'get' ? page(users(2)) : Promise.resolve({ data: {} })))
     const w = await mountCrud({ resource: 'users' }, { api })

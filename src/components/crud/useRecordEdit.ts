@@ -1,5 +1,6 @@
 // Adding, changing and deleting one record of the table: the form's copy, the confirmation, the requests.
 import { ref, type Ref } from 'vue'
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors'
 import { trans } from '../../core/filters'
 import { useApi } from '../../core/inject'
 import { notices } from '../../core/notices'
@@ -11,11 +12,14 @@ export function useRecordEdit(resource: () => string, columns: Ref<ColumnDefinit
   const api = useApi()
   const item = ref<Row | null>(null)
   const formOpen = ref(false)
+  /** the server's messages for the fields a refused save named, shown beside them */
+  const refused = ref<FieldErrors>({})
   const toDelete = ref<Row | null>(null)
   const deleteOpen = ref(false)
 
   function add(): void {
     item.value = {}
+    refused.value = {}
     formOpen.value = true
   }
 
@@ -25,18 +29,28 @@ export function useRecordEdit(resource: () => string, columns: Ref<ColumnDefinit
     const record: Row = { id: row.id }
     for (const c of columns.value) if (!c.readonly) record[columnKey(c)] = deepCopy(row[columnKey(c)])
     item.value = record
+    refused.value = {}
     formOpen.value = true
   }
 
   function closeForm(): void {
     formOpen.value = false
     item.value = null
+    refused.value = {}
+  }
+
+  /** The field was changed since the refusal: its message goes. */
+  function fieldChanged(field: string): void {
+    const gone = (f: string) => f === field || f.startsWith(field + '.')
+    if (Object.keys(refused.value).some(gone))
+      refused.value = Object.fromEntries(Object.entries(refused.value).filter(([f]) => !gone(f)))
   }
 
   function save(): void {
     const record = item.value
     formOpen.value = false
     if (!record) return
+    refused.value = {}
     const request = record.id ? api.put(resource() + '/' + record.id, record) : api.post(resource(), record)
     request.then(
       (res) => {
@@ -44,7 +58,16 @@ export function useRecordEdit(resource: () => string, columns: Ref<ColumnDefinit
         reread()
         api.successful(res)
       },
-      (e) => api.showError(e),
+      (e) => {
+        api.showError(e)
+        // a refusal that names fields opens the form again with what was typed, the messages beside
+        // those fields; a record opened or added since is left alone
+        const errors = fieldErrors(e)
+        if (Object.keys(errors).length && item.value === record && !formOpen.value) {
+          refused.value = errors
+          formOpen.value = true
+        }
+      },
     )
   }
 
@@ -78,5 +101,18 @@ export function useRecordEdit(resource: () => string, columns: Ref<ColumnDefinit
     )
   }
 
-  return { item, formOpen, deleteOpen, add, edit, closeForm, save, askDelete, cancelDelete, confirmDelete }
+  return {
+    item,
+    formOpen,
+    deleteOpen,
+    refused,
+    add,
+    edit,
+    closeForm,
+    fieldChanged,
+    save,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+  }
 }

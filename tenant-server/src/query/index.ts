@@ -7,6 +7,7 @@ import { BadRequest } from '../errors'
 import { parseQuery, type ParsedQuery } from './parse'
 import { jsonList, type JsonPieces } from './pieces'
 import { fetchByKey, includeTree, present, rowLimit, tooMany, weightOf } from './present'
+import { heavyTurn as waitTurn } from './turns'
 import { col, orderSql, q, whereSql } from './where'
 
 export { BadRequest } from '../errors'
@@ -40,6 +41,7 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
     const perPage = Math.min(pq.paginate, 10000)
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n
     const offset = (pq.page - 1) * perPage
+    if (Math.min(perPage, total - offset) > HEAVY_READ) await heavyTurn(ctx)
     const ids = ctx.db
       .prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .pluck()
@@ -55,11 +57,29 @@ export async function readCollection(def: ResourceDef, search: string, ctx: Ctx)
     return jsonList(def, ids, ctx, opts, '{"data":[', '],' + JSON.stringify(meta).slice(1))
   }
   const limit = pq.limit !== undefined ? ' LIMIT ?' : ''
+  // counted up to the bound before the ids are read: thirty heavy reads at once each reading their
+  // ids first held the event loop for a second
+  if (
+    (pq.limit === undefined || pq.limit > HEAVY_READ) &&
+    (ctx.db
+      .prepare(`SELECT COUNT(*) FROM (SELECT 1 ${base} LIMIT ?)`)
+      .pluck()
+      .get(...where.params, HEAVY_READ + 1) as number) > HEAVY_READ
+  )
+    await heavyTurn(ctx)
   const ids = ctx.db
     .prepare(`SELECT ${q(def, 'id')} ${base} ORDER BY ${order}${limit}`)
     .pluck()
     .all(...where.params, ...(pq.limit !== undefined ? [pq.limit] : [])) as number[]
   return jsonList(def, ids, ctx, opts, '[', ']')
+}
+
+/** records from which a list read is heavy: it waits for one of the user's turns */
+export const HEAVY_READ = 2000
+
+/** Waits for one of the user's turns for a heavy read, held until the answer is sent. */
+async function heavyTurn(ctx: Ctx): Promise<void> {
+  if (ctx.answered) await waitTurn(ctx.db.name + '|' + ctx.user.id, ctx.answered)
 }
 
 function readGrouped(def: ResourceDef, pq: ParsedQuery, where: SqlPart, ctx: Ctx): Row[] {

@@ -1,6 +1,6 @@
 // Long answers written as JSON text by SQLite itself, a piece of ids at a time, so that no request holds
 // the event loop for long and a plain list is sent while it is written.
-import { rowId, type Ctx, type ResourceDef, type Row } from '../resources'
+import { resource, rowId, type Ctx, type ResourceDef, type Row } from '../resources'
 import { present, rowLimit, tooMany, weightOf, type IncludeTree } from './present'
 import { col, own, q } from './where'
 
@@ -11,9 +11,13 @@ export interface JsonPieces {
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** ids per piece: small enough that no piece holds the event loop for long */
+/**
+ * ids per piece: small enough that no piece holds the event loop for long. Records with relations are
+ * made here one by one: at 250 a piece, a request that came in while long lists were sent waited
+ * through a piece of each of them per step of its own, 0.3-0.7 s in all
+ */
 const PIECE_PLAIN = 2000
-const PIECE_NESTED = 250
+const PIECE_NESTED = 100
 
 // the stored columns of an answer record, written by SQLite itself: no row object is made for them
 const jsonSql = new Map<string, string>()
@@ -180,10 +184,22 @@ async function* written(
   }
 }
 
+/** The most records one answer record can stand for with these relations; Infinity when a relation is a list. */
+function mostPerRecord(def: ResourceDef, tree: IncludeTree): number {
+  let most = 1
+  for (const [name, sub] of Object.entries(tree)) {
+    const rel = def.relations[name]
+    if (rel.kind !== 'belongsTo' && rel.kind !== 'hasOne') return Infinity
+    most += mostPerRecord(resource(rel.resource), sub)
+  }
+  return most
+}
+
 /**
- * The answer's text between `head` and `tail`. A plain list's size is known from its ids, so it is sent
- * while it is written; with relations the size is known only once written, so it is written first
- * (and refused whole when too big).
+ * The answer's text between `head` and `tail`. A long list whose size is bounded by its ids (plain, or
+ * with relations of one record each) is sent while it is written, so no whole answer is held in memory;
+ * with list relations the size is known only once written, so it is written first (and refused whole
+ * when too big).
  */
 export async function jsonList(
   def: ResourceDef,
@@ -194,7 +210,7 @@ export async function jsonList(
   tail: string,
 ): Promise<JsonPieces> {
   if (ids.length > rowLimit(ctx)) throw tooMany(ctx)
-  if (!Object.keys(opts.tree).length && ids.length > PIECE_PLAIN) {
+  if (ids.length > PIECE_PLAIN && ids.length * mostPerRecord(def, opts.tree) <= rowLimit(ctx)) {
     const items = jsonItems(def, ids, ctx, opts)
     return {
       json: (async function* () {

@@ -66,6 +66,8 @@ export interface Ctx {
   maxRows?: number
   /** threads that write long answers' pieces (none: written on this thread) */
   writers?: PieceWriters
+  /** aborts once the request's answer is sent or its connection is gone (heavy reads take turns until then) */
+  answered?: AbortSignal
 }
 
 export interface SqlPart {

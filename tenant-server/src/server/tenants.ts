@@ -59,7 +59,10 @@ export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, fau
     const m = /^\/+(?:[^/]+\/+)?public\/+api\/+(.*)$/.exec(q < 0 ? req.url : req.url.slice(0, q))
     if (!m) return reply.code(404).send({ message: 'No encontrado' })
     const path = m[1]
-    return send(req, reply, await handleApi(req, apiContext(req, t.tenant, t.prefix), path, search))
+    // the answer is sent, or its connection is gone: a heavy read's turn ends then
+    const answered = new AbortController()
+    reply.raw.once('close', () => answered.abort())
+    return send(req, reply, await handleApi(req, apiContext(req, t.tenant, t.prefix), path, search, answered.signal))
   }
   const authHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const t = tenantFor(req)
