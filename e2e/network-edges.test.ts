@@ -140,7 +140,7 @@ describe('the server ends the session while orders wait', () => {
     expect(await orderPosts()).toEqual([401])
     // the sign-in screen's own labels and button, the user name filled in
     expect(await dialog.getByLabel('Usuario').inputValue()).toBe(stack.server.demo.seller.username)
-    await dialog.getByLabel('Contrasena').waitFor()
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).waitFor()
     await dialog.getByRole('button', { name: 'Entrar' }).waitFor()
     await shot(page, 'resignin-phone')
 
@@ -153,7 +153,7 @@ describe('the server ends the session while orders wait', () => {
     // nothing more went out under the dead session
     expect(await orderPosts()).toEqual([401])
 
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.seller.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await dialog.waitFor({ state: 'hidden', timeout: 20000 })
     await emptied(page)
@@ -178,7 +178,7 @@ describe('the server ends the session while orders wait', () => {
     await dialog.waitFor(SLOW)
 
     await dialog.getByLabel('Usuario').fill(stack.server.demo.admin.username)
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.admin.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.admin.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await dialog.locator('[data-test="session-other-user"]').waitFor(SLOW)
     expect(await queueState(page)).toEqual({ waiting: 1, refused: 0, paused: true })
@@ -207,7 +207,7 @@ describe('the server ends the session while orders wait', () => {
     await dialog.waitFor()
     // the same user after all
     await dialog.getByLabel('Usuario').fill(stack.server.demo.seller.username)
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.seller.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await emptied(page)
     expect(booked('OTHER-1')).toBe(1)

@@ -31,12 +31,13 @@ describe('route guard', () => {
     expect(page.url()).toBe(stack.origin + '/robots.txt')
   })
 
-  it('signed in, a navigation keeps the page title and the toolbar shows the translated name', async () => {
+  it('signed in, a navigation keeps the page title and the toolbar shows the name in the server’s dictionary', async () => {
+    // the first sign-in loads the server's dictionary at once, as a start does
     const page = await stack.signedIn('#/settings')
-    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Configuraciones')
+    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Configuración')
     expect(await page.title()).toBe('Punto de Venta | Orvane')
     await page.goto(stack.origin + '/#/about')
-    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('About')
+    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Acerca De')
   })
 })
 
@@ -97,19 +98,13 @@ describe('drawer', () => {
     await page.getByRole('button', { name: 'Menú' }).click()
     const drawer = page.locator('[data-test=drawer]')
     await drawer.locator('[data-test=drawer-user]').waitFor()
-    const titles = await drawer.locator('.v-list-item-title').allTextContents()
-    const pending = expect.stringMatching(/^(pending|Pendientes)$/)
-    expect(titles.slice(1).map((t) => t.trim())).toEqual([
-      'Punto de Venta',
-      'Pedidos',
-      pending,
-      'Cartera',
-      'Configuraciones',
-      'about',
-      'profile',
-      'Salir',
-    ])
-    await drawer.getByText('Configuraciones').click()
+    // in the server's dictionary from the first sign-in on, not raw keys until the next start
+    const titles = async () =>
+      (await drawer.locator('.v-list-item-title').allTextContents()).slice(1).map((t) => t.trim())
+    await expect
+      .poll(titles)
+      .toEqual(['Punto de venta', 'Pedidos', 'Pendientes', 'Cartera', 'Configuración', 'Acerca de', 'Perfil', 'Salir'])
+    await drawer.getByText('Configuración').click()
     await page.waitForFunction(() => location.hash === '#/settings')
     await page.getByRole('button', { name: 'Menú' }).click()
     await drawer.locator('[data-test=drawer-user]').click()
@@ -201,7 +196,7 @@ describe('notification bell', () => {
     await dialog.locator('[data-test=notifications]').getByRole('listitem').first().waitFor()
     const unread = dialog.locator('[data-test=notification-unread]')
     expect(await unread.count()).toBe(start)
-    expect(await page.getByRole('dialog', { name: /notifications/ }).count()).toBe(1)
+    expect(await page.getByRole('dialog', { name: /Notificaciones/ }).count()).toBe(1)
     while ((await unread.count()) > 0) {
       const before = await unread.count()
       await unread.first().click()
@@ -263,7 +258,7 @@ describe('off-line bar', () => {
     const bar = page.locator('[data-test=offline-bar]')
     expect(await bar.count()).toBe(0)
     await page.context().setOffline(true)
-    await expect.poll(() => bar.textContent()).toContain('You Are Offline')
+    await expect.poll(() => bar.textContent()).toContain('Sin conexión')
     await page.context().setOffline(false)
     await expect.poll(() => bar.count()).toBe(0)
 
