@@ -286,6 +286,61 @@ describe('reads are not writes', () => {
     }
   }, 120000)
 
+  it('off line, a search never remembered says no list is saved for it, and the waiting orders follow the search', async () => {
+    const page = await stack.signedIn('#/orders')
+    await owns(page)
+    const rows = page.locator('.orders-list__row:not(.orders-list__waiting)')
+    await expect.poll(() => rows.count(), SLOW).toBeGreaterThan(0)
+    await page.goto(stack.origin + '/#/')
+    await page.locator('.punto').first().waitFor(SLOW)
+    await page.context().setOffline(true)
+    const mark = 'SEARCH-OFFLINE'
+    await takeOrder(page, mark)
+    await page.goto(stack.origin + '/#/orders')
+    await page.locator('[data-test="orders-remembered"]').waitFor(SLOW)
+    const waiting = page.locator('[data-test="orders-waiting"]')
+    expect(await waiting.count()).toBe(1)
+
+    // a text no order holds: neither the other filters' list nor the waiting order stands for it
+    const search = page.locator('.orders-list__search input')
+    await search.fill('zzz-ninguno')
+    const unsaved = page.locator('[data-test="orders-unsaved"]')
+    await unsaved.waitFor(SLOW)
+    expect(await unsaved.innerText()).toContain(
+      'Sin conexión: no hay una lista guardada en este dispositivo para estos filtros',
+    )
+    expect(await page.locator('[data-test="orders-remembered"]').count()).toBe(0)
+    expect(await rows.count()).toBe(0)
+    expect(await waiting.count()).toBe(0)
+    // the notes of the waiting order find it
+    await search.fill(mark.toLowerCase())
+    await expect.poll(() => waiting.count(), SLOW).toBe(1)
+    expect(await rows.count()).toBe(0)
+
+    await page.context().setOffline(false)
+    await emptied(page)
+    expect(booked(mark)).toBe(1)
+  }, 90000)
+
+  it('a queued read refused with 401 while nothing waits asks to sign in again without speaking of waiting writes', async () => {
+    const page = await stack.signedIn()
+    await owns(page)
+    stack.revokeSessions('seller')
+    // a read through the queue, not awaited: it waits for the new session
+    await app(page, ({ deferred }) => {
+      deferred.get('sliders?limit=1').catch(() => {})
+    })
+    const dialog = page.locator('[data-test="session-dialog"]')
+    await dialog.waitFor(SLOW)
+    expect(await queueState(page)).toMatchObject({ waiting: 0 })
+    expect(await dialog.locator('[data-test="session-text"]').innerText()).toBe(
+      'El servidor cerró la sesión; entre de nuevo para seguir trabajando',
+    )
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
+    await dialog.getByRole('button', { name: 'Entrar' }).click()
+    await dialog.waitFor({ state: 'hidden', ...SLOW })
+  }, 90000)
+
   it('receivables off line without a remembered list: the alert, and no endless progress', async () => {
     const page = await stack.signedIn('#/cartera')
     await expect.poll(() => page.locator('tr.crud-row').count(), SLOW).toBeGreaterThan(0)
