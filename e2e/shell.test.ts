@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the shell's guard, drawer, bell, bars and install steps share one signed-in stack.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, type Row, signIn, until } from './fixture'
+import { app, type Row, shot, signIn, until } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -249,6 +249,19 @@ describe('notification bell', () => {
     const dialog = page.locator('[data-test=notifications-dialog]')
     expect(await dialog.isVisible()).toBe(true)
     expect(await dialog.locator('[data-test=notifications]').getByRole('listitem').count()).toBe(0)
+  })
+})
+
+describe('an address that names no screen', () => {
+  it('signed in, says so with the way back to the point of sale', async () => {
+    const page = await stack.signedIn('#/no-such-screen/7')
+    const card = page.locator('[data-test=not-found]')
+    await card.waitFor()
+    expect(await card.getByRole('heading').innerText()).toBe('Página no encontrada')
+    await shot(page, 'not-found')
+    await card.getByRole('link', { name: 'Volver al inicio' }).click()
+    await page.locator('.punto').first().waitFor()
+    expect(new URL(page.url()).hash).toBe('#/')
   })
 })
 
