@@ -66,7 +66,7 @@ describe('products table (local)', () => {
     expect(download.suggestedFilename()).toBe('Productos.xlsx')
     const zip = await JSZip.loadAsync(readFileSync((await download.path())!))
     const workbook = await zip.file('xl/workbook.xml')!.async('string')
-    expect(workbook).toContain('name="productos"')
+    expect(workbook).toContain('name="Productos"')
     const sheet = await zip.file('xl/worksheets/sheet1.xml')!.async('string')
     expect((sheet.match(/<row /g) ?? []).length).toBe(exported.length + 1)
     const strings = (await zip.file('xl/sharedStrings.xml')?.async('string')) ?? sheet
