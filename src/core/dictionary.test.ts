@@ -123,11 +123,18 @@ const FIELD_TEXTS = [
   'receipt_thanks',
 ]
 
-/** texts of a list off line without a remembered copy, and of a server address refused at sign-in */
+/**
+ * texts of a list off line without a remembered copy, a server address refused at sign-in, a session
+ * ended while nothing waits, and an address that names no screen
+ */
 const EDGE_TEXTS = [
   'Sin conexión: no hay una lista guardada en este dispositivo para estos filtros',
   'Dirección no válida: escriba la dirección completa del servidor, como https://servidor/public/',
   'La dirección del servidor no puede llevar usuario, contraseña, ? ni #',
+  'El servidor cerró la sesión; entre de nuevo para seguir trabajando',
+  'Página no encontrada',
+  'Esta dirección no lleva a ninguna pantalla de la aplicación',
+  'Volver al inicio',
 ]
 
 const withoutPending = (d: Dictionary): Dictionary => {
