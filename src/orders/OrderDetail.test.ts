@@ -11,7 +11,7 @@ unmountScreens()
 describe('order detail', () => {
   const handed = { id: 12, numero_pedido: '1012', estado: 'Cartera' }
 
-  async function open(get: () => Promise<unknown>, given: object | null = handed) {
+  async function open(get: () => Promise<unknown>, given: typeof handed | null = handed) {
     const api = {
       ready: Promise.resolve({ id: 4 }),
       user: { id: 4, token: 't0k' },
