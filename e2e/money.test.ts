@@ -86,7 +86,7 @@ describe('money at the checkout', () => {
     await page.screenshot({ path: shots + '/money-cart-taxes-desktop.png', animations: 'disabled' })
 
     await pay(page, 'impuestos mixtos')
-    await paymentChoice(page, 'Metodo de Pago').click()
+    await paymentChoice(page, 'Método de pago').click()
     await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
     // below the total: the shortfall in view and "Procesar" held back; empty is exact cash
     await page.getByLabel('Monto').fill(String(Math.floor(total - 1)))
