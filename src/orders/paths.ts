@@ -58,10 +58,6 @@ export function pdfAddress(
 ): string | null {
   if (orderId === null || orderId === undefined || orderId === '') return null
   return (
-    serverUrl +
-    'api/pedidos/' +
-    encodeURIComponent(String(orderId)) +
-    '/pdf?token=' +
-    encodeURIComponent(token ?? '')
+    serverUrl + 'api/pedidos/' + encodeURIComponent(String(orderId)) + '/pdf?token=' + encodeURIComponent(token ?? '')
   )
 }
