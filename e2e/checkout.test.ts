@@ -57,7 +57,7 @@ describe('checkout', () => {
     const chargedTotal = Number(await page.locator('.PuntoCheckout-charge').getAttribute('data-total'))
     await openPayment(page)
     await page.screenshot({ path: '.screens/e2e-payment.png', animations: 'disabled' })
-    await chooseOption(page, 'Metodo de Pago', 'Efectivo')
+    await chooseOption(page, 'Método de pago', 'Efectivo')
     await page.getByLabel('Notas').fill('Entregar antes de las 10')
     await page.locator('.ExtraInput-add').click()
     await page.locator('.ExtraInput-key input').nth(3).fill('Horario')
@@ -151,7 +151,7 @@ describe('checkout', () => {
     // the next sale starts from the defaults that are restored
     await addProduct(page, 0)
     await openPayment(page)
-    await expect.poll(() => paymentChoice(page, 'Metodo de Pago').textContent()).toContain('Credito')
+    await expect.poll(() => paymentChoice(page, 'Método de pago').textContent()).toContain('Crédito')
     expect(await page.getByLabel('Notas').inputValue()).toBe('')
     expect(await page.locator('.FileInput-button').textContent()).toContain('Archivo')
   })

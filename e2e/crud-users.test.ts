@@ -61,6 +61,31 @@ describe('users table', () => {
     expect(names).toEqual([...names].sort().reverse())
   })
 
+  it('a server read keeps the page on display under the loading bar; a page past the last one is brought back', async () => {
+    const page = await signedIn('#/users', 'admin')
+    await expect.poll(() => rows(page).count(), SLOW).toBe(25)
+    const total = stack.one<{ n: number }>('SELECT COUNT(*) n FROM users').n
+    const last = Math.ceil(total / 25)
+    const shown = await columnTexts(page, 2)
+
+    // the next page's answer is held back: the rows on display stay, with the bar, and no "Cargando..." row
+    await stack.fault({ path: '/api/users', method: 'GET', delayMs: 2500, count: 1 })
+    await page.getByRole('button', { name: /siguiente/i }).click()
+    const bar = page.locator('.Crud .v-data-table-progress')
+    await expect.poll(() => bar.count(), SLOW).toBeGreaterThan(0)
+    expect(await page.locator('.v-data-table-rows-loading').count()).toBe(0)
+    expect(await columnTexts(page, 2)).toEqual(shown)
+    await expect.poll(() => rows(page).count(), SLOW).toBe(total - 25 * (last - 1))
+
+    // an address naming page 99 shows the last page, and the address says so
+    await page.goto(stack.origin + '/#/users?page=99&perPage=25')
+    await expect.poll(() => page.evaluate(() => location.hash), SLOW).toMatch(new RegExp('page=' + last + '(&|$)'))
+    await expect.poll(() => rows(page).count(), SLOW).toBe(total - 25 * (last - 1))
+    await expect
+      .poll(() => footer(page).innerText(), SLOW)
+      .toContain(`Mostrando registros ${25 * (last - 1) + 1} al ${total} de un total de ${total}`)
+  })
+
   it('filters by entity and by admin, and searches', async () => {
     const page = await signedIn('#/users', 'admin')
     await expect.poll(() => rows(page).count(), SLOW).toBe(25)
@@ -99,13 +124,13 @@ describe('users table', () => {
     const save = form.locator('.crud-save')
     expect(await save.isDisabled()).toBe(true)
     await form.getByLabel('Nombre').fill('Zu')
-    await form.getByLabel('Email').fill('zulma@example')
+    await form.getByLabel('Correo electrónico').fill('zulma@example')
     await form.getByLabel('Documento').fill('12345')
-    await expect.poll(() => form.innerText(), SLOW).toContain('Min 3 characters')
-    expect(await form.innerText()).toContain('Invalid e-mail.')
+    await expect.poll(() => form.innerText(), SLOW).toContain('Mínimo 3 caracteres')
+    expect(await form.innerText()).toContain('Correo electrónico no válido.')
     expect(await save.isDisabled()).toBe(true)
     await form.getByLabel('Nombre').fill('Zulma Zapata')
-    await form.getByLabel('Email').fill('zulma@example.com')
+    await form.getByLabel('Correo electrónico').fill('zulma@example.com')
     await expect.poll(() => save.isDisabled(), SLOW).toBe(false)
     await shot(page, 'users-form')
     await save.click()
@@ -129,6 +154,10 @@ describe('users table', () => {
     await rows(page).first().locator('.crud-delete').click()
     const confirm = page.locator('.crud-confirm')
     await expect.poll(() => confirm.innerText(), SLOW).toContain('¿Está seguro que desea eliminar este elemento?')
+    // "Cancelar" holds the focus: an Enter does not delete
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('crud-cancel') ?? false), SLOW)
+      .toBe(true)
     await shot(page, 'users-delete')
     expect((await requests()).some((r) => r.method === 'DELETE')).toBe(false)
     await confirm.locator('.crud-confirm-delete').click()

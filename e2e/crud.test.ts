@@ -63,14 +63,14 @@ describe('products table (local)', () => {
     const downloading = page.waitForEvent('download', { timeout: 10000 })
     await page.locator('.crud-export-excel').click()
     const download = await downloading
-    expect(download.suggestedFilename()).toBe('productos.xlsx')
+    expect(download.suggestedFilename()).toBe('Productos.xlsx')
     const zip = await JSZip.loadAsync(readFileSync((await download.path())!))
     const workbook = await zip.file('xl/workbook.xml')!.async('string')
-    expect(workbook).toContain('name="productos"')
+    expect(workbook).toContain('name="Productos"')
     const sheet = await zip.file('xl/worksheets/sheet1.xml')!.async('string')
     expect((sheet.match(/<row /g) ?? []).length).toBe(exported.length + 1)
     const strings = (await zip.file('xl/sharedStrings.xml')?.async('string')) ?? sheet
-    for (const title of ['Referencia', 'Nombre', 'Precio', 'Imagen', 'Categoria']) expect(strings).toContain(title)
+    for (const title of ['Referencia', 'Nombre', 'Precio', 'Imagen', 'Categoría']) expect(strings).toContain(title)
     for (const name of exported) expect(strings).toContain(name.replace(/&/g, '&amp;'))
   })
 })

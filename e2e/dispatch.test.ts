@@ -89,7 +89,7 @@ describe('dispatch recording', () => {
 
     await page.keyboard.type('999999999')
     await page.keyboard.press('Enter')
-    await page.locator('[data-test="notice"]').filter({ hasText: 'worker no encontrado' }).first().waitFor()
+    await page.locator('[data-test="notice"]').filter({ hasText: 'Trabajador no encontrado' }).first().waitFor()
     expect(await rows.count()).toBe(2 * lines.length)
   })
 })

@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the checkout's amounts on two screen sizes share the cart and payment steps.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { menuItem, notice, openMenu, shots, untilApp } from './fixture'
+import { menuItem, notice, openMenu, shots, untilApp, type Row } from './fixture'
 import { useStack } from './useStack'
 import { paymentChoice } from './posHelpers'
 
@@ -86,7 +86,7 @@ describe('money at the checkout', () => {
     await page.screenshot({ path: shots + '/money-cart-taxes-desktop.png', animations: 'disabled' })
 
     await pay(page, 'impuestos mixtos')
-    await paymentChoice(page, 'Metodo de Pago').click()
+    await paymentChoice(page, 'Método de pago').click()
     await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
     // below the total: the shortfall in view and "Procesar" held back; empty is exact cash
     await page.getByLabel('Monto').fill(String(Math.floor(total - 1)))
@@ -299,5 +299,83 @@ describe('money at the checkout', () => {
     // nothing refused is left behind
     await page.goto(stack.origin + '/#/pending')
     await page.locator('[data-test="pending-empty"]').waitFor()
+  })
+  it('the credit limit is weighed against the total with taxes, what the client will owe', async () => {
+    // client 10 owes nothing; product 4 carries 19 %
+    expect(stack.one('SELECT COALESCE(SUM(saldo), 0) s FROM invoices WHERE cliente_id = 10').s).toBe(0)
+    const product = stack.one('SELECT referencia, impuesto FROM productos WHERE id = 4')
+    expect(product.impuesto).toBe(19)
+    const db = stack.server.db()
+    const kept = stack.one('SELECT extra FROM clientes WHERE id = 10').extra as string
+    const page = await seller()
+    try {
+      await chooseClient(page, 10)
+      await addByRef(page, product.referencia)
+      const qty = page.locator('.punto-qty__field').first()
+      await qty.fill('5')
+      await qty.press('Enter')
+      await expect.poll(() => page.locator('.punto-summary__taxes').textContent()).not.toBe('$0')
+      const total = await charged(page)
+      const subtotal = Number((await page.locator('.punto-summary__subtotal').textContent())!.replace(/[^0-9]/g, ''))
+      // a limit above the amount before taxes and below the one with them
+      const limit = Math.floor(total) - 1
+      expect(limit).toBeGreaterThan(subtotal)
+      const extra = (JSON.parse(kept) as Row[]).filter((e) => e.key !== 'Cupo Crédito')
+      extra.push({ key: 'Cupo Crédito', value: String(limit) })
+      db.prepare('UPDATE clientes SET extra = ? WHERE id = 10').run(JSON.stringify(extra))
+
+      await pay(page, 'cupo con impuestos')
+      await page.locator('.CheckoutPayment-process').click()
+      await expect
+        .poll(() => page.locator('.CheckoutConfirm-cartera').textContent(), { timeout: 15000 })
+        .toContain('supera el cupo de crédito')
+      await page.locator('.CheckoutConfirm-save').click()
+      await expect
+        .poll(() => stack.one('SELECT COUNT(*) n FROM pedidos WHERE notas = ?', 'cupo con impuestos').n, {
+          timeout: 20000,
+        })
+        .toBe(1)
+      expect(stack.one('SELECT estado, total FROM pedidos WHERE notas = ?', 'cupo con impuestos')).toEqual({
+        estado: 'Cartera',
+        total,
+      })
+    } finally {
+      db.prepare('UPDATE clientes SET extra = ? WHERE id = 10').run(kept)
+    }
+  })
+
+  it('a list price of 0 is no price: the product is sold at its reference price, not given away', async () => {
+    // client 10's list, set to 0 on one product
+    const list = stack.one('SELECT setPrecio FROM clientes WHERE id = 10').setPrecio as number
+    const field = Number(list) > 1 ? 'precio' + list : 'precio'
+    // a product without quantity tiers, whose line would carry the list discount
+    const p = stack.one(
+      "SELECT id, referencia, precio1 FROM productos WHERE activo = 1 AND extra NOT LIKE '%combo%' AND id > 4 ORDER BY id LIMIT 1",
+    )
+    const db = stack.server.db()
+    const kept = stack.one(`SELECT "${field}" v FROM productos WHERE id = ?`, p.id).v
+    db.prepare(`UPDATE productos SET "${field}" = 0 WHERE id = ?`).run(p.id)
+    try {
+      const page = await seller()
+      await chooseClient(page, 10)
+      await page.getByLabel('Buscar...').fill(p.referencia)
+      const card = page.locator('.pos-card', { hasText: p.referencia }).first()
+      await card.waitFor()
+      expect(await card.textContent()).not.toContain('-100%')
+      await card.click()
+      const line = page.locator('.punto-line').first()
+      await expect.poll(() => line.locator('.punto-line__amount').textContent()).not.toBe('$0')
+      await pay(page, 'lista en cero')
+      const before = stack.lastOrderId()
+      await confirm(page)
+      await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+      const item = stack.one(
+        'SELECT i.precio, i.descuento FROM pedido_items i JOIN pedidos o ON o.id = i.pedido_id WHERE o.notas = ?',
+        'lista en cero',
+      )
+      expect(item).toEqual({ precio: p.precio1, descuento: 0 })
+    } finally {
+      db.prepare(`UPDATE productos SET "${field}" = ? WHERE id = ?`).run(kept, p.id)
+    }
   })
 })

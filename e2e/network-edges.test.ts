@@ -140,7 +140,7 @@ describe('the server ends the session while orders wait', () => {
     expect(await orderPosts()).toEqual([401])
     // the sign-in screen's own labels and button, the user name filled in
     expect(await dialog.getByLabel('Usuario').inputValue()).toBe(stack.server.demo.seller.username)
-    await dialog.getByLabel('Contrasena').waitFor()
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).waitFor()
     await dialog.getByRole('button', { name: 'Entrar' }).waitFor()
     await shot(page, 'resignin-phone')
 
@@ -153,7 +153,7 @@ describe('the server ends the session while orders wait', () => {
     // nothing more went out under the dead session
     expect(await orderPosts()).toEqual([401])
 
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.seller.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await dialog.waitFor({ state: 'hidden', timeout: 20000 })
     await emptied(page)
@@ -178,7 +178,7 @@ describe('the server ends the session while orders wait', () => {
     await dialog.waitFor(SLOW)
 
     await dialog.getByLabel('Usuario').fill(stack.server.demo.admin.username)
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.admin.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.admin.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await dialog.locator('[data-test="session-other-user"]').waitFor(SLOW)
     expect(await queueState(page)).toEqual({ waiting: 1, refused: 0, paused: true })
@@ -207,7 +207,7 @@ describe('the server ends the session while orders wait', () => {
     await dialog.waitFor()
     // the same user after all
     await dialog.getByLabel('Usuario').fill(stack.server.demo.seller.username)
-    await dialog.getByLabel('Contrasena').fill(stack.server.demo.seller.password)
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
     await dialog.getByRole('button', { name: 'Entrar' }).click()
     await emptied(page)
     expect(booked('OTHER-1')).toBe(1)
@@ -285,6 +285,61 @@ describe('reads are not writes', () => {
       await page.context().close()
     }
   }, 120000)
+
+  it('off line, a search never remembered says no list is saved for it, and the waiting orders follow the search', async () => {
+    const page = await stack.signedIn('#/orders')
+    await owns(page)
+    const rows = page.locator('.orders-list__row:not(.orders-list__waiting)')
+    await expect.poll(() => rows.count(), SLOW).toBeGreaterThan(0)
+    await page.goto(stack.origin + '/#/')
+    await page.locator('.punto').first().waitFor(SLOW)
+    await page.context().setOffline(true)
+    const mark = 'SEARCH-OFFLINE'
+    await takeOrder(page, mark)
+    await page.goto(stack.origin + '/#/orders')
+    await page.locator('[data-test="orders-remembered"]').waitFor(SLOW)
+    const waiting = page.locator('[data-test="orders-waiting"]')
+    expect(await waiting.count()).toBe(1)
+
+    // a text no order holds: neither the other filters' list nor the waiting order stands for it
+    const search = page.locator('.orders-list__search input')
+    await search.fill('zzz-ninguno')
+    const unsaved = page.locator('[data-test="orders-unsaved"]')
+    await unsaved.waitFor(SLOW)
+    expect(await unsaved.innerText()).toContain(
+      'Sin conexión: no hay una lista guardada en este dispositivo para estos filtros',
+    )
+    expect(await page.locator('[data-test="orders-remembered"]').count()).toBe(0)
+    expect(await rows.count()).toBe(0)
+    expect(await waiting.count()).toBe(0)
+    // the notes of the waiting order find it
+    await search.fill(mark.toLowerCase())
+    await expect.poll(() => waiting.count(), SLOW).toBe(1)
+    expect(await rows.count()).toBe(0)
+
+    await page.context().setOffline(false)
+    await emptied(page)
+    expect(booked(mark)).toBe(1)
+  }, 90000)
+
+  it('a queued read refused with 401 while nothing waits asks to sign in again without speaking of waiting writes', async () => {
+    const page = await stack.signedIn()
+    await owns(page)
+    stack.revokeSessions('seller')
+    // a read through the queue, not awaited: it waits for the new session
+    await app(page, ({ deferred }) => {
+      deferred.get('sliders?limit=1').catch(() => {})
+    })
+    const dialog = page.locator('[data-test="session-dialog"]')
+    await dialog.waitFor(SLOW)
+    expect(await queueState(page)).toMatchObject({ waiting: 0 })
+    expect(await dialog.locator('[data-test="session-text"]').innerText()).toBe(
+      'El servidor cerró la sesión; entre de nuevo para seguir trabajando',
+    )
+    await dialog.getByLabel(/^Contraseña|^Contrasena/).fill(stack.server.demo.seller.password)
+    await dialog.getByRole('button', { name: 'Entrar' }).click()
+    await dialog.waitFor({ state: 'hidden', ...SLOW })
+  }, 90000)
 
   it('receivables off line without a remembered list: the alert, and no endless progress', async () => {
     const page = await stack.signedIn('#/cartera')

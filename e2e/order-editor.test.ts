@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { app, type Row, testNow, untilApp, WAIT } from './fixture'
+import { app, type Row, signIn, testNow, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -195,6 +195,85 @@ describe('order editor', () => {
     expect(count()).toBe(before + 1)
     const posts = (await stack.requests()).filter((r) => r.method === 'POST' && r.url === '/public/api/pedidos')
     expect(posts).toHaveLength(1)
+  })
+})
+
+describe('order editor line times', () => {
+  it('shows a stored line’s instant on the device’s clock, keeps it when saved untouched, and takes a new pick', async () => {
+    const ctx = await stack.context({ timezoneId: 'America/Bogota' })
+    const page = await ctx.newPage()
+    // the device's clock starts at a set instant and runs from there
+    await page.clock.install({ time: new Date('2027-01-04T15:00:00.000Z') })
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await page.goto(stack.origin + '/#/orders')
+    const seller = await app(page, ({ api }) => (api.user as { id: number }).id)
+    const order = stack.one(
+      'SELECT id, numero_pedido FROM pedidos o WHERE user_id = ? AND EXISTS (SELECT 1 FROM pedido_items i WHERE i.pedido_id = o.id) ORDER BY created_at DESC, id DESC LIMIT 1',
+      seller,
+    )
+    const db = stack.server.db()
+    db.prepare(
+      "UPDATE pedidos SET fecha_pedido = '2027-01-04 08:00:00', fecha_entrega = '2027-01-05 10:00:00' WHERE id = ?",
+    ).run(order.id)
+    const line = stack.one('SELECT id FROM pedido_items WHERE pedido_id = ? ORDER BY id LIMIT 1', order.id).id
+    db.prepare(
+      "UPDATE pedido_items SET fecha_pedido = '2027-01-04T17:00:00.000Z', fecha_entrega = '2027-01-05T21:45:00.000Z' WHERE id = ?",
+    ).run(line)
+    const puts: Row[] = []
+    page.on('request', (r: Request) => {
+      if (r.method() === 'PUT' && new URL(r.url()).pathname.endsWith('/api/pedidos/' + order.id))
+        puts.push(r.postDataJSON())
+    })
+
+    const editor = page.locator('.order-editor')
+    const first = editor.locator('.item-searcher__line').first()
+    const orderTime = first.locator('.item-searcher__order-time input')
+    async function edit() {
+      await page.locator('.orders-list__sync').click()
+      const row = page.locator('.orders-list__row', { hasText: '# ' + order.numero_pedido })
+      await row.locator('.orders-list__edit').click()
+      await editor.waitFor()
+      await first.waitFor()
+    }
+    async function save() {
+      await editor.locator('.order-editor__save').click()
+      await editor.waitFor({ state: 'detached', timeout: 20000 })
+    }
+
+    await edit()
+    // 17:00 UTC is noon in Bogotá; the delivery 21:45 UTC is 16:45 there
+    await expect.poll(() => orderTime.inputValue()).toBe('12:00')
+    expect(await first.locator('.item-searcher__delivery-time input').inputValue()).toBe('16:45')
+    await orderTime.click()
+    const clock = page.locator('.default-field-menu .v-time-picker')
+    await clock.waitFor()
+    expect(await clock.textContent()).not.toContain('NaN')
+    await overlay(page).getByRole('button', { name: 'Guardar' }).click()
+    await clock.waitFor({ state: 'detached' })
+    expect(await orderTime.inputValue()).toBe('12:00')
+    await save()
+    await expect.poll(() => puts.length).toBe(1)
+    expect(puts[0].items[0]).toMatchObject({
+      fecha_pedido: '2027-01-04T17:00:00.000Z',
+      fecha_entrega: '2027-01-05T21:45:00.000Z',
+    })
+    // the server replaces the lines: its first one holds the same instant
+    expect(
+      stack.one('SELECT fecha_pedido FROM pedido_items WHERE pedido_id = ? ORDER BY id LIMIT 1', order.id).fecha_pedido,
+    ).toBe('2027-01-04T17:00:00.000Z')
+
+    // a time picked is read on the device's clock, on the order's day
+    await edit()
+    await expect.poll(() => orderTime.inputValue()).toBe('12:00')
+    await orderTime.click()
+    await pickClock(page, 14, 30)
+    await overlay(page).getByRole('button', { name: 'Guardar' }).click()
+    await expect.poll(() => orderTime.inputValue()).toBe('14:30')
+    await save()
+    await expect.poll(() => puts.length).toBe(2)
+    expect(puts[1].items[0].fecha_pedido).toBe('2027-01-04T19:30:00.000Z')
+    expect(puts[1].items[0].fecha_entrega).toBe('2027-01-05T21:45:00.000Z')
   })
 })
 

@@ -145,16 +145,17 @@ describe('orders list', () => {
     expect(pdf).toMatch(new RegExp('/public/api/pedidos/' + order.id + '/pdf\\?token=.+'))
   })
 
-  it('off line the request waits with the bar on and the old rows; back on line the list fills', async () => {
+  it('off line a filter never remembered waits with the bar on and says no list is saved for it; back on line the list fills', async () => {
     const { page, userId } = await openList()
-    const before = await page.locator('.orders-list__row').count()
+    expect(await page.locator('.orders-list__row').count()).toBeGreaterThan(0)
     await page.context().setOffline(true)
     await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await page.locator('.orders-list__status').click()
     await page.getByRole('option', { name: 'Pagado' }).click()
-    await page.waitForTimeout(1500)
+    // the rows of the other filters would vouch for orders this one leaves out
+    await page.locator('[data-test="orders-unsaved"]').waitFor({ timeout: 10000 })
     expect(await page.locator('.orders-list__progress').count()).toBe(1)
-    expect(await page.locator('.orders-list__row').count()).toBe(before)
+    expect(await page.locator('.orders-list__row').count()).toBe(0)
     await page.context().setOffline(false)
     await waitForRowCount(page, ordersOf(userId, 'AND estado = ?', 'Pagado').length)
     await page.locator('.orders-list__progress').waitFor({ state: 'detached', timeout: 10000 })
@@ -162,13 +163,13 @@ describe('orders list', () => {
 })
 
 describe('order detail', () => {
-  it('an order without location shows "Unkown Location" and no map', async () => {
+  it('an order without location shows "Ubicación desconocida" (the server’s text for its key) and no map', async () => {
     const page = await stack.signedIn('')
     const userId = await app(page, ({ api }) => api.user!.id as number)
     const [order] = ordersOf(userId, 'AND longitude IS NULL')
     await page.goto(stack.origin + '/#/orders/' + order.id)
     await page.locator('.order-detail__line').first().waitFor()
-    await expect(page.locator('.order-detail__unknown').innerText()).resolves.toBe('Unkown Location')
+    await expect.poll(() => page.locator('.order-detail__unknown').innerText()).toBe('Ubicación desconocida')
     expect(await page.locator('.maplibregl-canvas').count()).toBe(0)
   })
 

@@ -149,7 +149,7 @@ describe('phone layout, 390 × 780', () => {
     // as the dialog opens, before anything is scrolled
     expect(await card.locator('.v-card-text').evaluate((el) => el.scrollTop)).toBe(0)
     await inSight(card.locator('.CheckoutPayment-total'))
-    await card.getByRole('combobox').filter({ hasText: 'Metodo de Pago' }).click()
+    await card.getByRole('combobox').filter({ hasText: 'Método de pago' }).click()
     await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
     await card.locator('input[type="number"]').fill('1000000')
     await inSight(card.locator('.CheckoutPayment-change'))

@@ -159,7 +159,7 @@ describe('point of sale', () => {
       .click()
     const cardDialog = page.locator('.punto-client-card')
     await page.getByRole('dialog', { name: c.full_name }).waitFor()
-    await cardDialog.getByText('Deuda de menos de 30 Dias').waitFor()
+    await cardDialog.getByText('Deuda de menos de 30 días').waitFor()
     await cardDialog.getByText('Facturas', { exact: true }).waitFor()
     await cardDialog.getByRole('button', { name: 'Cerrar' }).click()
     // back at the picker, no client chosen

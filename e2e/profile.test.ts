@@ -69,7 +69,7 @@ describe('profile', () => {
     const page = await stack.signedIn('#/profile')
     await page.waitForSelector('[data-test=profile-form]')
     await field(page, 'profile-documento').fill('')
-    await page.getByText('Campo Requerido').waitFor()
+    await page.getByText('Campo obligatorio').waitFor()
     await expect.poll(() => save(page).isDisabled()).toBe(true)
   })
 
@@ -90,20 +90,21 @@ describe('profile', () => {
     const page = await stack.signedIn('#/profile')
     const card = page.locator('[data-test=profile-password]')
     await card.waitFor()
-    expect(await card.locator('[data-test=profile-password-title]').textContent()).toBe('change Contrasena')
+    // in the server's dictionary, loaded with the sign-in
+    await expect.poll(() => card.locator('[data-test=profile-password-title]').textContent()).toBe('Cambiar Contraseña')
     const button = page.locator('[data-test=profile-password-save]')
     await field(page, 'profile-new-password').fill('12345')
-    await card.getByText('Min 6 Caracteres').waitFor()
+    await card.getByText('Mínimo 6 caracteres').waitFor()
     await field(page, 'profile-new-password').fill('nueva-clave-9')
     await field(page, 'profile-confirm-password').fill('nueva-clave-8')
-    await card.getByText('Las contrasena no coiciden').waitFor()
+    await card.getByText('Las contraseñas no coinciden').waitFor()
     expect(await button.isDisabled()).toBe(true)
     expect(await field(page, 'profile-new-password').getAttribute('autocomplete')).toBe('new-password')
     expect(await field(page, 'profile-confirm-password').getAttribute('autocomplete')).toBe('new-password')
     await field(page, 'profile-confirm-password').fill('nueva-clave-9')
     await expect.poll(() => button.isEnabled()).toBe(true)
     await button.click()
-    await expect.poll(() => notice(page).textContent()).toContain('Contrasena Actualizada Satisfactoriamente')
+    await expect.poll(() => notice(page).textContent()).toContain('Contraseña actualizada correctamente')
     expect(await field(page, 'profile-new-password').inputValue()).toBe('nueva-clave-9')
 
     const { username, password: old } = stack.server.demo.seller
@@ -119,7 +120,7 @@ describe('profile', () => {
     await field(fresh, 'profile-new-password').fill(old)
     await field(fresh, 'profile-confirm-password').fill(old)
     await fresh.locator('[data-test=profile-password-save]').click()
-    await expect.poll(() => notice(fresh).textContent()).toContain('Contrasena Actualizada Satisfactoriamente')
+    await expect.poll(() => notice(fresh).textContent()).toContain('Contraseña actualizada correctamente')
   })
 
   it('switching the language to English loads the server dictionary, saves the choice, and holds after a restart', async () => {

@@ -34,14 +34,14 @@ describe('receivables list', () => {
     expect(titles).toEqual([
       'Documento',
       'Nombre',
-      'Deuda Total',
+      'Deuda total',
       'Cupo',
-      'Cupo Disponible',
-      'Menos de 30 dias',
-      'Menos de 60 dias',
-      'Menos de 90 dias',
-      'Menos de 120 dias',
-      'Mas de 120 dias',
+      'Cupo disponible',
+      'Menos de 30 días',
+      'Menos de 60 días',
+      'Menos de 90 días',
+      'Menos de 120 días',
+      'Más de 120 días',
     ])
     const ageClasses = await page.locator('.Crud thead th').evaluateAll((ths) => ths.slice(5).map((th) => th.className))
     expect(ageClasses[0]).toContain('text-green')

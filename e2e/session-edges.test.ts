@@ -177,6 +177,14 @@ describe('a device that cannot keep what the app stores', () => {
         return request
       }`,
     ],
+    [
+      'IndexedDB and localStorage both blocked, as with site data blocked',
+      `{
+        const refuse = () => { throw new DOMException('The operation is insecure.', 'SecurityError') }
+        IDBFactory.prototype.open = refuse
+        Object.defineProperty(window, 'localStorage', { configurable: true, get: refuse })
+      }`,
+    ],
   ]
 
   it.each(refusals)(

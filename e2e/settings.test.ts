@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { money } from '../src/core/filters'
-import { app, collection, type Row, WAIT } from './fixture'
+import serverSpanish from '../tenant-server/src/lang/es.json'
+import { app, collection, type Row, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 import { PRODUCTS } from './posHelpers'
 
 const stack = useStack()
 
-// the settings labels: the key itself with the built-in dictionary, the demo server's text after a restart
-const SYMBOL = /^(symbol|Símbolo de moneda)$/
-const DECIMALS = /^(decimals|Decimales)$/
+// the settings labels in the demo server's dictionary, loaded with the sign-in
+const SYMBOL = /^Símbolo de moneda$/
+const DECIMALS = /^Decimales$/
 
 describe('settings and about', () => {
   it('a new symbol saved shows "Guardado!", is stored and survives a restart; unsaved decimals do not', async () => {
@@ -69,8 +70,8 @@ describe('settings and about', () => {
     const page = await stack.signedIn('#/about')
     const card = page.locator('[data-test=about-card]')
     await card.getByText('Orvane App').waitFor()
-    expect(await card.getByText('Version 1.0.0').count()).toBe(1)
-    expect(await card.getByText('Orvane Developers').count()).toBe(1)
+    expect(await card.getByText('Versión 1.0.0').count()).toBe(1)
+    expect(await card.getByText('Desarrolladores de Orvane').count()).toBe(1)
     const links = await card
       .locator('a')
       .evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))
@@ -82,11 +83,37 @@ describe('settings and about', () => {
   })
 })
 
+describe('a tenant dictionary without the application’s own keys', () => {
+  it('keeps the built-in text key by key, in the drawer and the settings, from the first sign-in on', async () => {
+    // the demo server's dictionary without the keys this application added to the base set
+    const own = ['pending', 'send_location', 'send_location_hint', 'scan_code', 'share', 'paper']
+    const literals = Object.fromEntries(
+      Object.entries(serverSpanish.literals as Record<string, string>).filter(([k]) => !own.includes(k)),
+    )
+    const ctx = await stack.context()
+    const page = await ctx.newPage()
+    await page.route(/\/api\/lang\?lang=/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...serverSpanish, literals }) }),
+    )
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await page.goto(stack.origin + '/#/settings')
+    // the server's own text where it has one, the built-in one where it has none
+    await page.getByLabel('Símbolo de moneda').waitFor()
+    await page.getByText('Enviar la ubicación con cada pedido').waitFor()
+    await page.getByRole('button', { name: 'Menú' }).click()
+    const drawer = page.locator('[data-test=drawer]')
+    await drawer.getByText('Pendientes').waitFor()
+    const shown = await page.locator('body').innerText()
+    for (const key of own) expect(shown).not.toMatch(new RegExp('(^|\\s)' + key + '($|\\s)'))
+  })
+})
+
 describe('display settings at the point of sale', () => {
   it('a saved symbol and decimals show on an undiscounted cart line; the charge button and the orders list keep "$" without decimals', async () => {
     const page = await stack.signedIn('#/settings')
-    await page.getByLabel('symbol').fill('US$')
-    await page.getByLabel('decimals').fill('2')
+    await page.getByLabel(SYMBOL).fill('US$')
+    await page.getByLabel(DECIMALS).fill('2')
     await page.locator('[data-test=settings-save]').click()
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}')), WAIT)

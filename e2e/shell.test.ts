@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the shell's guard, drawer, bell, bars and install steps share one signed-in stack.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, type Row, signIn, until } from './fixture'
+import { app, type Row, shot, signIn, until } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -31,12 +31,13 @@ describe('route guard', () => {
     expect(page.url()).toBe(stack.origin + '/robots.txt')
   })
 
-  it('signed in, a navigation keeps the page title and the toolbar shows the translated name', async () => {
+  it('signed in, a navigation keeps the page title and the toolbar shows the name in the server’s dictionary', async () => {
+    // the first sign-in loads the server's dictionary at once, as a start does
     const page = await stack.signedIn('#/settings')
-    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Configuraciones')
+    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Configuración')
     expect(await page.title()).toBe('Punto de Venta | Orvane')
     await page.goto(stack.origin + '/#/about')
-    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('About')
+    await expect.poll(() => page.locator('[data-test=toolbar-title]').textContent()).toContain('Acerca De')
   })
 })
 
@@ -97,13 +98,13 @@ describe('drawer', () => {
     await page.getByRole('button', { name: 'Menú' }).click()
     const drawer = page.locator('[data-test=drawer]')
     await drawer.locator('[data-test=drawer-user]').waitFor()
-    const titles = async () => (await drawer.locator('.v-list-item-title').allTextContents()).map((t) => t.trim())
-    const pending = expect.stringMatching(/^(pending|Pendientes)$/)
-    // the entries are drawn a moment after the drawer's header
+    // in the server's dictionary from the first sign-in on, not raw keys until the next start
+    const titles = async () =>
+      (await drawer.locator('.v-list-item-title').allTextContents()).slice(1).map((t) => t.trim())
     await expect
-      .poll(async () => (await titles()).slice(1))
-      .toEqual(['Punto de Venta', 'Pedidos', pending, 'Cartera', 'Configuraciones', 'about', 'profile', 'Salir'])
-    await drawer.getByText('Configuraciones').click()
+      .poll(titles)
+      .toEqual(['Punto de venta', 'Pedidos', 'Pendientes', 'Cartera', 'Configuración', 'Acerca de', 'Perfil', 'Salir'])
+    await drawer.getByText('Configuración').click()
     await page.waitForFunction(() => location.hash === '#/settings')
     await page.getByRole('button', { name: 'Menú' }).click()
     await drawer.locator('[data-test=drawer-user]').click()
@@ -195,7 +196,7 @@ describe('notification bell', () => {
     await dialog.locator('[data-test=notifications]').getByRole('listitem').first().waitFor()
     const unread = dialog.locator('[data-test=notification-unread]')
     expect(await unread.count()).toBe(start)
-    expect(await page.getByRole('dialog', { name: /notifications/ }).count()).toBe(1)
+    expect(await page.getByRole('dialog', { name: /Notificaciones/ }).count()).toBe(1)
     while ((await unread.count()) > 0) {
       const before = await unread.count()
       await unread.first().click()
@@ -251,13 +252,26 @@ describe('notification bell', () => {
   })
 })
 
+describe('an address that names no screen', () => {
+  it('signed in, says so with the way back to the point of sale', async () => {
+    const page = await stack.signedIn('#/no-such-screen/7')
+    const card = page.locator('[data-test=not-found]')
+    await card.waitFor()
+    expect(await card.getByRole('heading').innerText()).toBe('Página no encontrada')
+    await shot(page, 'not-found')
+    await card.getByRole('link', { name: 'Volver al inicio' }).click()
+    await page.locator('.punto').first().waitFor()
+    expect(new URL(page.url()).hash).toBe('#/')
+  })
+})
+
 describe('off-line bar', () => {
   it('appears when the context goes off line and goes when it is back, also on the sign-in screen', async () => {
     const page = await stack.signedIn('#/about')
     const bar = page.locator('[data-test=offline-bar]')
     expect(await bar.count()).toBe(0)
     await page.context().setOffline(true)
-    await expect.poll(() => bar.textContent()).toContain('You Are Offline')
+    await expect.poll(() => bar.textContent()).toContain('Sin conexión')
     await page.context().setOffline(false)
     await expect.poll(() => bar.count()).toBe(0)
 

@@ -172,6 +172,28 @@ describe('sign-in with a tenant code', () => {
     expect(await deviceUrl(page)).toBeNull()
   })
 
+  it('a full address without its final "/" gets it; one that is no web address says what is wrong', async () => {
+    const page = await stack.page('#/login')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(new URL(r.url()).pathname)
+    })
+    await page.getByLabel('URL').fill(stack.origin.replace('http://', 'http:/') + '/public/')
+    await page.getByLabel('Usuario').fill('someone')
+    await page.getByLabel('Contrasena').fill('secret1')
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await page.getByText('Dirección no válida: escriba la dirección completa del servidor').waitFor()
+    expect(sent).toEqual([])
+
+    await page.getByLabel('URL').fill(stack.origin + '/public')
+    const { username, password } = stack.server.demo.seller
+    await signIn(page, username, password)
+    expect(await app(page, ({ api }) => api.url)).toBe(stack.origin + '/public/')
+    expect(await deviceUrl(page)).toBe(stack.origin + '/public/')
+    expect(sent).toContain('/public/api/login')
+    expect(sent.filter((p) => p.includes('/publicapi/'))).toEqual([])
+  })
+
   it('a full address is used as typed and stored under "url" like an expanded code', async () => {
     const page = await stack.page('#/login')
     await page.getByLabel('URL').fill(stack.origin + '/public/')

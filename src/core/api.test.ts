@@ -82,6 +82,21 @@ describe('dictionary', () => {
     expect(await storage.get('trans')).toEqual(lang.data)
   })
 
+  it.each([
+    ['Spanish by default', null, 'es'],
+    ['the language of the device settings', '{"language":"en"}', 'en'],
+  ])('a password sign-in loads the server dictionary at once, in %s', async (_name, settingsText, language) => {
+    if (settingsText) localStorage.setItem('settings', settingsText)
+    try {
+      const api = makeApi({ 'GET login': refreshOk, ['GET lang?lang=' + language]: lang })
+      await api.login('ana', 'secreto')
+      await vi.waitFor(() => expect(getDictionary()).toEqual(lang.data))
+      expect(server.requests.map((r) => r.address)).toContain(SERVER + 'api/lang?lang=' + language)
+    } finally {
+      localStorage.removeItem('settings')
+    }
+  })
+
   it('a failure leaves the dictionary as it was and reaches the caller', async () => {
     const api = makeApi({ 'GET lang?lang=es': 'offline' })
     await expect(api.loadTranslations()).rejects.toBeTruthy()

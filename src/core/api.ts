@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { config as installConfig, type InstallConfig } from './config'
 import { builtInDictionary, getDictionary, setDictionary, type Dictionary } from './dictionary'
+import { deviceLanguage } from './device'
 import { createHttp, type HttpAnswer, type HttpClient, type HttpFailure } from './http'
 import { launch as launchValues, type LaunchValues } from './launch'
 import { log } from './log'
@@ -11,6 +12,9 @@ import type { BroadcastConnection, BroadcastFactory } from './platform/broadcast
 import { Session, type Roles, type User } from './session'
 import { Collections, mapToCollection, type Collection, type ObjectEntry } from './collections'
 import { handOverPayment } from './payment'
+
+/** How long a password sign-in waits for the server's dictionary before the first screen draws. */
+const DICTIONARY_WAIT_MS = 2000
 
 // The one client of the tenant's server that every screen holds: requests, notices and the
 // broadcast channel here; the session, the collections and the payment hand-over in their modules.
@@ -192,8 +196,16 @@ export class Api {
     return this.ready
   }
 
-  login(username: string, password: string, options: { saveUser?: boolean } = {}): Promise<HttpAnswer<User>> {
-    return this.session.login(username, password, options)
+  async login(username: string, password: string, options: { saveUser?: boolean } = {}): Promise<HttpAnswer<User>> {
+    const res = await this.session.login(username, password, options)
+    if (!(options.saveUser ?? true)) return res
+    // the server's dictionary from the first sign-in on, as a start loads it, not only from the next
+    // start; the first screen waits a moment for it, so it does not draw in the built-in texts first
+    const loaded = this.loadTranslations(deviceLanguage()).catch((e) => log.error(e))
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([loaded, new Promise((resolve) => (timer = setTimeout(resolve, DICTIONARY_WAIT_MS)))])
+    clearTimeout(timer)
+    return res
   }
 
   /** Renews a session the server ended, for the signed-in user only (see Session.signInAgain). */

@@ -123,6 +123,20 @@ const FIELD_TEXTS = [
   'receipt_thanks',
 ]
 
+/**
+ * texts of a list off line without a remembered copy, a server address refused at sign-in, a session
+ * ended while nothing waits, and an address that names no screen
+ */
+const EDGE_TEXTS = [
+  'Sin conexión: no hay una lista guardada en este dispositivo para estos filtros',
+  'Dirección no válida: escriba la dirección completa del servidor, como https://servidor/public/',
+  'La dirección del servidor no puede llevar usuario, contraseña, ? ni #',
+  'El servidor cerró la sesión; entre de nuevo para seguir trabajando',
+  'Página no encontrada',
+  'Esta dirección no lleva a ninguna pantalla de la aplicación',
+  'Volver al inicio',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
   const literals = Object.fromEntries(
     Object.entries(d.literals as Dictionary).filter(
@@ -130,7 +144,8 @@ const withoutPending = (d: Dictionary): Dictionary => {
         !PENDING_TEXTS.includes(k) &&
         !CHECKOUT_TEXTS.includes(k) &&
         !STORAGE_TEXTS.includes(k) &&
-        !FIELD_TEXTS.includes(k),
+        !FIELD_TEXTS.includes(k) &&
+        !EDGE_TEXTS.includes(k),
     ),
   )
   return { ...d, literals }
@@ -192,12 +207,18 @@ describe('built-in dictionary', () => {
   it('holds every pending-writes text, each with a Spanish text', () => {
     for (const key of PENDING_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
     expect(texts(dict)).toBe(
-      600 + PENDING_TEXTS.length + CHECKOUT_TEXTS.length + STORAGE_TEXTS.length + FIELD_TEXTS.length,
+      600 +
+        PENDING_TEXTS.length +
+        CHECKOUT_TEXTS.length +
+        STORAGE_TEXTS.length +
+        FIELD_TEXTS.length +
+        EDGE_TEXTS.length,
     )
   })
 
   it('holds every checkout and storage text, in Spanish as the screens write it', () => {
-    for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS]) expect((dict.literals as Dictionary)[key], key).toBe(key)
+    for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS, ...EDGE_TEXTS])
+      expect((dict.literals as Dictionary)[key], key).toBe(key)
   })
 
   it('holds every text of scanning, repeating, sharing, printing and the position, each in Spanish', () => {

@@ -5,7 +5,10 @@ export type Dictionary = { [key: string]: string | Dictionary }
 
 export const builtInDictionary = builtIn as Dictionary
 
-/** The current dictionary. A server dictionary replaces it whole; screens redraw when it changes. */
+/**
+ * The current dictionary. A server dictionary takes its place; a key it lacks is looked up in the
+ * built-in one (`trans`). Screens redraw when it changes.
+ */
 const current = shallowRef<Dictionary>(builtInDictionary)
 
 export function getDictionary(): Dictionary {

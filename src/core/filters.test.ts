@@ -4,6 +4,8 @@ import { date, extra, money, number, roundFixed, trans } from './filters'
 
 afterEach(() => setDictionary(builtInDictionary))
 
+const builtInText = (key: string) => (builtInDictionary.literals as Record<string, string>)[key]
+
 describe('trans', () => {
   it.each([
     ['orders', undefined, 'Pedidos'],
@@ -24,15 +26,24 @@ describe('trans', () => {
     expect(trans(key, group)).toBe(text)
   })
 
-  it('takes a missing key as the key once a server dictionary without it replaces the built-in one', () => {
-    setDictionary({ literals: { client: 'Client' } })
-    expect(trans('orders')).toBe('orders')
+  it('a server dictionary wins key by key; a key it lacks keeps the built-in text, one neither has is the key', () => {
+    // a tenant's dictionary holding only the base set, without this application's own keys
+    setDictionary({ literals: { client: 'Client' }, crud: { edit: 'Edit' } })
     expect(trans('client')).toBe('Client')
+    expect(trans('edit', 'crud')).toBe('Edit')
+    expect(trans('orders')).toBe('Pedidos')
+    for (const own of ['pending', 'send_location', 'scan_code', 'share', 'paper']) {
+      expect(builtInText(own), own).not.toBe(own)
+      expect(trans(own)).toBe(builtInText(own))
+    }
+    expect(trans('crud.search')).toBe('Buscar: ')
+    expect(trans('worker')).toBe('worker')
   })
 
-  it('shows an empty text as its key', () => {
-    setDictionary({ literals: { blank: '' } })
+  it('shows an empty text as the built-in text, else as its key', () => {
+    setDictionary({ literals: { blank: '', orders: '' } })
     expect(trans('blank')).toBe('blank')
+    expect(trans('orders')).toBe('Pedidos')
   })
 
   it('removes each known prefix once, in order, and keeps the others', () => {

@@ -1,16 +1,24 @@
 // Display filters: plain functions of their arguments (and, for trans, of the current dictionary).
 import { formatDate, type DateInput } from './dates'
-import { getDictionary, type Dictionary } from './dictionary'
+import { builtInDictionary, getDictionary, type Dictionary } from './dictionary'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
-export function trans(key: string, group = 'literals', params?: Record<string, unknown> | null): string {
-  const path = key.includes('.') ? key : group + '.' + key
-  let node: string | Dictionary | undefined = getDictionary()
+/** The text at a dotted path of a dictionary; none when absent or empty. */
+function textAt(dictionary: Dictionary, path: string): string | undefined {
+  let node: string | Dictionary | undefined = dictionary
   for (const part of path.split('.')) {
     node = node && typeof node === 'object' && own(node, part) ? node[part] : undefined
   }
-  let result = typeof node === 'string' && node !== '' ? node : path
+  return typeof node === 'string' && node !== '' ? node : undefined
+}
+
+export function trans(key: string, group = 'literals', params?: Record<string, unknown> | null): string {
+  const path = key.includes('.') ? key : group + '.' + key
+  // a tenant's dictionary may lack this application's own keys: those keep the built-in text
+  const current = getDictionary()
+  let result =
+    textAt(current, path) ?? (current === builtInDictionary ? undefined : textAt(builtInDictionary, path)) ?? path
   if (params) {
     // a function replacement, so "$&" and friends in a value are taken literally
     for (const [name, value] of Object.entries(params)) result = result.replace(':' + name, () => String(value))

@@ -177,8 +177,8 @@ describe('sign-in and sign-out', () => {
     expect(server.http.defaults.headers['Auth-Token']).toBe('stored-token')
     server.routes['GET login'] = signIn
     await api.login('beto', 'secreto')
-    const req = server.requests.at(-1)!
-    expect(req.path).toBe('login')
+    // the sign-in's own request (the dictionary is asked for after it)
+    const req = server.requests.filter((r) => r.path === 'login').at(-1)!
     expect(req.headers['Auth-Token']).toBeUndefined()
     expect(req.headers.Authorization).toBe('Basic ' + btoa('beto:secreto'))
     expect(server.http.defaults.headers).toEqual({ 'Auth-Token': 'launch-session', 'Content-Type': 'application/json' })

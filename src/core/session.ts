@@ -170,7 +170,8 @@ export class Session {
     this.signInName = username
     this.setHeaders(body.token)
     this.publishUser()
-    if (this.storage.persistent === false) warnNothingKept()
+    // the store refusing IndexedDB, or the device refusing the address it signs in with next time
+    if (this.storage.persistent === false || !deviceStorage.kept) warnNothingKept()
     return Promise.all([
       this.storage.set('user', body),
       this.storage.set('modulos', body.modulos ?? {}),

@@ -11,7 +11,7 @@ unmountScreens()
 describe('order detail', () => {
   const handed = { id: 12, numero_pedido: '1012', estado: 'Cartera' }
 
-  async function open(get: () => Promise<unknown>) {
+  async function open(get: () => Promise<unknown>, given: typeof handed | null = handed) {
     const api = {
       ready: Promise.resolve({ id: 4 }),
       user: { id: 4, token: 't0k' },
@@ -25,7 +25,7 @@ describe('order detail', () => {
         { path: '/orders/:orderId', name: 'order', component: { render: () => null } },
       ],
     })
-    await router.push({ name: 'order', params: { orderId: '12' }, state: { order: handed } })
+    await router.push({ name: 'order', params: { orderId: '12' }, state: given ? { order: given } : {} })
     const wrapper = track(
       mount(OrderDetail, {
         attachTo: document.body,
@@ -46,6 +46,14 @@ describe('order detail', () => {
     expect(w.vm.loaded).toBe(false)
     expect(w.find('.order-detail__progress').exists()).toBe(true)
     expect(w.find('.orvane-map').exists()).toBe(false)
+  })
+
+  it('opened by its address, a failed read offers no PDF of an order it does not know', async () => {
+    const { w } = await open(() => Promise.reject(new Error('offline')), null)
+    const pdf = w.find('.order-detail__pdf')
+    expect(pdf.attributes('href')).toBeUndefined()
+    expect(pdf.classes()).toContain('v-btn--disabled')
+    expect(w.find('.order-detail__print').classes()).toContain('v-btn--disabled')
   })
 
   it('a longitude of 0 counts as unknown: the caption shows instead of the map', async () => {

@@ -164,6 +164,56 @@ describe('orders list off line', () => {
   })
 })
 
+describe('orders list off line, filters never remembered', () => {
+  it('a filter with no remembered list says so instead of keeping the previous list; waiting orders follow the search text', async () => {
+    vi.useFakeTimers()
+    const remembered = [{ id: 1, numero_pedido: '1001', total: 100, cliente: { full_name: 'Tienda' } }]
+    const store = new Map<string, unknown>([['_deferred_cache_response_' + ordersPath(4), remembered]])
+    const api = {
+      ready: Promise.resolve({ id: 4 }),
+      user: { id: 4 },
+      storage: { get: vi.fn(async (k: string) => store.get(k)), set: vi.fn() },
+      objects: {
+        'clientes?x': {
+          data: [
+            { id: 3, full_name: 'Donde Pepe' },
+            { id: 5, full_name: 'Tienda García' },
+          ],
+        },
+      },
+    }
+    const waitingOrder = (key: string, cliente_id: number) => ({
+      verb: 'post',
+      uri: 'pedidos',
+      key,
+      at: 1,
+      data: { cliente_id, estado: 'Cartera', items: [{ precio: 500, cantidad_pedidos: 2, impuesto: 0 }] },
+    })
+    const deferred = reactive({
+      onLine: false,
+      requestQueue: [waitingOrder('k1', 3), waitingOrder('k2', 5)],
+      get: vi.fn(() => new Promise(() => {})),
+    })
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(true)
+    expect(w.findAll('.orders-list__row')).toHaveLength(3)
+
+    w.vm.query = 'garcia'
+    w.vm.debounce()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
+    expect(w.find('[data-test="orders-unsaved"]').text()).toContain(
+      'Sin conexión: no hay una lista guardada en este dispositivo para estos filtros',
+    )
+    // the remembered list of the other filters is gone; the waiting order of the searched client stays
+    expect(w.findAll('.orders-list__row').map((r) => r.text())).toEqual([
+      expect.stringMatching(/^PedidoTienda García.*pendiente/),
+    ])
+    vi.useRealTimers()
+  })
+})
+
 describe('empty answers', () => {
   const noData = 'No hay datos disponibles'
 

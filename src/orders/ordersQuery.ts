@@ -27,6 +27,8 @@ export function useOrdersQuery(filters: OrdersFilterRefs) {
   const orders = shallowRef<OrderRow[]>([])
   // the orders shown are the last answer remembered on the device, the request waits for the network
   const remembered = ref(false)
+  // off line with nothing remembered for these filters: no list is shown rather than another one's
+  const unsaved = ref(false)
   const gone = useScopeSignal()
 
   interface ListRequest {
@@ -41,9 +43,11 @@ export function useOrdersQuery(filters: OrdersFilterRefs) {
 
   async function showRemembered(request: ListRequest): Promise<void> {
     const list = await rememberedAnswer<OrderRow>(api.storage, request.path)
-    if (request.answered || request.signal.aborted || !list) return
-    orders.value = list
-    remembered.value = true
+    if (request.answered || request.signal.aborted) return
+    // the list on display belongs to other filters: it would vouch for rows these leave out
+    orders.value = list ?? []
+    remembered.value = list !== null
+    unsaved.value = list === null
   }
 
   // off line the queued read waits for the network: meanwhile the last answer kept on the device
@@ -75,6 +79,7 @@ export function useOrdersQuery(filters: OrdersFilterRefs) {
       if (!request.signal.aborted) {
         orders.value = list
         remembered.value = false
+        unsaved.value = false
       }
       rememberAnswer(api.storage, path, list)
     } catch (e) {
@@ -98,5 +103,5 @@ export function useOrdersQuery(filters: OrdersFilterRefs) {
   // filters ask again 700 ms after the last change
   const { start: debounce } = useTimeoutFn(getData, 700, { immediate: false })
 
-  return { orders, loading, remembered, getData, debounce }
+  return { orders, loading, remembered, unsaved, getData, debounce }
 }

@@ -43,4 +43,8 @@ describe('other order paths', () => {
       'http://t.example/public/api/pedidos/15/pdf?token=ab%2Bc',
     )
   })
+
+  it.each([undefined, null, ''])('no order id (%j) gives no PDF link, never "pedidos//pdf"', (id) => {
+    expect(pdfAddress('http://t.example/public/', id, 't')).toBeNull()
+  })
 })

@@ -50,13 +50,14 @@ export function dispatchOrderPath(orderId: number | string): string {
   return 'pedidos/' + encodeURIComponent(String(orderId)) + '?include=cliente,items'
 }
 
-/** The server's PDF of an order; the server reads the session from the query. */
-export function pdfAddress(serverUrl: string, orderId: number | string | undefined, token: string | undefined): string {
+/** The server's PDF of an order; the server reads the session from the query. None without an order id. */
+export function pdfAddress(
+  serverUrl: string,
+  orderId: number | string | null | undefined,
+  token: string | undefined,
+): string | null {
+  if (orderId === null || orderId === undefined || orderId === '') return null
   return (
-    serverUrl +
-    'api/pedidos/' +
-    encodeURIComponent(String(orderId ?? '')) +
-    '/pdf?token=' +
-    encodeURIComponent(token ?? '')
+    serverUrl + 'api/pedidos/' + encodeURIComponent(String(orderId)) + '/pdf?token=' + encodeURIComponent(token ?? '')
   )
 }

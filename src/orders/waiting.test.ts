@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { QueueEntry } from '../core/queue'
 import { waitingOrders } from './waiting'
 
-const order = (key: string, cliente_id: number, estado: string, precio = 1000): QueueEntry => ({
+const order = (key: string, cliente_id: number, estado: string, precio = 1000, notas = ''): QueueEntry => ({
   verb: 'post',
   uri: 'pedidos',
   key,
   at: 1,
-  data: { cliente_id, estado, items: [{ producto_id: 1, precio, cantidad_pedidos: 2, impuesto: 19, descuento: 0 }] },
+  data: {
+    cliente_id,
+    estado,
+    notas,
+    items: [{ producto_id: 1, name: 'Arroz Diana', precio, cantidad_pedidos: 2, impuesto: 19, descuento: 0 }],
+  },
 })
 
 describe('orders waiting in the queue', () => {
@@ -15,7 +20,7 @@ describe('orders waiting in the queue', () => {
     order('a', 1, 'Cartera'),
     { verb: 'put', uri: 'pedidos/5', key: 'b', data: { estado: 'Pagado' } },
     { verb: 'get', uri: 'pedidos?limit=150', key: 'c' },
-    order('d', 2, 'Facturacion', 500),
+    order('d', 2, 'Facturacion', 500, 'Dejar en la portería'),
     { verb: 'post', uri: 'clientes', key: 'e', data: { nombres: 'Nuevo' } },
   ]
 
@@ -25,9 +30,16 @@ describe('orders waiting in the queue', () => {
     ['by client given as text', { cli: '2' }, ['d']],
     ['by state', { status: 'Facturacion' }, ['d']],
     ['client and state that do not meet', { cli: 1, status: 'Facturacion' }, []],
+    // the search text narrows them too, as the server's list is narrowed
+    ['by the client’s name, without its accents', { query: 'garcia' }, ['a']],
+    ['by a line’s product, every word in any order', { query: 'diana arroz' }, ['d', 'a']],
+    ['by the notes', { query: 'porteria' }, ['d']],
+    ['a text no order holds', { query: 'zapatos' }, []],
+    ['a blank text', { query: '  ' }, ['d', 'a']],
   ]
+  const names: Record<string, string> = { 1: 'Tienda García', 2: 'Droguería Central' }
   it.each(cases)('%s', (_name, filters, keys) => {
-    expect(waitingOrders(queue, filters).map((o) => o.key)).toEqual(keys)
+    expect(waitingOrders(queue, filters, (id) => names[String(id)] ?? null).map((o) => o.key)).toEqual(keys)
   })
 
   it('carries the total the server will book and the number of lines', () => {

@@ -1,6 +1,7 @@
 // Orders taken on this device that the server has not booked yet, as the orders list shows them
 // above the server's answer.
 import type { QueueEntry } from '../core/queue'
+import { foldFields, holdsWords, searchWords } from '../core/textSearch'
 import { orderTotal } from '../shell/pending'
 import type { OrdersFilters } from './paths'
 
@@ -16,15 +17,41 @@ export interface WaitingOrder {
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== ''
 
-/** New orders waiting in the queue, newest first (as the list is), narrowed by client and state. */
-export function waitingOrders(queue: QueueEntry[], filters: OrdersFilters = {}): WaitingOrder[] {
+type Body = Record<string, unknown>
+
+/** What a waiting order is searched by: its client's name, number, notes, address, state, type and lines. */
+function searchedText(body: Body, clientName: (id: unknown) => string | null): string {
+  const lines = [...(Array.isArray(body.items) ? body.items : []), ...(Array.isArray(body.combos) ? body.combos : [])]
+  const fields: unknown[] = [
+    clientName(body.cliente_id),
+    body.numero_pedido,
+    body.notas,
+    body.direccion_envio,
+    body.estado,
+    body.tipo,
+  ]
+  for (const l of lines) if (l && typeof l === 'object') fields.push((l as Body).name, (l as Body).referencia)
+  return foldFields(fields)
+}
+
+/**
+ * New orders waiting in the queue, newest first (as the list is), narrowed by client, state and the
+ * search text (every word, as the searches of the app find them), so that no row the filters leave
+ * out stands above the server's list.
+ */
+export function waitingOrders(
+  queue: QueueEntry[],
+  filters: OrdersFilters = {},
+  clientName: (id: unknown) => string | null = () => null,
+): WaitingOrder[] {
   const out: WaitingOrder[] = []
+  const words = searchWords(filters.query)
   for (const e of queue) {
     if (e.verb !== 'post' || e.uri.split('?')[0] !== 'pedidos') continue
-    const body =
-      e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Record<string, unknown>) : {}
+    const body = e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Body) : {}
     if (isSet(filters.cli) && String(body.cliente_id) !== String(filters.cli)) continue
     if (isSet(filters.status) && body.estado !== filters.status) continue
+    if (words.length > 0 && !holdsWords(searchedText(body, clientName), words)) continue
     const items = Array.isArray(body.items) ? body.items.length : 0
     const combos = Array.isArray(body.combos) ? body.combos.length : 0
     out.push({

@@ -419,9 +419,9 @@ describe('Punto cart', () => {
     await nextTick()
     expect(quantities()).toEqual(['4'])
     expect(view().find('.punto-line__stock').text()).toBe('warningSupera el stock disponible (3)')
-    // 4 × 100 less the list discount of 20 % is 320 before taxes, which the checkout's credit rule
-    // weighs; plus 19 % is 380.8
-    expect(totalsSeen.at(-1)).toBe(320)
+    // 4 × 100 less the list discount of 20 % is 320 before taxes; plus 19 % is 380.8, what the
+    // client will owe and what the checkout's credit rule weighs
+    expect(totalsSeen.at(-1)).toBe(380.8)
     const summary = view().find('[data-test="cart-summary"]').text()
     for (const part of ['Subtotal$400', '-$80', 'Impuestos$61', 'Total$381']) expect(summary).toContain(part)
   })

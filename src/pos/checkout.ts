@@ -178,10 +178,11 @@ export interface CreditDecision {
 
 /**
  * "Cartera" for any debt of 90 days or more, for cash-only clients, and unless the credit limit
- * strictly exceeds the debt plus this order; "Facturacion" otherwise. Also says why.
+ * strictly exceeds the debt plus this order's total, taxes included (what the client will owe);
+ * "Facturacion" otherwise. Also says why.
  * Takes the client record of the debt request (or the whole answer holding it in `data`).
  */
-export function creditDecision(clientAnswer: unknown, cartTotal: number | string): CreditDecision {
+export function creditDecision(clientAnswer: unknown, orderTotal: number | string): CreditDecision {
   let client = clientAnswer as DebtRecord | null | undefined
   if (client && typeof client.data === 'object' && client.data !== null && !('total_debt' in client))
     client = client.data as DebtRecord
@@ -192,7 +193,7 @@ export function creditDecision(clientAnswer: unknown, cartTotal: number | string
   // an absent limit reads 0: no credit at all
   const limit = extraValue(client, CREDIT_KEY, null)
   if (limit == null || String(limit).trim() === '') return { estado: 'Cartera', reason: 'noLimit' }
-  const debt = Number(client.total_debt) + Number(cartTotal)
+  const debt = Number(client.total_debt) + Number(orderTotal)
   if (Number(limit) > debt) return { estado: 'Facturacion', reason: null }
   // a limit that is no number can never be above the debt
   if (!Number.isFinite(Number(limit))) return { estado: 'Cartera', reason: 'noLimit' }
@@ -200,6 +201,6 @@ export function creditDecision(clientAnswer: unknown, cartTotal: number | string
 }
 
 /** The order state alone. */
-export function decideEstado(clientAnswer: unknown, cartTotal: number | string): Estado {
-  return creditDecision(clientAnswer, cartTotal).estado
+export function decideEstado(clientAnswer: unknown, orderTotal: number | string): Estado {
+  return creditDecision(clientAnswer, orderTotal).estado
 }

@@ -44,7 +44,7 @@ export function emailOf(client: { extra?: unknown } | null | undefined): string 
 export const CREDIT_WAIT_MS = 8000
 
 /**
- * The credit rule's answer for a client's order of this pre-tax amount. A failed request, and one
+ * The credit rule's answer for a client's order of this amount, taxes included. A failed request, and one
  * that never ends (a network that takes the connection and never answers), count as an unchecked
  * client, which goes to "Cartera": "Guardar" is never held back for ever.
  */

@@ -188,6 +188,9 @@ describe('priceCatalog', () => {
     expect(bare._precio).toBeUndefined()
     expect(combo._precio).toBe(450)
     expect(combo._descuento).toBeUndefined()
+    const free: PricedRecord = { id: 10, precio: 500, precio3: 0 }
+    priceCatalog([], [free], { setPrecio: 3 }, null)
+    expect(free._precio).toBeUndefined()
   })
 
   it('list 1: 80 against a reference of 100 is a list discount of 20', () => {
@@ -206,6 +209,10 @@ describe('a product without a usable list price', () => {
     ['text that is no number', 'n/a'],
     ['not a number', NaN],
     ['absent', undefined],
+    // a list left at 0 was never priced: sold at it, the product went for free
+    ['zero', 0],
+    ['zero as text', '0'],
+    ['zero with decimals', '0.00'],
   ])('%s: no price, no list discount, and the line is priced at precio1', (_name, value) => {
     const p = product(null, { precio17: value })
     priceCatalog([p], [], { setPrecio: 17 }, null)
@@ -219,11 +226,11 @@ describe('a product without a usable list price', () => {
     expect(buildOrderLine(line).descuento).toBe(0)
   })
 
-  it('numeric text and 0 are prices; a missing reference gives no list discount either', () => {
+  it('numeric text is a price, 0 is none; a missing reference gives no list discount either', () => {
     const p = product(null, { precio17: '75' })
     priceCatalog([p], [], { setPrecio: 17 }, null)
     expect(p).toMatchObject({ _precio: '75', _descuento: 25 })
-    expect(listDiscount(0, 100)).toBe(100)
+    expect(listDiscount(0, 100)).toBe(0)
     expect(listDiscount(80, null)).toBe(0)
     expect(listDiscount(80, 0)).toBe(0)
   })

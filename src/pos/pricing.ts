@@ -56,21 +56,30 @@ export function lacksPrice(v: unknown): boolean {
 }
 
 /**
+ * A list price nobody set: lacking, or 0. A list left at 0 was never priced, and sold at it the
+ * product went for free (shown as a 100 % list discount).
+ */
+export function lacksListPrice(v: unknown): boolean {
+  return lacksPrice(v) || Number(v) === 0
+}
+
+/**
  * The price of the client's list for a product or combo record; none when the record lacks that
- * field or holds no usable price there (null, empty text, not a number).
+ * field or holds no usable price there (null, empty text, 0, not a number).
  */
 export function listPrice(record: PricedRecord, setPrecio: unknown): number | string | undefined {
   const v = record[priceField(setPrecio)]
-  // usable: a number, or text that reads as one
-  return lacksPrice(v) ? undefined : (v as number | string)
+  // usable: a number other than 0, or text that reads as one
+  return lacksListPrice(v) ? undefined : (v as number | string)
 }
 
 /**
  * The list discount: how far, in percent, the list price lies below the reference price. Without
- * a usable list price or reference there is no list discount (read as 100 % it gave the product away).
+ * a usable list price or reference (0 included) there is no list discount (read as 100 % it gave
+ * the product away).
  */
 export function listDiscount(listPriceValue: unknown, precio1: unknown): number {
-  if (lacksPrice(listPriceValue) || lacksPrice(precio1) || Number(precio1) === 0) return 0
+  if (lacksListPrice(listPriceValue) || lacksListPrice(precio1)) return 0
   return 100 - (Number(listPriceValue) / Number(precio1)) * 100
 }
 
@@ -241,7 +250,7 @@ export function priceCatalog(
     const p = products[i]
     if (!p) continue
     const raw = p[field] as number | string | undefined
-    const price = lacksPrice(raw) ? undefined : raw
+    const price = lacksListPrice(raw) ? undefined : raw
     const d = listDiscount(price, p.precio1)
     p._precio = price
     p._descuento = d
@@ -253,6 +262,6 @@ export function priceCatalog(
     const c = combos[i]
     if (!c) continue
     const raw = c[field] as number | string | undefined
-    c._precio = lacksPrice(raw) ? undefined : raw
+    c._precio = lacksListPrice(raw) ? undefined : raw
   }
 }

@@ -10,6 +10,7 @@ import {
   orderTotal,
   refusalMessage,
   retryOutcome,
+  sessionEndedText,
   signOutQuestion,
   summarize,
   type Translate,
@@ -162,6 +163,13 @@ describe('indicator, off-line bar and sign-out question', () => {
     expect(signOutQuestion(1, 1, trans)).toBe(
       'Hay 2 escrituras que no han llegado al servidor; al salir se borran del dispositivo y se pierden',
     )
+  })
+
+  it('the re-sign-in form speaks of waiting writes only when some wait', () => {
+    expect(sessionEndedText(2, trans)).toBe(
+      'El servidor cerró la sesión; entre de nuevo para enviar lo que espera en este dispositivo',
+    )
+    expect(sessionEndedText(0, trans)).toBe('El servidor cerró la sesión; entre de nuevo para seguir trabajando')
   })
 
   it('asks before sign-out naming waiting and refused writes together', () => {

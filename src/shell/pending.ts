@@ -141,6 +141,16 @@ export function inlineCount(waiting: number, t: Translate): string {
   return ' · ' + t(waiting === 1 ? ':count pendiente' : ':count pendientes', 'literals', { count: waiting })
 }
 
+/**
+ * Why the re-sign-in form shows: to send what waits, or (a read refused while no write waits) just
+ * to go on; it never speaks of waiting writes when none wait.
+ */
+export function sessionEndedText(waiting: number, t: Translate): string {
+  return waiting > 0
+    ? t('El servidor cerró la sesión; entre de nuevo para enviar lo que espera en este dispositivo')
+    : t('El servidor cerró la sesión; entre de nuevo para seguir trabajando')
+}
+
 /** The question before a sign-out that would lose writes; null when nothing would be lost. */
 export function signOutQuestion(waiting: number, refused: number, t: Translate): string | null {
   const total = waiting + refused

@@ -27,4 +27,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/calendar', name: 'Calendar', component: () => import('../calendar/OrvaneCalendar.vue') },
   { path: '/about', name: 'about', component: () => import('./AboutScreen.vue') },
   { path: '/pending', name: 'pending', component: () => import('./PendingScreen.vue') },
+  // any other address: a screen that says so and leads back, not an empty frame
+  { path: '/:unknown(.*)*', name: 'Página no encontrada', component: () => import('./NotFoundScreen.vue') },
 ]

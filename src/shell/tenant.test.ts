@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ADDRESS_REFUSED } from './serverAddress'
 import { canRegister, canSignIn, CODE_REFUSED, NO_TENANT_HOST, resolveServerAddress, tenantOrigin } from './tenant'
 
 describe('server address from the sign-in field', () => {
@@ -13,12 +14,20 @@ describe('server address from the sign-in field', () => {
     expect(resolveServerAddress(code, host)).toEqual({ kind: 'tenant', code, url })
   })
 
-  it.each(['https://erp.acme.co/public/', 'http://10.0.0.1/public/', 'xhttp'])(
-    '%s holds "http": used as typed',
-    (typed) => {
-      expect(resolveServerAddress(typed, 'https://tenants.example')).toEqual({ kind: 'address', url: typed })
-    },
-  )
+  it.each(['https://erp.acme.co/public/', 'http://10.0.0.1/public/'])('%s holds "http": used as typed', (typed) => {
+    expect(resolveServerAddress(typed, 'https://tenants.example')).toEqual({ kind: 'address', url: typed })
+  })
+
+  it('a full address gets its final "/", and one that is no web address is refused, saying why', () => {
+    expect(resolveServerAddress('http://host:8080/public', null)).toEqual({
+      kind: 'address',
+      url: 'http://host:8080/public/',
+    })
+    expect(resolveServerAddress('xhttp', 'https://tenants.example')).toEqual({
+      kind: 'refused',
+      message: ADDRESS_REFUSED,
+    })
+  })
 
   it('a full address needs no tenant host', () => {
     expect(resolveServerAddress('https://erp.acme.co/public/', null)).toEqual({

@@ -1,4 +1,5 @@
 // Sign-in address rules and the enabling rules of the sign-in and registration cards.
+import { normaliseServerAddress } from './serverAddress'
 
 export type ServerAddress =
   | { kind: 'address'; url: string }
@@ -25,15 +26,19 @@ export function tenantOrigin(tenantHost: string): string {
 }
 
 /**
- * What the address field means: a text holding "http" is a server address used as typed;
- * anything else is a tenant code under the tenant host (an empty field is the empty code).
+ * What the address field means: a text holding "http" is a server address, used as typed once it
+ * ends in "/" (or refused, saying what is wrong with it); anything else is a tenant code under the
+ * tenant host (an empty field is the empty code).
  */
 export function resolveServerAddress(
   typed: string | null | undefined,
   tenantHost: string | null | undefined,
 ): ServerAddress {
   const text = typed ?? ''
-  if (text.includes('http')) return { kind: 'address', url: text }
+  if (text.includes('http')) {
+    const address = normaliseServerAddress(text)
+    return address.ok ? { kind: 'address', url: address.url } : { kind: 'refused', message: address.message }
+  }
   if (!isSafeTenantCode(text)) return { kind: 'refused', message: CODE_REFUSED }
   if (!tenantHost || !tenantHost.trim()) return { kind: 'refused', message: NO_TENANT_HOST }
   return { kind: 'tenant', code: text, url: tenantOrigin(tenantHost) + '/' + text + '/public/' }

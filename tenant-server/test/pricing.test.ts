@@ -140,3 +140,25 @@ describe('discounts above the allowed maximum are refused for every user', () =>
     }
   })
 })
+
+describe('a list price of 0 is no price at all', () => {
+  it.each<[string, Who, Record<string, unknown>, number, Record<string, unknown> | null]>([
+    // list 3 at 0 gave a list discount of 100 %, which let any line through at no charge
+    ['the seller’s line given away', 'seller', item({ producto_id: 4, descuento: 1000 }), 422, null],
+    [
+      'the client-user’s line, charged the reference price',
+      'client',
+      item({ producto_id: 4, precio: 0.01 }),
+      201,
+      { precio: 1000, descuento: 0, total: 1000 },
+    ],
+  ])('%s', async (_name, who, line, status, priced) => {
+    h.server
+      .db()
+      .prepare("UPDATE productos SET precio = 800, precio1 = 1000, precio3 = 0, extra = '[]' WHERE id = 4")
+      .run()
+    const answer = await post(who, { items: [line] })
+    expect(answer.status).toBe(status)
+    if (priced) expect(answer.body.items[0]).toMatchObject(priced)
+  })
+})

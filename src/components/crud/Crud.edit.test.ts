@@ -204,17 +204,18 @@ describe('columns', () => {
     await w.find('.crud-columns').trigger('click')
     await tick(20)
     const box = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .v-checkbox')].find((b) =>
-      b.textContent?.includes('email'),
+      b.textContent?.includes('Email'),
     )!
     box.querySelector('input')!.click()
     await tick(20)
-    expect(w.findAll('th.crud-sort').map((t) => t.text())).not.toContain('email arrow_upward')
+    expect(w.findAll('th.crud-sort').map((t) => t.text())).not.toContain('Email arrow_upward')
     w.unmount()
     document.body.innerHTML = ''
     try {
       const again = await mountCrud({ resource: 'users' }, { api })
       const titles = again.findAll('th.crud-sort').map((t) => t.text().replace('arrow_upward', '').trim())
-      expect(titles).toEqual(['#', 'image', 'name', 'document', 'admin', 'entity'])
+      // the test's dictionary lacks these keys: they keep the built-in texts
+      expect(titles).toEqual(['#', 'Imagen', 'Nombre', 'Documento', 'Administrador', 'Entidad'])
     } finally {
       const { builtInSets } = await import('../registry')
       builtInSets('users')!.headers.find((h) => h.value === 'email')!.visible = true

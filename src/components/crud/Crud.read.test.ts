@@ -32,6 +32,38 @@ describe('server source', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ page: '1', perPage: '25' }))
   })
 
+  it('an address past the last page reads the last page instead, and the address names it', async () => {
+    // the server answers a page past the end with no rows, naming the page it was asked for
+    const { api, calls } = fakeApi((c) =>
+      c.path.includes('page=9&') ? page([], 30, 25, 9) : page(users(5), 30, 25, 2),
+    )
+    const w = await mountCrud({ resource: 'users', queryChanges: true }, { api }, '/t?page=9&perPage=25')
+    await vi.waitFor(() => expect(calls.map((c) => c.path.match(/page=\d+/)?.[0])).toEqual(['page=9', 'page=2']))
+    await vi.waitFor(() => expect(w.findAll('tr.crud-row')).toHaveLength(5))
+    await vi.waitFor(() => expect(router.currentRoute.value.query).toMatchObject({ page: '2' }))
+  })
+
+  it('a read keeps the rows on display under the loading bar, with no loading row', async () => {
+    let answer!: (v: unknown) => void
+    let first = true
+    const { api } = fakeApi(() => {
+      if (first) {
+        first = false
+        return page(users(3), 60)
+      }
+      return new Promise((r) => (answer = r))
+    })
+    const w = await mountCrud({ resource: 'users' }, { api })
+    expect(w.findAll('tr.crud-row')).toHaveLength(3)
+    await w.findAll('th.crud-sort')[2].trigger('click')
+    await tick()
+    expect(w.findAll('tr.crud-row')).toHaveLength(3)
+    expect(w.find('.v-data-table-rows-loading').exists()).toBe(false)
+    expect(w.find('.v-data-table-progress').exists()).toBe(true)
+    answer(await page(users(2), 60))
+    await vi.waitFor(() => expect(w.findAll('tr.crud-row')).toHaveLength(2))
+  })
+
   it('column taps sort ascending, then descending, then ascending again', async () => {
     const { api, calls } = fakeApi(() => page(users(2)))
     const w = await mountCrud({ resource: 'users' }, { api })

@@ -100,11 +100,12 @@ describe('workbook', () => {
     items[0].nombre = 'Después'
     await vi.advanceTimersByTimeAsync(2000)
     await done
+    // an empty dictionary lacks every key: the built-in texts stand in
     expect(write.mock.calls[0]).toEqual([
-      'users',
+      'Usuarios',
       [
-        ['#', 'name', 'admin', 'entity', 'image'],
-        [1, 'Antes', 'no', '--', null],
+        ['#', 'Nombre', 'Administrador', 'Entidad', 'Imagen'],
+        [1, 'Antes', 'No', '--', null],
       ],
     ])
   })

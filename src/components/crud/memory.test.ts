@@ -128,6 +128,22 @@ describe('paging', () => {
     expect(totalItems).toBe(30)
   })
 
+  it.each([
+    // an address may name a page past the last one, or none at all
+    [9, 10, 3, 21],
+    [4, 25, 2, 26],
+    [0, 10, 1, 1],
+    [5, -1, 1, 1],
+  ])('page %i of %i rows is brought back to page %i, from %i', (asked, rows, page, firstId) => {
+    const shown = inMemory(thirty, [], [], '', paging({ page: asked, rowsPerPage: rows }))
+    expect(shown.page).toBe(page)
+    expect(shown.items[0].id).toBe(firstId)
+  })
+
+  it('with no records at all the page is the first', () => {
+    expect(inMemory([], [], [], '', paging({ page: 3, rowsPerPage: 10 })).page).toBe(1)
+  })
+
   it('counts the matching records, not the page', () => {
     const { items, totalItems } = inMemory(users, columns, [], 'x.co', paging({ rowsPerPage: 1, page: 2 }))
     expect(ids(items)).toEqual([2])

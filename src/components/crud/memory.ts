@@ -62,16 +62,28 @@ export function pageRecords(list: Row[], page: number, rowsPerPage: number): Row
   return list.slice(start, start + rowsPerPage)
 }
 
+/** The last page there is for this many rows: 1 when there are none, or when one page shows all (-1). */
+export function lastPage(total: number, rowsPerPage: number): number {
+  if (!(rowsPerPage > 0) || !(total > 0)) return 1
+  return Math.ceil(total / rowsPerPage)
+}
+
+/** The page to show: the one asked for, brought back within 1 and the last page (an address may name any). */
+export function fitPage(page: number, total: number, rowsPerPage: number): number {
+  return Math.min(Math.max(Number.isInteger(page) ? page : 1, 1), lastPage(total, rowsPerPage))
+}
+
 export function inMemory(
   list: Row[],
   columns: ColumnDefinition[],
   filters: FilterField[],
   query: string,
   paging: Paging,
-): { items: Row[]; totalItems: number } {
+): { items: Row[]; totalItems: number; page: number } {
   const matching = searchRecords(applyFilters(list, filters), columns, query)
   const sorted = sortRecords(matching, paging.sortBy, paging.descending)
-  return { items: pageRecords(sorted, paging.page, paging.rowsPerPage), totalItems: matching.length }
+  const page = fitPage(paging.page, matching.length, paging.rowsPerPage)
+  return { items: pageRecords(sorted, page, paging.rowsPerPage), totalItems: matching.length, page }
 }
 
 /** A tap on a column title: the same key flips the direction, another key sorts ascending by it. */

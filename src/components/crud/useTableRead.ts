@@ -3,7 +3,7 @@ import { reactive, ref, watch, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import { useLatest } from '../../core/async'
 import { useApi, useDeferred } from '../../core/inject'
-import { columnKey, inMemory, nextSort } from './memory'
+import { columnKey, fitPage, inMemory, nextSort } from './memory'
 import { localPath, serverPath, takePage, type PageEnvelope, type Paging } from './query'
 import { useAddressQuery } from './useAddressQuery'
 import type { ColumnDefinition, FilterField, Row } from '../types'
@@ -45,13 +45,17 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
   const reads = useLatest()
   let lastRead: { page: number; rowsPerPage: number } | null = null
 
-  function getData(): Promise<void> {
+  function writeAddress(): void {
     address.write({
       filters: filterFields.value,
       search: search.value,
       page: paging.page,
       rowsPerPage: paging.rowsPerPage,
     })
+  }
+
+  function getData(): Promise<void> {
+    writeAddress()
     lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
     // an answer that arrives after a newer read has started, or after the table is gone, is dropped
     const run = reads.begin()
@@ -71,8 +75,17 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
       return api.get<PageEnvelope>(path).then((res) => {
         if (!current()) return
         const taken = takePage(res.data, paging)
+        const asked = paging.page
         Object.assign(paging, { page: taken.paging.page, rowsPerPage: taken.paging.rowsPerPage })
         lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
+        // a page past the last one (an address can name any): the last page is read instead
+        const fitting = fitPage(paging.page, taken.totalItems, paging.rowsPerPage)
+        if (fitting < paging.page && taken.items.length === 0) {
+          paging.page = fitting
+          return getData()
+        }
+        // the server's own correction of the page is the one the address names
+        if (paging.page !== asked) writeAddress()
         totalItems.value = taken.totalItems
         items.value = taken.items
         loading.value = false
@@ -84,10 +97,16 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
   }
 
   function showInMemory(list: Row[]): void {
-    const { items: page, totalItems: total } = inMemory(list, columns.value, filterFields.value, search.value, paging)
-    totalItems.value = total
-    items.value = page
+    const shown = inMemory(list, columns.value, filterFields.value, search.value, paging)
+    totalItems.value = shown.totalItems
+    items.value = shown.items
     loading.value = false
+    if (shown.page !== paging.page) {
+      // the page asked for is past the last one: the page shown is the one the table and the address name
+      paging.page = shown.page
+      lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
+      writeAddress()
+    }
   }
 
   function onOptions(o: { page: number; itemsPerPage: number }): void {

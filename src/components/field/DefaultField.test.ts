@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import DefaultField from './DefaultField.vue'
-import { fieldIcon, formatDay } from './field'
+import { fieldIcon, formatDay, timeOfDay } from './field'
 import { trans } from '../../core/filters'
 import { mountUi, tick } from '../../../test/fakes/ui'
 import type { FieldDefinition } from '../types'
@@ -178,6 +178,33 @@ describe('date, time and date-and-time menus', () => {
     expect(emitted()).toEqual(['07:05'])
   })
 
+  it('time: a stored instant shows and opens at its local time; saved untouched it keeps the instant', async () => {
+    const stored = '2027-01-04T17:00:00.000Z'
+    const local = new Date(stored)
+    const hhmm = String(local.getHours()).padStart(2, '0') + ':' + String(local.getMinutes()).padStart(2, '0')
+    field({ type: 'time', text: 'hour' }, stored)
+    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe(hhmm)
+    await openMenu()
+    expect(wrapper!.findComponent({ name: 'VTimePicker' }).props('modelValue')).toBe(hhmm)
+    expect(overlay()!.textContent).not.toContain('NaN')
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual([stored])
+    // the clock's own report of the time shown changes nothing either
+    await tick(50)
+    await openMenu()
+    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', hhmm)
+    await nextTick()
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual([stored, stored])
+    // a time picked is the time of day the user chose
+    await tick(50)
+    await openMenu()
+    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', '14:30')
+    await nextTick()
+    await clickText(overlay()!, 'button', trans('crud.save'))
+    expect(emitted()).toEqual([stored, stored, '14:30'])
+  })
+
   it('datetime: the day moves to the clock; nothing is emitted until the minute', async () => {
     field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
     await openMenu()
@@ -212,5 +239,25 @@ describe('date, time and date-and-time menus', () => {
     await tick(20)
     expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('2024-05-10 10:00')
     expect(emitted()).toEqual([])
+  })
+})
+
+describe('timeOfDay', () => {
+  it.each([
+    ['a picked time', '14:30', '14:30'],
+    ['a time with seconds', '08:05:09', '08:05'],
+    ['an hour of one digit', '7:05', '07:05'],
+    ['a date-time without a zone keeps its clock', '2027-01-04 09:15:00', '09:15'],
+    // a stored line: 17:00 UTC is noon in Bogotá, and the day before there near midnight
+    ['an instant in UTC', '2027-01-04T17:00:00.000Z', '12:00'],
+    ['an instant across midnight', '2027-01-04T03:30:00.000Z', '22:30'],
+    ['an instant with an offset', '2027-01-04T10:00:00-05:00', '10:00'],
+    ['no time', '2027-01-04', null],
+    ['not a time', 'NaN:NaN', null],
+    ['out of range', '25:00', null],
+    ['empty', '', null],
+    ['none', null, null],
+  ])('%s', (_name, value, expected) => {
+    expect(timeOfDay(value, 'America/Bogota')).toBe(expected)
   })
 })
