@@ -223,7 +223,29 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     },
   }
 
+  const pageState = () => ({ sending: sender.inFlight.value, lastFailure: sender.lastFailure.value })
+  /** the prefix the channel and the owner lock were taken under */
+  let openedAs: string | null = null
+
+  function openPages(): void {
+    openedAs = name()
+    pages.open(events, pageState)
+  }
+
+  /** A sign-in named another server than the start did: the other pages of that server are met under its name. */
+  function followPrefix(): void {
+    if (openedAs === null || openedAs === name()) return
+    pages.leave()
+    openPages()
+    store.refresh().then(() => persist())
+    pages.elect()
+  }
+
   function onUser(user: unknown, before: unknown): void {
+    if (user && !before) {
+      Promise.resolve(api.moving).then(followPrefix, followPrefix)
+      return
+    }
     if (user || !before) return
     // Sign-out cleared the store, queue included (the salesperson was asked first).
     store.forget()
@@ -236,7 +258,7 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     network.listen(online.callbackOnline, online.callbackOffline)
     await api.ready
     phase.value = 'ready'
-    pages.open(events, () => ({ sending: sender.inFlight.value, lastFailure: sender.lastFailure.value }))
+    openPages()
     whenever(
       () => api.user,
       () => network.persistStorage().catch(() => false),
