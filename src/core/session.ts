@@ -218,7 +218,7 @@ export class Session {
 
   /**
    * Renews a session the server ended, for the signed-in user only: his writes wait in the queue
-   * and must not go out under someone else's session. Resolves once the new session is stored.
+   * and must not go out under someone else's session. Resolves once the new session is stored, or the store refused it and this page holds it.
    */
   async signInAgain(username: string, password: string): Promise<User> {
     const former = this.user
@@ -234,7 +234,11 @@ export class Session {
       f.otherUser = true
       throw f
     }
-    await this.adoptSignIn(res.data, username)
+    // a device that refuses to store it still holds the new session for this page's queue
+    await this.adoptSignIn(res.data, username).catch((e) => {
+      log.error(e)
+      warnNothingKept()
+    })
     return res.data
   }
 
