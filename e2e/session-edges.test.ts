@@ -117,25 +117,34 @@ describe('with a preconfigured server address', () => {
 describe('without a preconfigured server address', () => {
   const stack = useStack({ launch: { url: null } })
 
-  it('a typed full address is found at the third start, with the sign-in stored under it', async () => {
+  it('a typed full address is found at the next start, with the sign-in and the queued writes stored under it', async () => {
     const address = stack.origin + '/public/'
     const { username, password } = stack.server.demo.seller
     const page = await stack.page('#/login')
-    // first start: the address typed in full
+    // first start: the address typed in full, and a write that waits in the queue
     await page.getByLabel('URL').fill(address)
     await signIn(page, username, password)
-    // second start: the address is the store's prefix now, the first sign-in is not under it
-    await page.reload()
-    await loginCard(page).waitFor(SLOW)
-    expect(await page.getByLabel('URL').inputValue()).toBe(address)
-    await signIn(page, username, password)
-    // third start: signed in at that server, and its requests reach it
+    await ownsQueue(page)
+    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 1000 })
+    const target = stack.firstClientAndProduct()
+    await queueOrder(page, 'primer-arranque', target)
+    await expect
+      .poll(async () => (await stack.requests()).some((r) => r.method === 'POST' && r.status === 503), SLOW)
+      .toBe(true)
+    // next start: signed in at that server, the write still queued, and sent once
     await stack.forgetRequests()
     await page.goto(stack.origin + '/#/orders')
     await page.reload()
     await toolbar(page).waitFor(SLOW)
     expect(await app(page, ({ api }) => api.url)).toBe(address)
     expect(await hash(page)).toBe('#/orders')
+    const queuedWrites = () =>
+      app(page, ({ deferred }) => deferred.requestQueue.filter((e) => e.verb !== 'get').map((e) => e.uri))
+    await expect.poll(queuedWrites, SLOW).toEqual(['pedidos'])
+    await stack.clearFaults()
+    await expect.poll(() => stack.all('SELECT id FROM pedidos WHERE notas = ?', 'primer-arranque').length, SLOW).toBe(1)
+    await expect.poll(queuedWrites, SLOW).toEqual([])
+    expect(stack.all('SELECT id FROM pedidos WHERE notas = ?', 'primer-arranque')).toHaveLength(1)
     await expect
       .poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW)
       .toBe(true)
@@ -148,8 +157,8 @@ describe('without a preconfigured server address', () => {
     const page = await stack.page('#/login')
     await page.getByLabel('URL').fill(address)
     await signIn(page, username, password)
-    // the next start opens sign-in, which forgets the address; nobody signs in
-    await page.reload()
+    // the sign-in screen opened again forgets the address; nobody signs in
+    await page.goto(stack.origin + '/#/login')
     await loginCard(page).waitFor(SLOW)
     await stack.forgetRequests()
     await page.goto(stack.origin + '/#/orders')
