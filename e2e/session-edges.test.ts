@@ -151,6 +151,56 @@ describe('without a preconfigured server address', () => {
     expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
   })
 
+  it('a sign-in and a queued write an earlier version kept under the empty prefix come along at the next start', async () => {
+    const address = stack.origin + '/public/'
+    const { username, password } = stack.server.demo.seller
+    const page = await stack.page('#/login')
+    await page.getByLabel('URL').fill(address)
+    await signIn(page, username, password)
+    const { clienteId, productoId } = stack.firstClientAndProduct()
+    // as an earlier version left a first run: the session and a queued order under no prefix
+    await page.evaluate(
+      async ({ address, clienteId, productoId }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('orvane-cashier')
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const tx = db.transaction('keyval', 'readwrite')
+        const store = tx.objectStore('keyval')
+        for (const key of ['user', 'modulos', 'roles', '_signin_name']) {
+          const read = store.get(address + key)
+          read.onsuccess = () => {
+            store.put(read.result, key)
+            store.delete(address + key)
+          }
+        }
+        const order = {
+          cliente_id: clienteId,
+          items: [{ producto_id: productoId, precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 1 }],
+          estado: 'Cartera',
+          notas: 'version-anterior',
+        }
+        store.put([{ verb: 'post', uri: 'pedidos', data: order, key: 'anterior-1', at: 1 }], '_deferred_request')
+        await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = reject)))
+      },
+      { address, clienteId, productoId },
+    )
+    await page.goto(stack.origin + '/#/orders')
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    expect(await app(page, ({ api }) => api.url)).toBe(address)
+    await expect
+      .poll(() => stack.all('SELECT id FROM pedidos WHERE notas = ?', 'version-anterior').length, SLOW)
+      .toBe(1)
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    await expect
+      .poll(() => app(page, ({ deferred }) => deferred.requestQueue.filter((e) => e.verb !== 'get').length), SLOW)
+      .toBe(0)
+    expect(stack.all('SELECT id FROM pedidos WHERE notas = ?', 'version-anterior')).toHaveLength(1)
+  })
+
   it('a start after the sign-in screen forgot the address shows sign-in, not the first sign-in with no server', async () => {
     const address = stack.origin + '/public/'
     const { username, password } = stack.server.demo.seller
