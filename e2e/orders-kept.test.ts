@@ -123,29 +123,22 @@ describe('from "Guardar" until the queue holds the order', () => {
 })
 
 describe('a device that refuses to store the order', () => {
-  // Chromium 156's Storage.overrideQuotaForOrigin leaves the quota as it was (estimate() and
-  // writes alike), in a test context and in a persistent one: the device's refusal is played by
-  // IndexedDB's put failing as a full device fails it
-  it('it says the order is not saved, keeps the cart, sends the order once and empties the cart then', async () => {
+  it('with a real quota: it says the order is not saved, keeps the cart, sends the order once and empties the cart then', async () => {
     const ctx = await stack.context()
-    await ctx.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-        if ((window as unknown as { __full?: boolean }).__full)
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-        return put.apply(this, args)
-      }
-    })
-    const full = (page: Page, on: boolean) => page.evaluate((on) => ((window as any).__full = on), on)
-    const page = await seller(ctx)
+    const page = await ctx.newPage()
+    // Chromium takes a quota override only before the origin's storage is first used (a later
+    // one is ignored): this device is full from the start, every write to IndexedDB is refused
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: stack.origin, quotaSize: 1 })
+    await page.goto(stack.origin + '/#/login')
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
     const c = client(2)
     await chooseClient(page, c)
     await products(page).nth(0).click()
     await products(page).nth(1).click()
-    await expect.poll(async () => ((await storedCart(page, c.id)) as unknown[] | undefined)?.length, WAIT).toBe(2)
+    await expect.poll(() => lines(page), WAIT).toBe(2)
     await ctx.setOffline(true)
     await expect.poll(() => app(page, ({ deferred }) => deferred.onLine), WAIT).toBe(false)
-    await full(page, true)
 
     await openPayment(page)
     await page.getByLabel('Notas').fill('cuota-llena')
@@ -156,20 +149,22 @@ describe('a device that refuses to store the order', () => {
     expect(await lines(page)).toBe(2)
     expect(await charge(page).isDisabled()).toBe(true)
     expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(1)
+    expect(await app(page, ({ api }) => api.storage.get('_deferred_request'))).toBeUndefined()
 
     // back on line, the device still full: sent from memory, once
     await ctx.setOffline(false)
     await expect.poll(() => marked('cuota-llena').length, SLOW).toBe(1)
     await expect.poll(() => lines(page), WAIT).toBe(0)
     await expect.poll(() => page.locator('.PuntoCheckout-unsaved').count(), WAIT).toBe(0)
-    await full(page, false)
-    await page.reload()
-    await page.locator('.punto-client').first().waitFor(SLOW)
     await expect.poll(() => app(page, ({ deferred }) => deferred.requestQueue.length), WAIT).toBe(0)
+    await page.reload()
+    await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
+    await expect.poll(() => app(page, ({ deferred }) => deferred.owner), WAIT).toBe(true)
+    expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(0)
     expect(marked('cuota-llena')).toHaveLength(1)
   })
 
-  it('off line, once the device takes writes again the order is stored, its cart goes, and it is sent once', async () => {
+  it('refused by a put that fails, then taken again: said not saved, and once stored the cart goes and it is sent once', async () => {
     const ctx = await stack.context()
     await ctx.addInitScript(() => {
       const put = IDBObjectStore.prototype.put
@@ -193,6 +188,7 @@ describe('a device that refuses to store the order', () => {
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm-save').click()
     await page.locator('.PuntoCheckout-unsaved').waitFor(SLOW)
+    expect(await lines(page)).toBe(2)
     await page.evaluate(() => ((window as any).__full = false))
     // tried again on its own
     await expect.poll(() => lines(page), SLOW).toBe(0)
