@@ -117,29 +117,88 @@ describe('with a preconfigured server address', () => {
 describe('without a preconfigured server address', () => {
   const stack = useStack({ launch: { url: null } })
 
-  it('a typed full address is found at the third start, with the sign-in stored under it', async () => {
+  it('a typed full address is found at the next start, with the sign-in and the queued writes stored under it', async () => {
     const address = stack.origin + '/public/'
     const { username, password } = stack.server.demo.seller
     const page = await stack.page('#/login')
-    // first start: the address typed in full
+    // first start: the address typed in full, and a write that waits in the queue
     await page.getByLabel('URL').fill(address)
     await signIn(page, username, password)
-    // second start: the address is the store's prefix now, the first sign-in is not under it
-    await page.reload()
-    await loginCard(page).waitFor(SLOW)
-    expect(await page.getByLabel('URL').inputValue()).toBe(address)
-    await signIn(page, username, password)
-    // third start: signed in at that server, and its requests reach it
+    await ownsQueue(page)
+    await stack.fault({ path: '/api/pedidos', method: 'POST', status: 503, count: 1000 })
+    const target = stack.firstClientAndProduct()
+    await queueOrder(page, 'primer-arranque', target)
+    await expect
+      .poll(async () => (await stack.requests()).some((r) => r.method === 'POST' && r.status === 503), SLOW)
+      .toBe(true)
+    // next start: signed in at that server, the write still queued, and sent once
     await stack.forgetRequests()
     await page.goto(stack.origin + '/#/orders')
     await page.reload()
     await toolbar(page).waitFor(SLOW)
     expect(await app(page, ({ api }) => api.url)).toBe(address)
     expect(await hash(page)).toBe('#/orders')
+    const queuedWrites = () =>
+      app(page, ({ deferred }) => deferred.requestQueue.filter((e) => e.verb !== 'get').map((e) => e.uri))
+    await expect.poll(queuedWrites, SLOW).toEqual(['pedidos'])
+    await stack.clearFaults()
+    await expect.poll(() => stack.all('SELECT id FROM pedidos WHERE notas = ?', 'primer-arranque').length, SLOW).toBe(1)
+    await expect.poll(queuedWrites, SLOW).toEqual([])
+    expect(stack.all('SELECT id FROM pedidos WHERE notas = ?', 'primer-arranque')).toHaveLength(1)
     await expect
       .poll(async () => (await stack.requests()).some((r) => r.url === '/public/api/login' && r.status === 200), SLOW)
       .toBe(true)
     expect((await stack.requests()).filter((r) => r.status === 404)).toEqual([])
+  })
+
+  it('a sign-in and a queued write an earlier version kept under the empty prefix come along at the next start', async () => {
+    const address = stack.origin + '/public/'
+    const { username, password } = stack.server.demo.seller
+    const page = await stack.page('#/login')
+    await page.getByLabel('URL').fill(address)
+    await signIn(page, username, password)
+    const { clienteId, productoId } = stack.firstClientAndProduct()
+    // as an earlier version left a first run: the session and a queued order under no prefix
+    await page.evaluate(
+      async ({ address, clienteId, productoId }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('orvane-cashier')
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const tx = db.transaction('keyval', 'readwrite')
+        const store = tx.objectStore('keyval')
+        for (const key of ['user', 'modulos', 'roles', '_signin_name']) {
+          const read = store.get(address + key)
+          read.onsuccess = () => {
+            store.put(read.result, key)
+            store.delete(address + key)
+          }
+        }
+        const order = {
+          cliente_id: clienteId,
+          items: [{ producto_id: productoId, precio: 1000, impuesto: 0, descuento: 0, cantidad_pedidos: 1 }],
+          estado: 'Cartera',
+          notas: 'version-anterior',
+        }
+        store.put([{ verb: 'post', uri: 'pedidos', data: order, key: 'anterior-1', at: 1 }], '_deferred_request')
+        await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = reject)))
+      },
+      { address, clienteId, productoId },
+    )
+    await page.goto(stack.origin + '/#/orders')
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    expect(await app(page, ({ api }) => api.url)).toBe(address)
+    await expect
+      .poll(() => stack.all('SELECT id FROM pedidos WHERE notas = ?', 'version-anterior').length, SLOW)
+      .toBe(1)
+    await page.reload()
+    await toolbar(page).waitFor(SLOW)
+    await expect
+      .poll(() => app(page, ({ deferred }) => deferred.requestQueue.filter((e) => e.verb !== 'get').length), SLOW)
+      .toBe(0)
+    expect(stack.all('SELECT id FROM pedidos WHERE notas = ?', 'version-anterior')).toHaveLength(1)
   })
 
   it('a start after the sign-in screen forgot the address shows sign-in, not the first sign-in with no server', async () => {
@@ -148,8 +207,8 @@ describe('without a preconfigured server address', () => {
     const page = await stack.page('#/login')
     await page.getByLabel('URL').fill(address)
     await signIn(page, username, password)
-    // the next start opens sign-in, which forgets the address; nobody signs in
-    await page.reload()
+    // the sign-in screen opened again forgets the address; nobody signs in
+    await page.goto(stack.origin + '/#/login')
     await loginCard(page).waitFor(SLOW)
     await stack.forgetRequests()
     await page.goto(stack.origin + '/#/orders')

@@ -81,6 +81,14 @@ export class Api {
   set url(u: string) {
     this.session.url = u
   }
+  /** Names the server signed in to: requests go to it, and the store's prefix follows (see Session.useServer). */
+  useServer(url: string): void {
+    this.session.useServer(url)
+  }
+  /** resolves once what was kept before a server was named is under its address */
+  get moving(): Promise<unknown> {
+    return this.session.moving
+  }
   get signInName(): string {
     return this.session.signInName
   }

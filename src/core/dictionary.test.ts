@@ -72,6 +72,8 @@ const CHECKOUT_TEXTS = [
   'La cantidad no puede ser negativa',
   'Supera el stock disponible (:stock)',
   'Sin conexión: el pedido quedó guardado en este dispositivo y se enviará cuando vuelva la conexión',
+  'Guardando el pedido',
+  'El pedido no quedó guardado en este dispositivo: se perderá si la aplicación se cierra antes de enviarlo',
   'Ver pendientes',
   'Vacío: pago exacto',
   'Incluye impuestos de',

@@ -15,6 +15,7 @@ import {
   SERVER,
   setUpApiTests,
   storage,
+  stored,
   storeSignIn,
   useStore,
 } from '../../test/fakes/apiFixture'
@@ -273,5 +274,61 @@ describe('sign-in and sign-out', () => {
     await vi.waitFor(async () => expect(await storage.get('user')).toBeUndefined())
     expect(localStorage.getItem('settings')).toBe('{"symbol":"€"}')
     expect(localStorage.getItem('url')).toBe(SERVER)
+  })
+})
+
+describe('the store prefix follows the server named at sign-in', () => {
+  const entry = { verb: 'post', uri: 'pedidos', data: { n: 1 }, key: 'k1' }
+  const signIn: Route = { status: 200, data: byToken }
+
+  it('a first run signed in with a typed address is found, queue and carts with it, at the next start', async () => {
+    useStore(createStorage(''))
+    const first = makeApi({ 'GET login': signIn }, { url: undefined })
+    first.init()
+    await first.ready
+    // as the sign-in screen does
+    localStorage.setItem('url', SERVER)
+    first.useServer(SERVER)
+    await first.login('beto', 'secreta')
+    await vi.waitFor(async () => expect(await first.storage.get('user')).toMatchObject({ id: 8 }))
+    await first.storage.set('_deferred_request', [entry])
+    await first.storage.set('cart_cliente_4', [{ id: 9 }])
+
+    useStore(createStorage(''))
+    const next = makeApi({ 'GET login': 'offline' }, { url: undefined })
+    next.init()
+    expect((await next.ready)?.id).toBe(8)
+    expect(await next.storage.get('_deferred_request')).toEqual([entry])
+    expect(await next.storage.get('cart_cliente_4')).toEqual([{ id: 9 }])
+  })
+
+  it('what an earlier version kept under the empty prefix comes along at the next start', async () => {
+    const empty = createStorage('')
+    await empty.set('user', stored)
+    await empty.set('_deferred_request', [entry])
+    await empty.set('_signin_name', 'ana')
+    await empty.set('cart_cliente_4', [{ id: 9 }])
+    localStorage.setItem('url', SERVER)
+    useStore(createStorage(''))
+    const api = makeApi({ 'GET login': 'offline' }, { url: undefined })
+    api.init()
+    expect((await api.ready)?.full_name).toBe('Ana Stored')
+    expect(api.signInName).toBe('ana')
+    const here = createStorage(SERVER)
+    expect(await here.get('_deferred_request')).toEqual([entry])
+    expect(await here.get('cart_cliente_4')).toEqual([{ id: 9 }])
+    expect(await empty.get('_deferred_request')).toBeUndefined()
+  })
+
+  it("another server's store is not taken over by a sign-in to this one", async () => {
+    const other = createStorage('https://other.test/public/')
+    await other.set('_deferred_request', [entry])
+    useStore(other)
+    const api = makeApi({ 'GET login': signIn }, { url: undefined })
+    api.useServer(SERVER)
+    await api.login('beto', 'secreta')
+    await vi.waitFor(async () => expect(await createStorage(SERVER).get('user')).toMatchObject({ id: 8 }))
+    expect(await createStorage(SERVER).get('_deferred_request')).toBeUndefined()
+    expect(await createStorage('https://other.test/public/').get('_deferred_request')).toEqual([entry])
   })
 })

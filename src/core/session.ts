@@ -6,6 +6,7 @@ import { log } from './log'
 import type { Storage } from './storage'
 import { warnNothingKept } from './storageNotices'
 import { mapToCollection } from './collections'
+import { DONE_KEY, PAUSED_KEY, QUEUE_KEY, REFUSED_KEY } from './queue/lists'
 
 // Who is signed in, against which server, with which token: start-up's restore and refresh,
 // sign-in by password or launch token, renewal of an ended session, sign-out.
@@ -39,6 +40,21 @@ export interface DictionaryLink {
 /** store key of the user name typed at sign-in */
 export const SIGN_IN_NAME_KEY = '_signin_name'
 
+const MOVED_KEYS = new Set([
+  'user',
+  'modulos',
+  'roles',
+  'trans',
+  SIGN_IN_NAME_KEY,
+  QUEUE_KEY,
+  DONE_KEY,
+  REFUSED_KEY,
+  PAUSED_KEY,
+])
+
+/** What a device keeps for its server, and follows the server's address when the store's prefix moves: the session, the queue, the carts. */
+export const movesWithPrefix = (key: string): boolean => MOVED_KEYS.has(key) || key.startsWith('cart_cliente_')
+
 export class Session {
   user: User | null
   modulos: Record<string, unknown>
@@ -49,6 +65,8 @@ export class Session {
   signInName = ''
   /** start-up refreshed the stored sign-in from the server (false: no user, or no answer came) */
   refreshed = false
+  /** what was kept before a server was named is being moved under its address */
+  moving: Promise<unknown> = Promise.resolve()
 
   constructor(
     private http: HttpClient,
@@ -61,6 +79,23 @@ export class Session {
     this.modulos = g.modulos ?? {}
     this.url = launch.url ?? ''
     storage.prefix = launch.url ?? storage.prefix ?? ''
+  }
+
+  /**
+   * The server named on the sign-in screen: requests go to it and the store's prefix follows.
+   * What the device kept while no server was known (a first run) was kept for this one.
+   */
+  useServer(url: string): void {
+    this.url = url
+    const former = this.storage.prefix
+    if (former === url) return
+    this.storage.prefix = url
+    if (former === '') this.moving = this.bringAlong(former)
+  }
+
+  /** Moves the session, the queue and the carts stored under a former prefix to the current one. */
+  private bringAlong(from: string): Promise<unknown> {
+    return Promise.resolve(this.storage.moveFrom?.(from, movesWithPrefix)).catch((e) => log.error(e))
   }
 
   address(path: string): string {
@@ -90,10 +125,9 @@ export class Session {
   async restore(dictionary: DictionaryLink): Promise<void> {
     if (!this.launch.url) {
       const stored = deviceStorage.getItem('url')
-      if (stored) {
-        this.url = stored
-        this.storage.prefix = stored
-      }
+      // an earlier version kept a first run's sign-in and queue under the empty prefix
+      if (stored) this.useServer(stored)
+      await this.moving
     }
     if (this.launch.auth_token) {
       const res = userAnswer(await this.get<User>('login?token=' + this.launch.auth_token))
@@ -172,17 +206,20 @@ export class Session {
     this.publishUser()
     // the store refusing IndexedDB, or the device refusing the address it signs in with next time
     if (this.storage.persistent === false || !deviceStorage.kept) warnNothingKept()
-    return Promise.all([
-      this.storage.set('user', body),
-      this.storage.set('modulos', body.modulos ?? {}),
-      this.storage.set('roles', body.roles ?? []),
-      this.storage.set(SIGN_IN_NAME_KEY, username),
-    ])
+    // after the move, so that the new sign-in is not taken for one to keep
+    return this.moving.then(() =>
+      Promise.all([
+        this.storage.set('user', body),
+        this.storage.set('modulos', body.modulos ?? {}),
+        this.storage.set('roles', body.roles ?? []),
+        this.storage.set(SIGN_IN_NAME_KEY, username),
+      ]),
+    )
   }
 
   /**
    * Renews a session the server ended, for the signed-in user only: his writes wait in the queue
-   * and must not go out under someone else's session. Resolves once the new session is stored.
+   * and must not go out under someone else's session. Resolves once the new session is stored, or the store refused it and this page holds it.
    */
   async signInAgain(username: string, password: string): Promise<User> {
     const former = this.user
@@ -198,7 +235,11 @@ export class Session {
       f.otherUser = true
       throw f
     }
-    await this.adoptSignIn(res.data, username)
+    // a device that refuses to store it still holds the new session for this page's queue
+    await this.adoptSignIn(res.data, username).catch((e) => {
+      log.error(e)
+      warnNothingKept()
+    })
     return res.data
   }
 

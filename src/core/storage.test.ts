@@ -285,3 +285,34 @@ describe('long lists', () => {
     expect(await a.get('k')).toEqual(first)
   })
 })
+
+describe('moving keys to another prefix', () => {
+  const empty = createStorage('')
+  const wanted = (key: string) => key === 'user' || key === '_deferred_request' || key.startsWith('cart_cliente_')
+
+  it('moves the wanted keys, pieces included, and leaves the rest and other prefixes as they are', async () => {
+    const long = Array.from({ length: PIECE + 3 }, (_, i) => ({ verb: 'post', uri: 'pedidos', key: 'k' + i }))
+    await empty.set('user', { id: 1 })
+    await empty.set('_deferred_request', long)
+    await empty.set('cart_cliente_4', [{ id: 9 }])
+    await empty.set('settings_here', 'stays')
+    await b.set('cart_cliente_4', ['b keeps its own'])
+    // a key the target holds already keeps both values where they are
+    await a.set('cart_cliente_5', ['a had one'])
+    await empty.set('cart_cliente_5', ['left where it was'])
+
+    const moved = await a.moveFrom!('', wanted)
+    expect(moved.sort()).toEqual(['_deferred_request', 'cart_cliente_4', 'user'])
+    expect(await a.get('user')).toEqual({ id: 1 })
+    expect(await a.get('_deferred_request')).toEqual(long)
+    expect(await a.get('cart_cliente_4')).toEqual([{ id: 9 }])
+    expect(await a.get('cart_cliente_5')).toEqual(['a had one'])
+    expect(await empty.get('user')).toBeUndefined()
+    expect(await empty.get('_deferred_request')).toBeUndefined()
+    expect(await empty.get('cart_cliente_5')).toEqual(['left where it was'])
+    expect(await empty.get('settings_here')).toBe('stays')
+    expect(await b.get('cart_cliente_4')).toEqual(['b keeps its own'])
+    // nothing is taken twice
+    expect(await a.moveFrom!('', wanted)).toEqual([])
+  })
+})

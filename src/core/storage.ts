@@ -28,6 +28,12 @@ export interface Storage {
   set<T>(key: string, value: T): Promise<T>
   remove(key: string): Promise<void>
   clear(): Promise<void>
+  /**
+   * Moves the values stored under another prefix whose keys `wanted` names to this prefix, in one
+   * transaction; a key this prefix already holds keeps its value here and the other's there.
+   * Resolves with the keys moved.
+   */
+  moveFrom?(from: string, wanted: (key: string) => boolean): Promise<string[]>
 }
 
 /** records per piece of a long list */
@@ -267,6 +273,49 @@ function copy<T>(value: T): T {
   }
 }
 
+/** the key a stored key stands for: a piece of a long list stands for the list's key */
+const baseOf = (key: string) => key.split('\u0000')[0]
+
+/**
+ * The stored keys to move, by the key they stand for: those under `from` that `wanted` names
+ * (a key of another prefix reads as no wanted key) and `to` does not hold yet, pieces included.
+ */
+function keysToMove(keys: string[], from: string, to: string, wanted: (key: string) => boolean): Map<string, string[]> {
+  const present = new Set(keys)
+  const moves = new Map<string, string[]>()
+  for (const k of keys) {
+    if (!k.startsWith(from)) continue
+    const base = baseOf(k.slice(from.length))
+    if (!wanted(base) || present.has(to + base)) continue
+    moves.set(base, [...(moves.get(base) ?? []), k])
+  }
+  return moves
+}
+
+function moveDevice(store: UseStore, from: string, to: string, wanted: (key: string) => boolean): Promise<string[]> {
+  return store('readwrite', (s) => {
+    const done = promisifyRequest(s.transaction)
+    return new Promise<string[]>((resolve, reject) => {
+      const all = s.getAllKeys()
+      all.onerror = () => reject(all.error)
+      all.onsuccess = () => {
+        const keys = (all.result as IDBValidKey[]).filter((k): k is string => typeof k === 'string')
+        const moves = keysToMove(keys, from, to, wanted)
+        for (const olds of moves.values()) {
+          for (const old of olds) {
+            const read = s.get(old)
+            read.onsuccess = () => {
+              s.put(read.result, to + old.slice(from.length))
+              s.delete(old)
+            }
+          }
+        }
+        done.then(() => resolve([...moves.keys()]), reject)
+      }
+    })
+  })
+}
+
 export function createStorage(prefix = ''): Storage {
   return {
     prefix,
@@ -326,6 +375,18 @@ export function createStorage(prefix = ''): Storage {
       const b = await opened()
       if (b.kind === 'memory') b.values.clear()
       else await Promise.all([...new Set([b.store, b.lists])].map((store) => idbClear(store)))
+    },
+    async moveFrom(from: string, wanted: (key: string) => boolean): Promise<string[]> {
+      const b = await opened()
+      const to = this.prefix
+      if (from === to) return []
+      if (b.kind === 'device') return moveDevice(b.store, from, to, wanted)
+      const moves = keysToMove([...b.values.keys()], from, to, wanted)
+      for (const old of [...moves.values()].flat()) {
+        b.values.set(to + old.slice(from.length), b.values.get(old))
+        b.values.delete(old)
+      }
+      return [...moves.keys()]
     },
   }
 }

@@ -25,9 +25,12 @@ function pending<T>(): Pending<T> {
 
 const EMAIL = 'Email Facturación electrónica'
 
-function fakes() {
+type Keeping = 'stored' | 'answered' | 'memory'
+/** `keeping`: what the queue says of each order handed to it at once; null holds the word back */
+function fakes(keeping: Keeping | null = 'stored') {
   const credit = pending<any>()
-  const posts: Array<{ uri: string; body: any; answer: Pending<any> }> = []
+  const posts: Array<{ uri: string; body: any; answer: Pending<any>; kept: Pending<Keeping>; safe: Pending<Keeping> }> =
+    []
   const upload = pending<any>()
   const api = {
     ready: Promise.resolve(null),
@@ -39,10 +42,14 @@ function fakes() {
     storage: { set: vi.fn((_k: string, v: unknown) => Promise.resolve(v)) },
   }
   const deferred = {
-    post: vi.fn((uri: string, body: any) => {
+    submit: vi.fn((_verb: string, uri: string, body: any) => {
       const answer = pending<any>()
-      posts.push({ uri, body, answer })
-      return answer.promise
+      const kept = pending<Keeping>()
+      const safe = pending<Keeping>()
+      if (keeping) kept.resolve(keeping)
+      if (keeping && keeping !== 'memory') safe.resolve(keeping)
+      posts.push({ uri, body, answer, kept, safe })
+      return { answer: answer.promise, kept: kept.promise, safe: safe.promise }
     }),
     put: vi.fn(() => new Promise(() => {})),
     onLine: true,
@@ -262,7 +269,7 @@ describe('confirmation', () => {
     await clickIn('.CheckoutPayment-process')
     // "Guardar" waits for the answer
     expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(true)
-    expect(f.deferred.post).not.toHaveBeenCalled()
+    expect(f.deferred.submit).not.toHaveBeenCalled()
     if (answer) f.credit.resolve(answer)
     else f.credit.reject(new Error('Network Error'))
     await tick(30)
@@ -610,5 +617,88 @@ describe('e-invoicing e-mail', () => {
     f.credit.resolve({ data: {} })
     await run
     expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'temporal@x.co' })
+  })
+})
+
+describe('saving: from "Guardar" until the queue holds the order', () => {
+  beforeEach(() => {
+    where.current.mockReset()
+    where.current.mockImplementation(async () => null)
+  })
+
+  async function toGuardar(f: ReturnType<typeof fakes>) {
+    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
+    await tick(30)
+    await clickIn('.CheckoutPayment-process')
+    f.credit.resolve({ status: 200, data: {} })
+    await tick(30)
+  }
+  const emptied = (f: ReturnType<typeof fakes>) =>
+    f.api.storage.set.mock.calls.some(([key, v]) => key === 'cart_cliente_12' && Array.isArray(v) && !v.length)
+  const chargeDisabled = () => wrapper!.find('.PuntoCheckout-charge').attributes('disabled') !== undefined
+
+  it('a position that never comes and a store that waits: the dialog says it saves, the sale is locked, one order is made', async () => {
+    const slow = pending<null>()
+    where.current.mockImplementation(() => slow.promise)
+    const f = await checkout({}, fakes(null))
+    await toGuardar(f)
+    await clickIn('.CheckoutConfirm-save')
+    await clickIn('.CheckoutConfirm-save')
+    expect(vm().confirming).toBe(true)
+    expect(overlayText()).toContain('Guardando el pedido')
+    expect(chargeDisabled()).toBe(true)
+    expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual(['12'])
+    expect(f.posts).toHaveLength(0)
+    // the position is given up on after 3 s; the order then waits for the store, still saving
+    slow.resolve(null)
+    await tick(30)
+    expect(f.posts).toHaveLength(1)
+    expect(vm().confirming).toBe(true)
+    expect(chargeDisabled()).toBe(true)
+    expect(emptied(f)).toBe(false)
+    expect(wrapper!.emitted('submitted')).toBeUndefined()
+  })
+
+  it('the cart goes only once the queue holds the order; the dialog closes then', async () => {
+    const f = await checkout({}, fakes(null))
+    await toGuardar(f)
+    await clickIn('.CheckoutConfirm-save')
+    await clickIn('.CheckoutConfirm-save')
+    expect(f.posts).toHaveLength(1)
+    expect(vm().confirming).toBe(true)
+    expect(overlayText()).toContain('Guardando el pedido')
+    expect(emptied(f)).toBe(false)
+    expect(wrapper!.emitted('submitted')).toBeUndefined()
+
+    f.posts[0].kept.resolve('stored')
+    await tick(30)
+    expect(vm().confirming).toBe(false)
+    expect(emptied(f)).toBe(true)
+    expect(wrapper!.emitted('submitted')).toHaveLength(1)
+    expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual([])
+    expect(chargeDisabled()).toBe(false)
+  })
+
+  it('an order the device refused to store: said plainly, the cart stays and is locked until the order is sent', async () => {
+    const f = await checkout({}, fakes('memory'))
+    notices.dismiss()
+    await toGuardar(f)
+    await clickIn('.CheckoutConfirm-save')
+    expect(vm().confirming).toBe(false)
+    const unsaved =
+      'El pedido no quedó guardado en este dispositivo: se perderá si la aplicación se cierra antes de enviarlo'
+    expect(notices.current).toMatchObject({ text: unsaved, timeout: 0 })
+    expect(wrapper!.find('.PuntoCheckout-unsaved').text()).toContain(unsaved)
+    expect(chargeDisabled()).toBe(true)
+    expect(emptied(f)).toBe(false)
+    expect(wrapper!.emitted('submitted')).toBeUndefined()
+    expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual(['12'])
+
+    f.posts[0].safe.resolve('answered')
+    await tick(30)
+    expect(emptied(f)).toBe(true)
+    expect(wrapper!.emitted('submitted')).toHaveLength(1)
+    expect(wrapper!.find('.PuntoCheckout-unsaved').exists()).toBe(false)
+    expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual([])
   })
 })

@@ -114,3 +114,21 @@ describe('useClientCart', () => {
     expect(cart.lines.value).toEqual([])
   })
 })
+
+describe('a cart being ordered', () => {
+  it('refuses changes while its client is locked, and takes them again after', async () => {
+    const f = fakeStorage()
+    const client = shallowRef<{ id: number } | null>({ id: 1 })
+    const locked = new Set<string>(['1'])
+    const cart = useClientCart(client, f.storage, (id) => locked.has(String(id)))
+    const read = cart.read()
+    f.reads['cart_cliente_1'][0].resolve([line(5)])
+    await read
+    cart.change((l) => l.push(line(6)))
+    expect(cart.lines.value.map((l) => l.id)).toEqual([5])
+    expect(f.storage.set).not.toHaveBeenCalled()
+    locked.clear()
+    cart.change((l) => l.push(line(6)))
+    expect(cart.lines.value.map((l) => l.id)).toEqual([5, 6])
+  })
+})

@@ -25,6 +25,8 @@ export interface ClientCart {
 export function useClientCart(
   client: MaybeRefOrGetter<Owner | null | undefined>,
   storage: CartStorage = useApi().storage,
+  /** the cart of this client is being ordered: changes are refused, so nothing goes unordered */
+  locked: (clientId: Owner['id']) => boolean = () => false,
 ): ClientCart {
   const lines = ref<CartLine[]>([])
   const reading = ref(false)
@@ -60,7 +62,8 @@ export function useClientCart(
   }
 
   function change(fn: (lines: CartLine[]) => void): void {
-    if (!toValue(client)) return
+    const c = toValue(client)
+    if (!c || locked(c.id)) return
     if (reading.value) {
       waiting.push(fn)
       return

@@ -1,9 +1,18 @@
 // Test doubles for the queue: a store in memory that completes in issue order and gives back
-// copies (as IndexedDB does), and a network whose state the test sets.
+// copies (as IndexedDB does), that refuses writes while the test says the device is full, and a
+// network whose state the test sets.
 import type { Storage } from '../../src/core/storage'
 import type { Network } from '../../src/core/platform/network'
 
-export type Backing = Map<string, unknown>
+/** `full`: every write is refused, or those of the keys it names */
+export type Backing = Map<string, unknown> & { full?: boolean | ((key: string) => boolean) }
+
+/** what IndexedDB fails a write with on a full device */
+export function quotaError(): Error {
+  const e = new Error('The quota has been exceeded.')
+  e.name = 'QuotaExceededError'
+  return e
+}
 
 export function memoryStorage(
   prefix = '',
@@ -30,6 +39,8 @@ export function memoryStorage(
     set<T>(key: string, value: T) {
       const stored = copy(JSON.parse(JSON.stringify(value ?? null)) as T)
       return inOrder(() => {
+        const full = backing.full
+        if (full === true || (typeof full === 'function' && full(key))) throw quotaError()
         backing.set(this.prefix + key, stored)
         writes.push([key, stored])
         return copy(stored)

@@ -3,6 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { bodies, flush, gate, SERVER, useDevice, writes, type Page } from '../../../test/fakes/queuePages'
 import { RETRY_MS } from './failures'
 import { QUEUE_KEY, REFUSED_KEY } from './lists'
+import { createApi } from '../api'
+import { createDeferred } from './index'
+import { fakeHttp } from '../../../test/fakes/fakeHttp'
+import { memoryStorage } from '../../../test/fakes/queue'
 
 const { device, openPage, start, stored } = useDevice()
 
@@ -125,5 +129,27 @@ describe('refused writes', () => {
     await p.deferred.discardRefused(p.deferred.refused[0].key)
     expect(p.deferred.refused).toEqual([])
     expect(stored(REFUSED_KEY)).toEqual([])
+  })
+})
+
+describe('a server named at sign-in', () => {
+  it('the page meets the other pages of that server: one of them sends', async () => {
+    const server = fakeHttp({ 'GET login': { status: 200, data: { id: 2, token: 't', modulos: {}, roles: [] } } })
+    const api = createApi({
+      http: server.http,
+      storage: memoryStorage('', device.backing),
+      launch: { url: undefined, auth_token: undefined },
+    })
+    const deferred = createDeferred(api, { network: device.net, locks: device.locks, channel: device.channels })
+    device.pages.push({ api, deferred, server, storage: api.storage as any })
+    api.init()
+    deferred.init()
+    await flush()
+    api.useServer(SERVER)
+    await api.login('ana', 'secreta')
+    await flush()
+    const other = start(openPage())
+    await flush()
+    expect([deferred.owner, other.deferred.owner].filter(Boolean)).toHaveLength(1)
   })
 })

@@ -3,7 +3,7 @@
 // fall back to the last answer remembered on the device. The stored queue is shared by every
 // page of the app on the device: changed under a lock (store.ts), sent by one page (sender.ts,
 // elected in pages.ts), its changes told over a channel. This module wires those parts together.
-import { whenever } from '@vueuse/core'
+import { useTimeoutFn, whenever } from '@vueuse/core'
 import { computed, shallowRef, watch } from 'vue'
 import type { Api, Collection } from '../api'
 import type { HttpAnswer } from '../http'
@@ -11,6 +11,7 @@ import { log } from '../log'
 import { platformChannel, platformLocks, type ChannelFactory, type Locks } from '../platform/locks'
 import { platformNetwork, type Network } from '../platform/network'
 import { forgetReadAhead, loadWithCache, readAhead } from './cache'
+import { RETRY_MS } from './failures'
 import { appendEntries, newKey, PAUSED_KEY, plainCopy, readPaused, removeKey } from './lists'
 import type { PausedQueue, QueueEntry, RefusedWrite, Verb } from './lists'
 import { useOnline } from './online'
@@ -30,6 +31,22 @@ export interface DeferredDeps {
   channel?: ChannelFactory
 }
 
+/**
+ * Where an appended entry stands: `stored` once the device holds it in the queue, `answered` once
+ * it has its outcome, `memory` when the device refused to store it: this page holds it, sends it
+ * and keeps trying to store it, and it is lost if the page closes before either.
+ */
+export type Keeping = 'stored' | 'answered' | 'memory'
+
+/** An entry handed to the queue, as the screen that appended it follows it. */
+export interface Submission<T = unknown> {
+  answer: Promise<HttpAnswer<T>>
+  /** the first of stored, answered or refused by the device */
+  kept: Promise<Keeping>
+  /** once stored or answered: from then on no reload or closed page loses it */
+  safe: Promise<Exclude<Keeping, 'memory'>>
+}
+
 /** The queue as screens see it. */
 export interface Deferred {
   onLine: boolean
@@ -46,6 +63,8 @@ export interface Deferred {
   readonly paused: PausedQueue | null
 
   request<T = unknown>(verb: Verb, uri: string, data?: unknown): Promise<HttpAnswer<T>>
+  /** Appends like `request`, and tells when the entry is stored (see Submission). */
+  submit<T = unknown>(verb: Verb, uri: string, data?: unknown): Submission<T>
   get<T = unknown>(uri: string): Promise<HttpAnswer<T>>
   delete<T = unknown>(uri: string): Promise<HttpAnswer<T>>
   post<T = unknown>(uri: string, data?: unknown): Promise<HttpAnswer<T>>
@@ -87,6 +106,11 @@ interface Caller {
   reject(failure: unknown): void
 }
 
+interface Follower {
+  kept(k: Keeping): void
+  safe(k: Exclude<Keeping, 'memory'>): void
+}
+
 export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
   const network = deps.network ?? platformNetwork()
   const locks = deps.locks ?? platformLocks()
@@ -95,9 +119,13 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
   const phase = shallowRef<'idle' | 'starting' | 'ready'>('idle')
   /** callers waiting in this page, by entry key */
   const callers = new Map<string, Caller>()
+  /** screens following where their entries stand, by entry key */
+  const followers = new Map<string, Follower>()
 
   const pages = usePages({ locks, channels: deps.channel ?? platformChannel, name })
-  const store = useStore({ storage: () => api.storage, locks, lockName: name, stored: pages.stored })
+  const store = useStore({ storage: () => api.storage, locks, lockName: name, stored: pages.stored, kept })
+  // appends the device refused to store are tried again, as long as this page holds them
+  const storeAgain = useTimeoutFn(() => persist(), RETRY_MS, { immediate: false })
   const sender = useSender({
     api,
     network,
@@ -113,13 +141,34 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     changed: pages.announce,
   })
   const online = useOnline(network, () => {
-    if (store.queue.value.length) sender.kick()
+    if (store.requestQueue.value.length) sender.kick()
   })
   const sending = computed(() => (pages.owner.value ? sender.inFlight.value : pages.heard.value.sending))
   const lastFailure = computed(() => (pages.owner.value ? sender.lastFailure.value : pages.heard.value.lastFailure))
 
+  function kept(keys: string[], ok: boolean): void {
+    for (const key of keys) {
+      const f = followers.get(key)
+      if (!f) continue
+      f.kept(ok ? 'stored' : 'memory')
+      if (!ok) continue
+      f.safe('stored')
+      followers.delete(key)
+    }
+    if (ok) return
+    storeAgain.start()
+    // only the owner sends: it holds them too until one of the two pages stores them
+    if (!pages.owner.value) pages.post({ t: 'held', entries: store.held() })
+  }
+
   /** Completes the caller's result when the caller is in this page. */
   function settle(key: string, answer: HttpAnswer | null, failure: unknown): boolean {
+    const f = followers.get(key)
+    if (f) {
+      followers.delete(key)
+      f.kept('answered')
+      f.safe('answered')
+    }
     const c = callers.get(key)
     if (!c) return false
     callers.delete(key)
@@ -150,7 +199,11 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     waitsFor: (key) => callers.has(key),
     outcome(key, answer, failure) {
       settle(key, answer, failure)
+      store.settled(key)
       store.refresh()
+    },
+    held(entries) {
+      if (store.adoptHeld(entries)) persist()
     },
     elected: () => store.load(),
     kick: () => sender.kick(),
@@ -170,7 +223,29 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     },
   }
 
+  const pageState = () => ({ sending: sender.inFlight.value, lastFailure: sender.lastFailure.value })
+  /** the prefix the channel and the owner lock were taken under */
+  let openedAs: string | null = null
+
+  function openPages(): void {
+    openedAs = name()
+    pages.open(events, pageState)
+  }
+
+  /** A sign-in named another server than the start did: the other pages of that server are met under its name. */
+  function followPrefix(): void {
+    if (openedAs === null || openedAs === name()) return
+    pages.leave()
+    openPages()
+    store.refresh().then(() => persist())
+    pages.elect()
+  }
+
   function onUser(user: unknown, before: unknown): void {
+    if (user && !before) {
+      Promise.resolve(api.moving).then(followPrefix, followPrefix)
+      return
+    }
     if (user || !before) return
     // Sign-out cleared the store, queue included (the salesperson was asked first).
     store.forget()
@@ -183,7 +258,7 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     network.listen(online.callbackOnline, online.callbackOffline)
     await api.ready
     phase.value = 'ready'
-    pages.open(events, () => ({ sending: sender.inFlight.value, lastFailure: sender.lastFailure.value }))
+    openPages()
     whenever(
       () => api.user,
       () => network.persistStorage().catch(() => false),
@@ -205,15 +280,22 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     online.poll.resume()
   }
 
-  const request = <T>(verb: Verb, uri: string, data?: unknown): Promise<HttpAnswer<T>> => {
+  const submit = <T>(verb: Verb, uri: string, data?: unknown): Submission<T> => {
     const entry: QueueEntry = { verb, uri, data: plainCopy(data), key: newKey(), at: Date.now() }
-    const result = new Promise<HttpAnswer<T>>((resolve, reject) => {
+    const answer = new Promise<HttpAnswer<T>>((resolve, reject) => {
       callers.set(entry.key!, { resolve: resolve as Caller['resolve'], reject })
     })
+    const follower = {} as Follower
+    const keptP = new Promise<Keeping>((r) => (follower.kept = r))
+    const safe = new Promise<Exclude<Keeping, 'memory'>>((r) => (follower.safe = r))
+    followers.set(entry.key!, follower)
     store.append(entry)
     persist()
-    return result
+    return { answer, kept: keptP, safe }
   }
+
+  const request = <T>(verb: Verb, uri: string, data?: unknown): Promise<HttpAnswer<T>> =>
+    submit<T>(verb, uri, data).answer
 
   return {
     get onLine() {
@@ -242,6 +324,7 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     },
 
     request,
+    submit,
     get: (uri) => request('get', uri),
     delete: (uri) => request('delete', uri),
     post: (uri, data) => request('post', uri, data),
@@ -293,6 +376,7 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
       pages.leave()
       online.poll.pause()
       sender.stop()
+      storeAgain.stop()
     },
 
     load: (path, early) => loadWithCache(api, network, path, early),

@@ -73,6 +73,7 @@ function protocol(hub = { locks: memoryLocks(), channels: memoryChannels() }) {
     sync: vi.fn(),
     paused: vi.fn(),
     resumed: vi.fn(),
+    held: vi.fn(),
   }
   const state: SendingState = { sending: false, lastFailure: null }
   const pages = usePages({ locks: hub.locks, channels: hub.channels, name: () => 'q' })

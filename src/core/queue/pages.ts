@@ -6,7 +6,7 @@ import type { HttpAnswer, HttpFailure } from '../http'
 import { log } from '../log'
 import type { ChannelFactory, Locks, TabChannel } from '../platform/locks'
 import { statusOf } from './failures'
-import { plainCopy, type PausedQueue } from './lists'
+import { plainCopy, type PausedQueue, type QueueEntry } from './lists'
 
 /** The last failed attempt of the head while it is retried; status null when no answer came. */
 export interface HeadFailure {
@@ -27,6 +27,8 @@ export type Message =
   | { t: 'paused'; paused: PausedQueue }
   /** the same user signed in again in the page that posts this */
   | { t: 'resumed' }
+  /** appends the posting page could not store: the owner sends them (and stores them when it can) */
+  | { t: 'held'; entries: QueueEntry[] }
 
 export interface SendingState {
   sending: boolean
@@ -77,6 +79,8 @@ export interface PageEvents {
   sync(): void
   paused(paused: PausedQueue): void
   resumed(): void
+  /** another page could not store these appends (heard by the owner only) */
+  held(entries: QueueEntry[]): void
 }
 
 /** Runs `fn` once at the end of the current turn, however often it is asked in the turn. */
@@ -137,6 +141,9 @@ export function usePages(deps: { locks: Locks; channels: ChannelFactory; name: (
         break
       case 'resumed':
         on.resumed()
+        break
+      case 'held':
+        if (owner.value && Array.isArray(message.entries)) on.held(message.entries)
         break
     }
   }

@@ -14,7 +14,7 @@ import type { Store } from './store'
 export interface SenderDeps {
   api: Pick<Api, 'requestWith' | 'get' | 'post' | 'put' | 'delete' | 'user'>
   network: Pick<Network, 'isOnline'>
-  store: Pick<Store, 'queue' | 'finish'>
+  store: Pick<Store, 'requestQueue' | 'finish'>
   /** this page owns the queue and has read it back */
   mayStart: Ref<boolean>
   /** the head ended: its caller, in this page or another, is told */
@@ -61,7 +61,9 @@ export function useSender({ api, network, store, mayStart, ended, paused: onPaus
   /** Sends the head. */
   function send(): void {
     if (!mayStartNow.value || !network.isOnline()) return
-    const head = store.queue.value[0]
+    // the stored queue first, then what this page holds and has not stored: a device that refuses
+    // to store a write still sends it while the page is open
+    const head = store.requestQueue.value[0]
     if (!head) return
     setInFlight(true)
     attempt(head).then(

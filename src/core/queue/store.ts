@@ -102,9 +102,11 @@ export interface StoreDeps {
   lockName: () => string
   /** a change of this page reached the store */
   stored?: (result: Stored) => void
+  /** this page's appends reached the store (true) or a write of them failed (false) */
+  kept?: (keys: string[], ok: boolean) => void
 }
 
-export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
+export function useStore({ storage, locks, lockName, stored, kept }: StoreDeps) {
   /** the stored queue as this page last read or wrote it, less the entries it has finished */
   const queue = shallowRef<QueueEntry[]>([])
   const refused = shallowRef<RefusedWrite[]>([])
@@ -113,7 +115,13 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
   /** handed to the store write under way */
   const storing = shallowRef<QueueEntry[]>([])
   /** the queue, head first, with the entries appended here and not yet stored at the end */
-  const requestQueue = computed(() => [...queue.value, ...storing.value, ...outbox.value])
+  const requestQueue = computed(() => {
+    const held = [...storing.value, ...outbox.value]
+    if (!held.length) return queue.value
+    // an entry another page stored while this one holds it too is listed once
+    const inStore = new Set(queue.value.map((e) => e.key))
+    return [...queue.value, ...held.filter((e) => !e.key || !inStore.has(e.key))]
+  })
   /** keys this page has sent to an outcome in this run */
   const finished = new Set<string>()
   /** this page's store work, in issue order */
@@ -169,16 +177,29 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
       const plan = compact(before, next, newKey())
       const store = storage()
       copy = null
-      await Promise.all(plan.writes.map(([key, value]) => store.set(key, value)))
+      // the version goes last, once the lists it stands for are written: when a list is refused
+      // (a full device) the stored version still names the lists that are there
+      const [version, ...lists] = [...plan.writes].reverse()
+      await Promise.all(lists.map(([key, value]) => store.set(key, value)))
+      await store.set(version[0], version[1])
       copy = plan.lists
       return { ...next, changed: true, answersOnly: plan.answersOnly }
     }
     return serial(async () => {
       const result = await locks.withLock(lockName(), underLock)
+      const keys = storing.value.map((e) => e.key!).filter(Boolean)
       storing.value = []
       adopt(result)
       stored?.(result)
+      if (keys.length) kept?.(keys, true)
     }, failed)
+  }
+
+  /** Lets go of an entry this page holds and has not stored. */
+  function drop(entry: QueueEntry, key: string | undefined): void {
+    const other = (e: QueueEntry) => e !== entry && (!key || e.key !== key)
+    if (outbox.value.some((e) => !other(e))) outbox.value = outbox.value.filter(other)
+    if (storing.value.some((e) => !other(e))) storing.value = storing.value.filter(other)
   }
 
   /** Hands this page's appends to the write under way; given back when it fails, so they wait for the next. */
@@ -188,8 +209,11 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
     return storing.value.map(storedEntry)
   }
   function giveBack(): void {
-    outbox.value = [...storing.value, ...outbox.value]
+    const back = storing.value.filter((e) => !e.key || !finished.has(e.key))
     storing.value = []
+    outbox.value = [...back, ...outbox.value]
+    const keys = back.map((e) => e.key!).filter(Boolean)
+    if (keys.length) kept?.(keys, false)
   }
 
   /**
@@ -224,6 +248,26 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
       outbox.value = [...outbox.value, entry]
     },
 
+    /** this page's appends the store does not hold yet (the store refused them, or is writing them) */
+    held(): QueueEntry[] {
+      return [...storing.value, ...outbox.value].map(storedEntry)
+    },
+
+    /** Takes on appends another page could not store, to send and store them from here. */
+    adoptHeld(entries: QueueEntry[]): boolean {
+      const known = new Set(requestQueue.value.map((e) => e.key))
+      const fresh = entries.filter((e) => e.key && !known.has(e.key) && !finished.has(e.key))
+      if (fresh.length) outbox.value = [...outbox.value, ...fresh]
+      return fresh.length > 0
+    },
+
+    /** Another page sent this page's entry to an outcome: it is neither stored nor sent from here. */
+    settled(key: string): void {
+      finished.add(key)
+      drop({} as QueueEntry, key)
+      queue.value = queue.value.filter((e) => e.key !== key)
+    },
+
     /** Reads the stored queue back for sending: keyless entries get a key, this page's appends go in. */
     load(): Promise<void> {
       return mutate((q, r) => {
@@ -239,6 +283,8 @@ export function useStore({ storage, locks, lockName, stored }: StoreDeps) {
       const key = head.key
       if (key) finished.add(key)
       queue.value = queue.value.filter((e) => e !== head && (!key || e.key !== key))
+      // sent from memory (the store refused it, or had not written it yet): it is not stored now
+      drop(head, key)
       // shown refused as it leaves the queue: in neither list until the store is written, the
       // pending screen took it for sent
       if (refusal) {
