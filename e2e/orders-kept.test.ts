@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { app, EMAIL, notice, type Row, signIn, WAIT } from './fixture'
+import { app, EMAIL, notice, type Row, shot, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
 import { openPayment, storedCart } from './posHelpers'
 
@@ -67,6 +67,7 @@ describe('from "Guardar" until the queue holds the order', () => {
     await toGuardar(page, 'gps-mudo')
     await saving(page).waitFor()
     expect(await saving(page).innerText()).toContain('Guardando el pedido')
+    await shot(page, 'checkout-saving-desktop')
     expect(await charge(page).isDisabled()).toBe(true)
     // a tap that reaches the catalogue meanwhile changes nothing of the sale being saved
     await products(page).nth(2).dispatchEvent('click')
@@ -146,6 +147,7 @@ describe('a device that refuses to store the order', () => {
     await page.locator('.CheckoutConfirm-save').click()
     await expect.poll(() => notice(page).last().textContent(), SLOW).toContain(UNSAVED)
     expect(await page.locator('.PuntoCheckout-unsaved').innerText()).toContain(UNSAVED)
+    await shot(page, 'checkout-unsaved-desktop')
     expect(await lines(page)).toBe(2)
     expect(await charge(page).isDisabled()).toBe(true)
     expect(await app(page, ({ deferred }) => deferred.requestQueue.length)).toBe(1)

@@ -2,7 +2,7 @@
 // a client's commercial terms the salesperson's; and a refusal naming a field shows beside that field.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { WAIT, type Row } from './fixture'
+import { shot, WAIT, type Row } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -123,6 +123,7 @@ describe('the users and products tables', () => {
     await form.locator('.crud-save').click()
     expect((await answered).status()).toBe(422)
     await email.getByText('Ya existe un usuario con ese correo').waitFor(WAIT)
+    await shot(page, 'users-form-refused-field')
     expect(await email.locator('input').inputValue()).toBe(taken)
     expect(stack.one<Row>('SELECT email FROM users WHERE id = ?', seller.id).email).toBe(seller.email)
   })
