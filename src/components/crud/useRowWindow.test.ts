@@ -1,4 +1,5 @@
-// The row window's placing deferred past a page change: it widens to the margin, and not once the table is gone.
+// The row window's placing deferred past a page change: it widens to the margin, and not once the table is gone;
+// the placing after a burst of scrolls follows the view where it stopped.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -43,5 +44,19 @@ describe('row window', () => {
     await vi.runAllTimersAsync()
     expect(height).not.toHaveBeenCalled()
     expect(shown.value).toEqual(first)
+  })
+
+  it('places the rows for the last scroll of a burst, not only the first', async () => {
+    const { wrapper, shown } = await longPage()
+    await vi.runAllTimersAsync()
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    window.dispatchEvent(new Event('scroll'))
+    const early = { ...shown.value }
+    // within the same frame the view grows: only a trailing placing sees it
+    height.mockReturnValue(4000)
+    window.dispatchEvent(new Event('scroll'))
+    await vi.runAllTimersAsync()
+    expect(shown.value.end).toBeGreaterThan(early.end)
+    wrapper.unmount()
   })
 })

@@ -44,7 +44,8 @@ export function useRowWindow(items: Ref<Row[]>, tableRef: string) {
     if (next.first !== shown.value.first || next.end !== shown.value.end) shown.value = next
   }
 
-  const placeLater = useThrottleFn(placeRows, FRAME_MS)
+  // trailing: the last scroll of a burst places the rows where the view stopped
+  const placeLater = useThrottleFn(placeRows, FRAME_MS, true)
   // any scrolling container may hold the table (the page, a dialog)
   useEventListener(window, 'scroll', placeLater, { capture: true, passive: true })
   useEventListener(window, 'resize', placeLater)
