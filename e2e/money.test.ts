@@ -64,6 +64,17 @@ async function lineDiscount(page: Page, index: number, value: string) {
 
 const noticeText = (page: Page) => notice(page).first().textContent()
 
+/** Adds the product found by its reference: its card and its line must not sell it free. */
+async function addNotFree(page: Page, referencia: string) {
+  await page.getByLabel('Buscar...').fill(referencia)
+  const card = page.locator('.pos-card', { hasText: referencia }).first()
+  await card.waitFor()
+  expect(await card.textContent()).not.toContain('-100%')
+  await card.click()
+  const line = page.locator('.punto-line').first()
+  await expect.poll(() => line.locator('.punto-line__amount').textContent()).not.toBe('$0')
+}
+
 describe('money at the checkout', () => {
   it('an order at 19 %, 5 % and 0 % with a discount is charged with its taxes and booked at exactly that total', async () => {
     // products 2, 3 and 4 of the seed carry 5 %, 0 % and 19 %
@@ -125,13 +136,7 @@ describe('money at the checkout', () => {
     expect(p.precio17).toBeNull()
     const page = await seller()
     await chooseClient(page, 37)
-    await page.getByLabel('Buscar...').fill(p.referencia)
-    const card = page.locator('.pos-card', { hasText: p.referencia }).first()
-    await card.waitFor()
-    expect(await card.textContent()).not.toContain('-100%')
-    await card.click()
-    const line = page.locator('.punto-line').first()
-    await expect.poll(() => line.locator('.punto-line__amount').textContent()).not.toBe('$0')
+    await addNotFree(page, p.referencia)
     expect(await charged(page)).toBeGreaterThan(0)
     await pay(page, 'sin precio de lista')
     const before = stack.lastOrderId()
@@ -358,13 +363,7 @@ describe('money at the checkout', () => {
     try {
       const page = await seller()
       await chooseClient(page, 10)
-      await page.getByLabel('Buscar...').fill(p.referencia)
-      const card = page.locator('.pos-card', { hasText: p.referencia }).first()
-      await card.waitFor()
-      expect(await card.textContent()).not.toContain('-100%')
-      await card.click()
-      const line = page.locator('.punto-line').first()
-      await expect.poll(() => line.locator('.punto-line__amount').textContent()).not.toBe('$0')
+      await addNotFree(page, p.referencia)
       await pay(page, 'lista en cero')
       const before = stack.lastOrderId()
       await confirm(page)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { app, EMAIL, notice, type Row, signIn, WAIT } from './fixture'
+import { app, notice, type Row, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
-import { confirm, openPayment } from './posHelpers'
+import { chooseClient, confirm, openPayment, sellerClientWithEmail } from './posHelpers'
 
 const PHONE = { width: 390, height: 780 }
 const DESKTOP = { width: 1280, height: 800 }
@@ -13,13 +13,7 @@ const stack = useStack()
 
 const marked = (notas: string) => stack.all('SELECT * FROM pedidos WHERE notas = ?', notas)
 
-/** A client of the seller with an e-invoicing e-mail, so that no dialog asks for one. */
-function client(n = 0): Row {
-  const seller = stack.all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
-  return stack
-    .all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller)
-    .filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))[n]
-}
+const client = (n = 0): Row => sellerClientWithEmail(stack, n)
 
 async function seller(options: BrowserContextOptions = {}): Promise<Page> {
   const ctx = await stack.context(options)
@@ -27,15 +21,6 @@ async function seller(options: BrowserContextOptions = {}): Promise<Page> {
   await page.goto(stack.origin + '/#/login')
   await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
   return page
-}
-
-async function chooseClient(page: Page, c: Row) {
-  await page
-    .locator('.punto-client', { hasText: String(c.nit) })
-    .first()
-    .click()
-  await page.locator('.pos-card').first().waitFor()
-  await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
 }
 
 async function openCart(page: Page) {
@@ -98,7 +83,7 @@ describe('where the order was taken', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/api/pedidos')) posted.push(r.postDataJSON())
     })
-    await chooseClient(page, client(0))
+    await chooseClient(page, client(0).nit)
     const notas = 'ubicacion-' + name.length + '-' + String(setting)
     await order(page, notas)
     await expect.poll(() => marked(notas).length, WAIT).toBe(1)
@@ -134,7 +119,7 @@ describe('sharing an order', () => {
     const page = await ctx.newPage()
     await page.goto(stack.origin + '/#/login')
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
-    await chooseClient(page, client(1))
+    await chooseClient(page, client(1).nit)
     await order(page, 'compartir-telefono')
     await expect.poll(() => marked('compartir-telefono').length, WAIT).toBe(1)
     const [row] = marked('compartir-telefono')

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { app, EMAIL, notice, type Row, shot, signIn, WAIT } from './fixture'
+import { app, notice, type Row, shot, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
-import { openPayment, storedCart } from './posHelpers'
+import { chooseClient, openPayment, sellerClientWithEmail, storedCart } from './posHelpers'
 
 // An order is never lost nor doubled between "Guardar" and the queue: a position that never
 // comes, a store lock another page holds, a device that refuses to store it.
@@ -14,28 +14,13 @@ const UNSAVED =
 
 const marked = (notas: string) => stack.all('SELECT * FROM pedidos WHERE notas = ?', notas)
 
-/** A client of the seller with an e-invoicing e-mail, so that no dialog asks for one. */
-function client(n = 0): Row {
-  const seller = stack.all('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username)[0].id
-  return stack
-    .all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller)
-    .filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))[n]
-}
+const client = (n = 0): Row => sellerClientWithEmail(stack, n)
 
 async function seller(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(stack.origin + '/#/login')
   await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
   return page
-}
-
-async function chooseClient(page: Page, c: Row) {
-  await page
-    .locator('.punto-client', { hasText: String(c.nit) })
-    .first()
-    .click()
-  await page.locator('.pos-card').first().waitFor(SLOW)
-  await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
 }
 
 const lines = (page: Page) => page.locator('.punto-line').count()
@@ -63,7 +48,7 @@ describe('from "Guardar" until the queue holds the order', () => {
     })
     const page = await seller(ctx)
     const c = client(0)
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     await toGuardar(page, 'gps-mudo')
     await saving(page).waitFor()
     expect(await saving(page).innerText()).toContain('Guardando el pedido')
@@ -94,7 +79,7 @@ describe('from "Guardar" until the queue holds the order', () => {
     await busy.waitForFunction(() => Boolean((window as unknown as { __release?: () => void }).__release))
 
     const c = client(1)
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     await toGuardar(page, 'cerrojo-ajeno')
     await saving(page).waitFor()
     expect(await page.locator('.CheckoutConfirm').isVisible()).toBe(true)
@@ -107,7 +92,7 @@ describe('from "Guardar" until the queue holds the order', () => {
     expect(marked('cerrojo-ajeno')).toHaveLength(0)
 
     // the cart is there to take the order again
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     expect(await lines(page)).toBe(2)
     await openPayment(page)
     await page.getByLabel('Notas').fill('cerrojo-ajeno')
@@ -134,7 +119,7 @@ describe('a device that refuses to store the order', () => {
     await page.goto(stack.origin + '/#/login')
     await signIn(page, stack.server.demo.seller.username, stack.server.demo.seller.password)
     const c = client(2)
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     await products(page).nth(0).click()
     await products(page).nth(1).click()
     await expect.poll(() => lines(page), WAIT).toBe(2)
@@ -178,7 +163,7 @@ describe('a device that refuses to store the order', () => {
     })
     const page = await seller(ctx)
     const c = client(3)
-    await chooseClient(page, c)
+    await chooseClient(page, c.nit)
     await ctx.setOffline(true)
     await expect.poll(() => app(page, ({ deferred }) => deferred.onLine), WAIT).toBe(false)
     await products(page).nth(0).click()

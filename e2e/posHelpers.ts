@@ -16,10 +16,18 @@ export function storedClient(stack: Stack, id: number): Row {
   return { ...c, extra: JSON.parse(c.extra ?? '[]') }
 }
 
+/** The demo seller's `n`-th client (by id) with an e-invoicing e-mail, so that no dialog asks for one. */
+export function sellerClientWithEmail(stack: Stack, n = 0): Row {
+  const seller = stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
+  return stack
+    .all('SELECT id, nit, extra FROM clientes WHERE user_id = ? ORDER BY id', seller)
+    .filter((c) => JSON.parse(c.extra ?? '[]').some((e: Row) => e.key === EMAIL && e.value))[n]
+}
+
 /** the catalogue card of a product or combo */
 export const card = (page: Page, id: number | string) => page.locator(`.pos-card[data-id="${id}"]`).first()
 
-/** Chooses the client whose picker row shows `text` (its nit or name) and waits for the catalogue. */
+/** Chooses the client whose picker row shows `text` (its nit or name) and waits for the catalogue and his cart. */
 export async function chooseClient(page: Page, text: string | number): Promise<void> {
   await page
     .locator('.punto-client', { hasText: String(text) })
@@ -27,6 +35,7 @@ export async function chooseClient(page: Page, text: string | number): Promise<v
     .click()
   await page.locator('.punto-sale').waitFor()
   await page.locator('.pos-card').first().waitFor()
+  await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
 }
 
 /** closes the checkout's question for an e-invoicing e-mail, if it asks */
