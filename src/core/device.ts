@@ -46,7 +46,7 @@ export const deviceStorage = {
   },
 }
 
-/** The language of the stored device settings, as start-up reads it: Spanish unless set. */
+/** The language of the stored device settings, for the server's dictionary: Spanish unless set. */
 export function deviceLanguage(): string {
   try {
     const s = JSON.parse(deviceStorage.getItem('settings') ?? 'null')

@@ -1,4 +1,4 @@
-import { deviceStorage } from './device'
+import { deviceLanguage, deviceStorage } from './device'
 import type { Dictionary } from './dictionary'
 import { unexpectedAnswer, type HttpAnswer, type HttpClient, type HttpFailure } from './http'
 import type { LaunchValues } from './launch'
@@ -158,14 +158,7 @@ export class Session {
     this.setHeaders(this.user.token)
 
     const res = userAnswer(await this.get<User>('login'))
-    let language = 'es'
-    try {
-      const s = JSON.parse(deviceStorage.getItem('settings') ?? 'null')
-      if (s && s.language) language = s.language
-    } catch {
-      // unreadable settings: Spanish
-    }
-    dictionary.load(language).catch((e) => log.error(e))
+    dictionary.load(deviceLanguage()).catch((e) => log.error(e))
     this.user = await this.storage.set('user', res.data)
     this.publishUser()
     this.modulos = await this.storage.set('modulos', res.data.modulos ?? {})

@@ -1,4 +1,4 @@
-// Heavy reads take turns, per user: a few run at once and the others wait in line, so that one user
+// Heavy reads take turns, per user: one runs at a time and the others wait in line, so that one user
 // asking for the whole catalogue thirty times over neither fills the server's memory nor holds every
 // other request up. A turn is held until its answer is sent (or its connection is gone): a long list
 // is written while it is sent. Waiting keeps the app working (a read answered later is still answered);
