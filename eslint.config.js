@@ -41,6 +41,31 @@ export default tseslint.config(
     },
   },
   {
+    // one import style: relative paths
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*'], message: 'Import by a relative path.' }] }],
+    },
+  },
+  {
+    // the features and the parts below them never reach up into the shell
+    files: ['src/core/**', 'src/components/**', 'src/pos/**', 'src/orders/**', 'src/receivables/**', 'src/calendar/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*'], message: 'Import by a relative path.' },
+            {
+              group: ['**/shell', '**/shell/*'],
+              message: 'The shell sits above the features: pass what is needed down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // tests and benchmarks build loose fakes on purpose
     files: ['**/*.test.ts', 'e2e/**', 'test/**', 'bench/**', 'tenant-server/test/**', 'tenant-server/bench/**'],
     rules: {

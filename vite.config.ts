@@ -52,7 +52,6 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
 })

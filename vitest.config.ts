@@ -1,16 +1,12 @@
-import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
-
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue(), vuetify({ autoImport: true })],
-        resolve: { alias },
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
@@ -20,7 +16,6 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
         test: {
           name: 'server',
           include: ['tenant-server/**/*.test.ts'],
@@ -29,7 +24,6 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url'
 import bwipjs from 'bwip-js/node'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
-import { findByCode } from '../src/pos/scan'
-import { filter, prepareSearch } from '../src/pos/catalog'
+import { findByCode } from '../src/pos/catalogue/scan'
+import { filter, prepareSearch } from '../src/pos/catalogue/catalog'
 import type { PricedRecord } from '../src/pos/pricing'
 
 const sizes = process.argv[2] ? [Number(process.argv[2])] : [10000, 50000, 200000]

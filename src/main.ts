@@ -8,11 +8,11 @@ import { createUi } from './shell/vuetify'
 import { createAppRouter } from './shell/router'
 import { preloadHome } from './shell/routes'
 import { installShared } from './shell/install'
-import AppShell from './shell/AppShell.vue'
+import AppShell from './shell/frame/AppShell.vue'
 import { armPhoneShell } from './core/platform/shell'
 import { registerServiceWorker } from './shell/serviceWorker'
-import { combosPath, productsPath } from './pos/catalog'
-import { clientPath } from './pos/picker'
+import { combosPath, productsPath } from './pos/catalogue/catalog'
+import { clientPath } from './pos/picker/picker'
 
 // 1. launch values: preconfigured server address and launch token
 const launch = runLaunch()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
-import { createUi } from '../shell/vuetify'
+import { createUi } from '../../test/fakes/ui'
 import { ApiKey, DeferredKey, SettingsKey } from '../core/inject'
 import OrderDetail from './OrderDetail.vue'
 import { track, unmountScreens } from '../../test/fakes/ordersScreens'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { defineComponent, h, toRaw } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createUi } from '../shell/vuetify'
+import { createUi } from '../../test/fakes/ui'
 import { ApiKey, DeferredKey, SettingsKey } from '../core/inject'
 import OrderEditor from './OrderEditor.vue'
 import ItemSearcher from './ItemSearcher.vue'

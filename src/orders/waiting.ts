@@ -2,7 +2,7 @@
 // above the server's answer.
 import type { QueueEntry } from '../core/queue'
 import { foldFields, holdsWords, searchWords } from '../core/textSearch'
-import { orderTotal } from '../shell/pending'
+import { orderTotal } from '../pos/pricing'
 import type { OrdersFilters } from './paths'
 
 export interface WaitingOrder {

@@ -1,7 +1,7 @@
 // Over 300 lines: the order record field by field over one product, combo and input fixture, then the credit rule's table.
 import { describe, expect, it } from 'vitest'
 import { buildOrder, creditDecision, decideEstado, type CheckoutLine, type OrderInput } from './checkout'
-import { createdOrder, debtPath, emailOf, withEmail } from './checkoutClient'
+import { createdOrder, debtPath, emailOf, withEmail } from './checkout/checkoutClient'
 
 const product = (over: Partial<CheckoutLine> = {}): CheckoutLine => ({
   id: 7,

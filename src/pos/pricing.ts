@@ -265,3 +265,37 @@ export function priceCatalog(
     c._precio = lacksListPrice(raw) ? undefined : raw
   }
 }
+
+type OrderBody = Record<string, unknown>
+
+function asNumber(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null
+  const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'))
+  return Number.isFinite(n) ? n : null
+}
+
+function orderLines(body: OrderBody): OrderBody[] | null {
+  const items = Array.isArray(body.items) ? (body.items as OrderBody[]) : null
+  const combos = Array.isArray(body.combos) ? (body.combos as OrderBody[]) : null
+  if (!items && !combos) return null
+  return [...(items ?? []), ...(combos ?? [])].filter((l) => l && typeof l === 'object')
+}
+
+/** The order's total as the server will compute it: net lines plus their tax. A stated total wins. */
+export function orderTotal(body: OrderBody): number | null {
+  const stated = asNumber(body.total)
+  if (stated !== null) return stated
+  const lines = orderLines(body)
+  if (!lines) return null
+  let total = 0
+  for (const l of lines) {
+    const price = asNumber(l.precio)
+    const qty = l.cantidad_pedidos === undefined ? 1 : asNumber(l.cantidad_pedidos)
+    if (price === null || qty === null) return null
+    const gross = price * qty
+    const net = gross - Math.min(asNumber(l.descuento) ?? 0, gross)
+    // the rate the point of sale charged and the server books: `impuesto`, else `iva`
+    total += net + (net * taxRate(l)) / 100
+  }
+  return Math.round(total * 100) / 100
+}

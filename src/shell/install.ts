@@ -5,7 +5,7 @@ import type { Deferred } from '../core/deferred'
 import { addSetting, removeSetting, saveSettings, loadSettings, type DeviceSettings } from '../core/settings'
 import { provideShared } from '../core/inject'
 import { registerComponents } from '../components/register'
-import { setSignOutWrites } from './signOutGuard'
+import { setSignOutWrites } from './pending/signOutGuard'
 
 export const filters = { trans, number, money, extra, date }
 

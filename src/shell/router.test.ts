@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import type { Api } from '../core/api'
 import { createAppRouter, NEEDS_CONNECTION, skipNextSignOutQuestion } from './router'
 import { notices } from '../core/notices'
-import { setSignOutGuard } from './signOutGuard'
+import { setSignOutGuard } from './pending/signOutGuard'
 
 function fakeApi(user: object | null, ready = Promise.resolve(user)) {
   return { user, ready } as unknown as Api

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, START_LOCATION, type Router } from 
 import type { Api } from '../core/api'
 import { trans } from '../core/filters'
 import { routes } from './routes'
-import { confirmSignOut } from './signOutGuard'
+import { confirmSignOut } from './pending/signOutGuard'
 import { log } from '../core/log'
 import { notices } from '../core/notices'
 

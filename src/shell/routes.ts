@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import LoginScreen from './LoginScreen.vue'
+import LoginScreen from './account/LoginScreen.vue'
 
 // Sign-in is built with the shell; every other screen is created on first use.
 
@@ -21,12 +21,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/users', name: 'Users', component: () => import('../components/screens/UsersScreen.vue') },
   { path: '/cartera', name: 'Cartera De Cliente', component: () => import('../receivables/Cartera.vue') },
   { path: '/products', name: 'Products', component: () => import('../components/screens/ProductsScreen.vue') },
-  { path: '/settings', name: 'settings', component: () => import('./SettingsScreen.vue') },
-  { path: '/profile', name: 'profile', component: () => import('./ProfileScreen.vue') },
+  { path: '/settings', name: 'settings', component: () => import('./account/SettingsScreen.vue') },
+  { path: '/profile', name: 'profile', component: () => import('./account/ProfileScreen.vue') },
   { path: '/login', name: 'Sign in', component: LoginScreen },
   { path: '/calendar', name: 'Calendar', component: () => import('../calendar/OrvaneCalendar.vue') },
-  { path: '/about', name: 'about', component: () => import('./AboutScreen.vue') },
-  { path: '/pending', name: 'pending', component: () => import('./PendingScreen.vue') },
+  { path: '/about', name: 'about', component: () => import('./account/AboutScreen.vue') },
+  { path: '/pending', name: 'pending', component: () => import('./pending/PendingScreen.vue') },
   // any other address: a screen that says so and leads back, not an empty frame
   { path: '/:unknown(.*)*', name: 'Página no encontrada', component: () => import('./NotFoundScreen.vue') },
 ]

@@ -2,6 +2,8 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createUi } from '../../src/shell/vuetify'
+
+export { createUi }
 import { ApiKey, DeferredKey, SettingsKey } from '../../src/core/inject'
 import { trans, number, money, extra, date } from '../../src/core/filters'
 

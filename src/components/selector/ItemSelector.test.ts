@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createUi } from '../../shell/vuetify'
+import { createUi } from '../../../test/fakes/ui'
 import { ApiKey, DeferredKey, SettingsKey } from '../../core/inject'
 import { trans } from '../../core/filters'
 import { log } from '../../core/log'

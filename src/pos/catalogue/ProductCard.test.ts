@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+// the sanitiser needs a real parser: happy-dom reads markup differently from browsers
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import ProductCard from './ProductCard.vue'
+import { mountUi } from '../../../test/fakes/ui'
+
+let wrapper: VueWrapper<any> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const product = {
+  id: 3,
+  name: 'Leche',
+  referencia: 'R3',
+  precio1: 100,
+  stock: 4,
+  destacado: true,
+  description: '<b>entera</b><script>x()</script>',
+}
+
+function mountCard(props: Record<string, unknown> = {}) {
+  wrapper = mountUi(ProductCard, {
+    props: { product, price: 80, discount: 20, placeholder: 'http://s/img/loading.gif', ...props },
+    shared: {},
+  })
+  return wrapper
+}
+
+const touch = (type: string, x = 10, y = 10) =>
+  new PointerEvent(type, { pointerType: 'touch', clientX: x, clientY: y, bubbles: true })
+
+describe('ProductCard', () => {
+  it('shows the list price, the list discount, the reference price and sanitised description', () => {
+    const card = mountCard()
+    expect(card.text()).toContain('$80')
+    expect(card.text()).toContain('(-20%)')
+    expect(card.find('.pos-card__ref').text()).toBe('$100')
+    expect(card.find('.pos-card__desc').html()).toContain('<b>entera</b>')
+    expect(card.find('.pos-card__desc script').exists()).toBe(false)
+  })
+
+  it('a combo card has no star, discount or reference price and no detail', async () => {
+    const card = mountCard({ combo: true })
+    expect(card.find('.pos-card__star').exists()).toBe(false)
+    expect(card.text()).not.toContain('(-20%)')
+    expect(card.find('.pos-card__ref').exists()).toBe(false)
+    await card.trigger('contextmenu')
+    expect(card.emitted('detail')).toBeUndefined()
+  })
+
+  it('tap adds, secondary click opens the detail, and the next tap adds again', async () => {
+    const card = mountCard()
+    await card.trigger('click')
+    await card.trigger('pointerdown', { pointerType: 'mouse' })
+    await card.trigger('contextmenu')
+    await card.trigger('pointerdown', { pointerType: 'mouse' })
+    await card.trigger('click')
+    expect(card.emitted('add')).toHaveLength(2)
+    expect(card.emitted('detail')).toHaveLength(1)
+  })
+
+  it('a long touch opens the detail once and its closing click adds nothing; a moved touch does neither', async () => {
+    vi.useFakeTimers()
+    const card = mountCard()
+    const el = card.element as HTMLElement
+    el.dispatchEvent(touch('pointerdown'))
+    vi.advanceTimersByTime(600)
+    // web views that also send contextmenu
+    el.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }))
+    el.dispatchEvent(touch('pointerup'))
+    el.click()
+    expect(card.emitted('detail')).toHaveLength(1)
+    expect(card.emitted('add')).toBeUndefined()
+
+    el.dispatchEvent(touch('pointerdown'))
+    el.dispatchEvent(touch('pointermove', 10, 60))
+    vi.advanceTimersByTime(600)
+    expect(card.emitted('detail')).toHaveLength(1)
+    el.dispatchEvent(touch('pointerdown'))
+    vi.advanceTimersByTime(100)
+    el.dispatchEvent(touch('pointerup'))
+    el.click()
+    expect(card.emitted('add')).toHaveLength(1)
+  })
+})
