@@ -4,7 +4,7 @@ import { createStorage, type Storage } from './storage'
 import type { Route } from '../../test/fakes/fakeHttp'
 import { notices } from './notices'
 import { trans } from './filters'
-import { resetStorageNotices } from './storageNotices'
+import { resetStorageNotices } from './storage/notices'
 import {
   byToken,
   fresh,

@@ -4,7 +4,7 @@ import { unexpectedAnswer, type HttpAnswer, type HttpClient, type HttpFailure } 
 import type { LaunchValues } from './launch'
 import { log } from './log'
 import type { Storage } from './storage'
-import { warnNothingKept } from './storageNotices'
+import { warnNothingKept } from './storage/notices'
 import { mapToCollection } from './collections'
 import { DONE_KEY, PAUSED_KEY, QUEUE_KEY, REFUSED_KEY } from './queue/lists'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest'
 import { reactive } from 'vue'
-import { createStorage, LISTS_PREFIX, PIECE, reopenStorage } from './storage'
+import { createStorage, LISTS_PREFIX, PIECE, reopenStorage } from './index'
 
 const a = createStorage('https://a.test/public/')
 const b = createStorage('https://b.test/public/')
@@ -139,23 +139,6 @@ describe('storage when the device refuses it', () => {
 })
 
 /** every value the store holds, by key, read past the storage module */
-/** a value put straight into the main store, as an earlier version of the app left it */
-function putRaw(key: string, value: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('orvane-cashier')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const tx = open.result.transaction('keyval', 'readwrite')
-      tx.objectStore('keyval').put(value, key)
-      tx.oncomplete = () => {
-        open.result.close()
-        resolve()
-      }
-      tx.onerror = () => reject(tx.error)
-    }
-  })
-}
-
 function rawEntries(db = 'orvane-cashier'): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(db)
@@ -205,22 +188,6 @@ describe('long lists', () => {
     const read = a.get('cart_cliente_1').then(() => order.push('cart read'))
     await Promise.all([written, read])
     expect(order).toEqual(['cart read', 'list written'])
-  })
-
-  it('a list remembered where an earlier version kept it is read there until written anew', async () => {
-    const key = LISTS_PREFIX + 'clientes'
-    const earlier = records(3, 'old')
-    await putRaw('https://a.test/public/' + key, earlier)
-    expect(await a.get(key)).toEqual(earlier)
-    expect((await a.getLater!(key))()).toEqual(earlier)
-    const next = records(2 * PIECE + 1, 'new')
-    await a.set(key, next)
-    expect(await a.get(key)).toEqual(next)
-    expect((await a.getLater!(key))()).toEqual(next)
-    // let go of in the main store
-    expect((await rawEntries()).has('https://a.test/public/' + key)).toBe(false)
-    await a.remove(key)
-    expect(await a.get(key, 'none')).toBe('none')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // What the user is told when the device cannot keep what the app stores.
-import { trans } from './filters'
-import { notices, type Notice } from './notices'
+import { trans } from '../filters'
+import { notices, type Notice } from '../notices'
 
 let notKept: Notice | null = null
 
