@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue'
 import { runLaunch } from './core/launch'
 import { createApi } from './core/api'
-import { createDeferred } from './core/deferred'
+import { createDeferred } from './core/queue'
 import { settings } from './core/settings'
 import { pusherBroadcast } from './core/platform/broadcast'
 import { createUi } from './shell/vuetify'

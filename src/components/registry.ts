@@ -119,7 +119,3 @@ const registry: Record<string, ResourceSets> = reactive({
 export function builtInSets(resource: string | undefined): ResourceSets | undefined {
   return resource ? registry[resource] : undefined
 }
-
-export function registerSets(resource: string, sets: ResourceSets): void {
-  registry[resource] = sets
-}

@@ -49,10 +49,5 @@ function read(): InstallConfig {
   return cfg
 }
 
-/** read once at load; tests may call reloadConfig after changing window.ORVANE_CONFIG */
-export let config: InstallConfig = read()
-
-export function reloadConfig(): InstallConfig {
-  config = read()
-  return config
-}
+/** read once at load */
+export const config: InstallConfig = read()

@@ -1,6 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import type { Api } from './api'
-import type { Deferred } from './deferred'
+import type { Deferred } from './queue'
 import type { DeviceSettings } from './settings'
 import { publishTestHook } from './testHook'
 

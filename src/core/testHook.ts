@@ -1,5 +1,5 @@
 import type { Api } from './api'
-import type { Deferred } from './deferred'
+import type { Deferred } from './queue'
 import type { DeviceSettings } from './settings'
 
 /**

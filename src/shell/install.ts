@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import { trans, number, money, extra, date } from '../core/filters'
 import type { Api } from '../core/api'
-import type { Deferred } from '../core/deferred'
+import type { Deferred } from '../core/queue'
 import { addSetting, removeSetting, saveSettings, loadSettings, type DeviceSettings } from '../core/settings'
 import { provideShared } from '../core/inject'
 import { registerComponents } from '../components/register'

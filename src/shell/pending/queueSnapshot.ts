@@ -1,5 +1,5 @@
 import { onBeforeUnmount, shallowRef, watch, type ShallowRef } from 'vue'
-import type { Deferred, HeadFailure } from '../../core/deferred'
+import type { Deferred, HeadFailure } from '../../core/queue'
 import type { PausedQueue, QueueEntry, RefusedWrite } from '../../core/queue'
 import { writesOnly } from '../../core/queue/summary'
 
