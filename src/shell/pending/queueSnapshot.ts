@@ -1,6 +1,6 @@
-import { onBeforeUnmount, shallowRef, watch, type ShallowRef } from 'vue'
-import type { Deferred, HeadFailure } from '../../core/queue'
-import type { PausedQueue, QueueEntry, RefusedWrite } from '../../core/queue'
+import { refThrottled } from '@vueuse/core'
+import { computed, type Ref } from 'vue'
+import type { Deferred, HeadFailure, PausedQueue, QueueEntry, RefusedWrite } from '../../core/queue'
 import { writesOnly } from '../../core/queue/summary'
 
 export interface QueueSnapshot {
@@ -18,7 +18,7 @@ export interface QueueSnapshot {
  * snapshot follows at most every `ms` (the first and the last change always shown), so a
  * screen is not redrawn per answer.
  */
-export function useQueueSnapshot(deferred: Deferred, ms = 250): ShallowRef<QueueSnapshot> {
+export function useQueueSnapshot(deferred: Deferred, ms = 250): Readonly<Ref<QueueSnapshot>> {
   const take = (): QueueSnapshot => ({
     queue: writesOnly(deferred.requestQueue),
     refused: deferred.refused,
@@ -27,18 +27,5 @@ export function useQueueSnapshot(deferred: Deferred, ms = 250): ShallowRef<Queue
     onLine: deferred.onLine,
     paused: deferred.paused,
   })
-  const shown = shallowRef(take())
-  let timer: ReturnType<typeof setTimeout> | null = null
-  watch(take, (now) => {
-    if (timer) return
-    shown.value = now
-    timer = setTimeout(() => {
-      timer = null
-      shown.value = take()
-    }, ms)
-  })
-  onBeforeUnmount(() => {
-    if (timer) clearTimeout(timer)
-  })
-  return shown
+  return refThrottled(computed(take), ms)
 }
