@@ -4,6 +4,11 @@
 // the kit's own code, or when the kit builds it from a prop (elevation, rounded, border,
 // position). Colour classes (backgrounds and text colours) are left whole: colour names also
 // come from server data.
+//
+// Not PurgeCSS: it prunes a whole stylesheet, and the kit's component rules, whose class names the
+// kit composes in code at run time, would need a safelist kept by hand; this touches the two
+// utility layers only. Nor the kit's Sass switches for utilities: they drop whole groups, not the
+// unused classes of a group, and need every component's styles built from Sass.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import postcss, { type AtRule, type Container, type Rule } from 'postcss'
