@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the demo stack and the steps every end-to-end file shares, in one place.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'

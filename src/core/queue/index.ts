@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the one object every screen gets as `deferred`, its public surface over the files beside it.
 // Offline request queue and response cache (`$deferred`): writes go to a queue kept on the
 // device and sent one at a time, in order, until the tenant server answers; collection reads
 // fall back to the last answer remembered on the device. The stored queue is shared by every

@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: every change of the stored lists shares one lock and one view of them.
 // The queue's store work. Every change of the stored lists is made under the device-wide lock,
 // one page at a time, in this page's issue order; what the page knows of the lists (the stored
 // queue, its own appends not yet stored, the refused writes) is kept here.
