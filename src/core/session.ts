@@ -1,3 +1,4 @@
+import type { ExtraEntry } from './records'
 import { deviceLanguage, deviceStorage } from './device'
 import type { Dictionary } from './dictionary'
 import { unexpectedAnswer, type HttpAnswer, type HttpClient, type HttpFailure } from './http'
@@ -20,7 +21,7 @@ export type User = {
   notificaciones_count?: number
   entidad_id?: number | null
   cliente_id?: number | null
-  extra?: Array<{ key: string; value: string | null }>
+  extra?: ExtraEntry[]
   modulos?: Record<string, unknown>
   roles?: Role[]
   hostEcho?: string

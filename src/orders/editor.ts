@@ -1,18 +1,7 @@
 // Order editor rules: when it may save, the body it sends, and the lines' dates re-based on the order's days.
-export interface OrderLine {
-  producto_id?: number | string
-  precio?: number
-  name?: string
-  referencia?: string
-  impuesto?: unknown
-  descuento?: unknown
-  image?: unknown
-  description?: string
-  cantidad_pedidos?: number | string
-  fecha_pedido?: string | null
-  fecha_entrega?: string | null
-  [field: string]: unknown
-}
+import type { OrderLine } from '../core/records'
+
+export type { OrderLine }
 
 export interface EditedOrder {
   id?: number | string

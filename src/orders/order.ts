@@ -1,5 +1,7 @@
 // An order as the server answers it, with the related records a read asked for (`include=`).
 
+import type { ExtraEntry } from '../core/records'
+
 /** a client, driver, seller or user named by the order */
 export interface OrderParty {
   id?: number | string
@@ -45,7 +47,7 @@ export interface OrderRecord {
   taxes?: number | string
   discount?: number | string
   total?: number | string
-  extra?: Array<{ key: string; value: string | null }>
+  extra?: ExtraEntry[]
   location?: { longitude?: unknown; latitude?: unknown } | null
   items?: OrderLineRecord[]
   [field: string]: unknown

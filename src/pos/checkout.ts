@@ -1,8 +1,9 @@
 // Rules of the checkout: the order record posted to "pedidos" and the order state chosen from
 // the client's debt. No Vue here; the checkout component calls these.
+import type { ExtraEntry, OrderLine } from '../core/records'
 import { lineDiscountMoney } from './pricing'
 
-export type ExtraEntry = { key: string; value: string | null }
+export type { ExtraEntry }
 
 /** The fields of a cart line that the order reads (the line holds the whole product record). */
 export interface CheckoutLine {
@@ -20,17 +21,9 @@ export interface CheckoutLine {
   [field: string]: unknown
 }
 
-export interface OrderLine {
-  producto_id?: number | string
-  combo_id?: number | string
-  name?: string
-  description?: string
-  referencia?: string
-  iva?: unknown
-  impuesto?: unknown
+/** a posted line always says its discount, in money */
+export interface PostedLine extends OrderLine {
   descuento: number
-  precio?: number | string
-  cantidad_pedidos?: number | string
 }
 
 export interface OrderRecord {
@@ -39,8 +32,8 @@ export interface OrderRecord {
   entidad_id: number | null | undefined
   user_id: number | undefined
   cliente_id: number | string | undefined
-  items: OrderLine[]
-  combos?: OrderLine[]
+  items: PostedLine[]
+  combos?: PostedLine[]
   pago: string
   extra: ExtraEntry[]
   estado: Estado
@@ -80,7 +73,7 @@ function localDateTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-function orderLine(line: CheckoutLine): OrderLine {
+function orderLine(line: CheckoutLine): PostedLine {
   return {
     producto_id: line.producto_id ?? line.id,
     name: line.name,
@@ -95,7 +88,7 @@ function orderLine(line: CheckoutLine): OrderLine {
   }
 }
 
-function comboLine(line: CheckoutLine): OrderLine {
+function comboLine(line: CheckoutLine): PostedLine {
   return {
     combo_id: line.producto_id ?? line.id,
     name: line.name,
@@ -111,8 +104,8 @@ function comboLine(line: CheckoutLine): OrderLine {
 
 /** The order record as the point of sale posts it; the inputs are not changed. */
 export function buildOrder(input: OrderInput): OrderRecord {
-  const items: OrderLine[] = []
-  const combos: OrderLine[] = []
+  const items: PostedLine[] = []
+  const combos: PostedLine[] = []
   for (const line of input.cart ?? []) {
     if (line?.type === 'combo') combos.push(comboLine(line))
     else if (line) items.push(orderLine(line))

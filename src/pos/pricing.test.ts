@@ -36,10 +36,7 @@ const buildOrderLine = (line: CartLine) =>
     now: new Date(),
   }).items[0]
 
-const product = (
-  extra: Array<{ key: string; value: string | null }> | null = null,
-  more: Partial<PricedRecord> = {},
-): PricedRecord => ({
+const product = (extra: ExtraEntry[] | null = null, more: Partial<PricedRecord> = {}): PricedRecord => ({
   id: 1,
   name: 'Arroz',
   precio: 80,

@@ -1,7 +1,9 @@
 // Price lists, quantity tiers, discount limits and amounts of the point of sale. No Vue here:
 // the screen and its cart rules call these on plain records.
 
-export type ExtraEntry = { key: string; value: string | null }
+import type { Client, ExtraEntry } from '../core/records'
+
+export type { ExtraEntry }
 
 /** A product or combo record as the catalogue holds it, with the fields pricing reads and writes. */
 export interface PricedRecord {
@@ -28,12 +30,8 @@ export interface CartLine extends PricedRecord {
   type?: 'combo'
 }
 
-export interface ClientLike {
-  id?: number | string
-  setPrecio?: number | string | null
-  extra?: ExtraEntry[]
-  [field: string]: unknown
-}
+/** what pricing reads of a client: its list and its extra fields, an id where it has one */
+export type ClientLike = Partial<Client>
 
 const TIER_PREFIX = 'combo '
 

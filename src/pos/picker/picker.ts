@@ -1,14 +1,8 @@
 // The client picker of the point-of-sale screen: its list's path and its search.
-import type { ClientLike } from '../pricing'
+import type { Client } from '../../core/records'
 import { buildIndex, eachMatch, foldFields, holdsWords, searchWords, SEP, type TextIndex } from '../../core/textSearch'
 
-export interface Client extends ClientLike {
-  id: number | string
-  full_name?: string
-  document?: string
-  foto_url?: string
-  _email?: string | null
-}
+export type { Client }
 
 export const clientPath =
   'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
