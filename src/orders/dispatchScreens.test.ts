@@ -13,7 +13,8 @@ async function scan(w: VueWrapper<any>, document: string) {
   await field.setValue(document)
   await field.trigger('keydown', { key: 'Enter' })
 }
-const documentTyped = (w: VueWrapper<any>) => (w.find('.job-recorder__document input').element as HTMLInputElement).value
+const documentTyped = (w: VueWrapper<any>) =>
+  (w.find('.job-recorder__document input').element as HTMLInputElement).value
 // the recorded scans as the table shows them: number, item, quantity
 const scansShown = (w: VueWrapper<any>) =>
   w.findAll('.job-recorder__entries tbody tr.v-data-table__tr').map((tr) => {
