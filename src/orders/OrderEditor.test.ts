@@ -103,7 +103,7 @@ describe('saving', () => {
   })
 
   it('ignores a second press while the first save still waits in the queue', async () => {
-    const { wrapper: w, answers } = mountEditor({ value: ready() })
+    const { answers } = mountEditor({ value: ready() })
     await flushPromises()
     await pressSave()
     await pressSave()
