@@ -165,6 +165,17 @@ describe('choices', () => {
   })
 })
 
+describe('extra fields', () => {
+  it("leaves the record's list as it was and emits the edited list for the caller to apply", async () => {
+    const given = [{ key: 'Contacto', value: 'Ana' }]
+    field({ type: 'extra', text: 'extra fields' }, given)
+    await tick(10)
+    await wrapper!.find('.ExtraInput-value input').setValue('Beatriz')
+    expect(given).toEqual([{ key: 'Contacto', value: 'Ana' }])
+    expect(emitted().at(-1)).toEqual([{ key: 'Contacto', value: 'Beatriz' }])
+  })
+})
+
 describe('pictures', () => {
   it('a picture field draws the picture input without the app registering it', async () => {
     field({ type: 'image', text: 'image' }, null)
