@@ -42,8 +42,9 @@ describe('order detail', () => {
   it('a failed read keeps the handed-over record and the bar, and draws no map', async () => {
     const { w, api } = await open(() => Promise.reject(new Error('offline')))
     expect(api.get).toHaveBeenCalledWith('pedidos/12?include=vendedor,cliente.entidad,user,driver,vehiculo,items')
-    expect(w.vm.pedido).toEqual(handed)
-    expect(w.vm.loaded).toBe(false)
+    // the handed-over record is what the screen shows
+    expect(w.find('.order-detail__title').text()).toBe('Pedido #1012')
+    expect(w.find('.estado').text()).toBe('Cartera')
     expect(w.find('.order-detail__progress').exists()).toBe(true)
     expect(w.find('.orvane-map').exists()).toBe(false)
   })
@@ -68,8 +69,8 @@ describe('order detail', () => {
         total: 10,
       },
     }))
-    expect(w.vm.loaded).toBe(true)
-    expect(w.vm.coords).toEqual([0, 4.5])
+    // the read answered: the bar is gone
+    expect(w.find('.order-detail__progress').exists()).toBe(false)
     expect(w.find('.order-detail__unknown').text()).toBe('Unkown Location')
     expect(w.find('.order-detail__map').exists()).toBe(false)
     expect(w.find('.order-detail__pdf').attributes('href')).toBe('http://t/public/api/pedidos/12/pdf?token=t0k')

@@ -7,11 +7,19 @@ import OrderEditor from './OrderEditor.vue'
 import ItemSearcher from './ItemSearcher.vue'
 import type { EditedOrder } from './editor'
 
+// a stand-in picker: the record typed into it as JSON is the one chosen, "null" clears it
 const PickerStub = defineComponent({
   name: 'PickerStub',
   props: { resource: String, value: null },
   emits: ['input'],
-  setup: (props) => () => h('div', { class: 'picker-stub', 'data-resource': props.resource }),
+  setup:
+    (props, { emit }) =>
+    () =>
+      h('input', {
+        class: 'picker-stub',
+        'data-resource': props.resource,
+        onChange: (e: Event) => emit('input', JSON.parse((e.target as HTMLInputElement).value)),
+      }),
 })
 
 let wrapper: VueWrapper<any> | undefined
@@ -55,6 +63,9 @@ function mountEditor(
   return { wrapper, answers, deferred, api }
 }
 
+const saveButton = () => wrapper!.find('.order-editor__save')
+const pressSave = () => saveButton().trigger('click')
+
 const ready = (): EditedOrder => ({
   numero_pedido: 'A-1',
   cliente_id: 9,
@@ -66,7 +77,8 @@ describe('saving', () => {
   it('without autoSave emits "input" then "save" and sends nothing', async () => {
     const { wrapper: w, deferred } = mountEditor({ autoSave: false, value: ready() })
     await flushPromises()
-    await w.vm.save()
+    await pressSave()
+    await flushPromises()
     expect(Object.keys(w.emitted()).filter((e) => ['input', 'save'].includes(e))).toEqual(['input', 'save'])
     expect(deferred.post).not.toHaveBeenCalled()
   })
@@ -76,7 +88,7 @@ describe('saving', () => {
     let seenOnSave: unknown = 'unset'
     const { wrapper: w, answers } = mountEditor({ value: order, onSave: (o: EditedOrder) => (seenOnSave = o.id) })
     await flushPromises()
-    w.vm.save()
+    await pressSave()
     expect(answers.map((a) => [a.verb, a.path])).toEqual([['post', 'pedidos']])
     expect(answers[0].body).toMatchObject({ user_id: 4, entidad_id: 2, tipo: 'pedido', cliente_id: 9 })
     answers[0].resolve({ data: { id: 31, numero_pedido: '1031' } })
@@ -85,20 +97,20 @@ describe('saving', () => {
     expect(w.emitted('save')).toHaveLength(1)
     expect(seenOnSave).toBeUndefined()
     expect(order.id).toBe(31)
-    w.vm.save()
+    await pressSave()
     expect(answers[1].verb).toBe('put')
     expect(answers[1].path).toBe('pedidos/31')
   })
 
   it('ignores a second press while the first save still waits in the queue', async () => {
-    const { wrapper: w, answers } = mountEditor({ value: ready() })
+    const { answers } = mountEditor({ value: ready() })
     await flushPromises()
-    w.vm.save()
-    w.vm.save()
+    await pressSave()
+    await pressSave()
     expect(answers).toHaveLength(1)
     answers[0].resolve({ data: { id: 5 } })
     await flushPromises()
-    w.vm.save()
+    await pressSave()
     expect(answers).toHaveLength(2)
   })
 
@@ -109,7 +121,7 @@ describe('saving', () => {
     const order = ready()
     const { wrapper: w, answers, api } = mountEditor({ value: order })
     await flushPromises()
-    w.vm.save()
+    await pressSave()
     const failure = { response: { status: 422, data: { message: 'no' } } }
     answers[0].reject(failure)
     await flushPromises()
@@ -121,7 +133,10 @@ describe('saving', () => {
     const at = new Date(order.items![0].fecha_pedido as string)
     expect(order.items![0].fecha_pedido).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     expect([at.getFullYear(), at.getMonth() + 1, at.getDate()]).toEqual([2026, 5, 3])
-    expect(w.vm.saving).toBe(false)
+    // the button no longer spins and takes a new press
+    expect(saveButton().classes()).not.toContain('v-btn--loading')
+    await pressSave()
+    expect(answers).toHaveLength(2)
   })
 })
 
@@ -139,7 +154,7 @@ describe('the client', () => {
     const { wrapper: w } = mountEditor({})
     await flushPromises()
     expect(w.find('[data-resource="clientes"]').exists()).toBe(true)
-    expect(w.vm.canSave).toBe(false)
+    expect(saveButton().attributes('disabled')).toBeDefined()
   })
 })
 
@@ -156,18 +171,30 @@ describe('line editor', () => {
   it('works on the very list it is given and reports every change', async () => {
     const lines: any[] = [{ cantidad_pedidos: '4', fecha_pedido: '10:00', name: '' }]
     const w = mountLines(lines)
-    w.vm.changeProduct(
-      { id: 8, precio: 900, name: 'Café', referencia: 'C', impuesto: 19, descuento: 0, image: null, description: 'd' },
-      lines[0],
+    const picker = () => w.find('.item-searcher__line .picker-stub')
+    await picker().setValue(
+      JSON.stringify({
+        id: 8,
+        precio: 900,
+        name: 'Café',
+        referencia: 'C',
+        impuesto: 19,
+        descuento: 0,
+        image: null,
+        description: 'd',
+      }),
     )
     expect(lines[0]).toMatchObject({ producto_id: 8, name: 'Café', cantidad_pedidos: '4', fecha_pedido: '10:00' })
-    w.vm.changeProduct(null, lines[0])
+    // clearing the picker leaves the line as it was
+    await picker().setValue('null')
     expect(lines[0].producto_id).toBe(8)
-    w.vm.add()
+    await w.find('.item-searcher__add').trigger('click')
     expect(lines).toHaveLength(2)
     expect(lines[1]).toEqual({ cantidad_pedidos: 1, name: '' })
-    w.vm.remove(0)
+    expect(w.findAll('.item-searcher__line')).toHaveLength(2)
+    await w.findAll('.item-searcher__remove')[0].trigger('click')
     expect(lines.map((l) => l.name)).toEqual([''])
+    expect(w.findAll('.item-searcher__line')).toHaveLength(1)
     const reported = w.emitted('input')!
     expect(reported).toHaveLength(3)
     expect(reported.every(([list]) => toRaw(list) === lines)).toBe(true)

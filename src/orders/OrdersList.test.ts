@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { money } from '../core/filters'
 import OrdersList from './OrdersList.vue'
 import { ordersPath } from './paths'
 import { mountScreen, unmountScreens } from '../../test/fakes/ordersScreens'
 
 unmountScreens()
+
+// types into the search box, as a user does
+const search = (w: VueWrapper<any>, q: string) => w.find('.orders-list__search input').setValue(q)
+const rows = (w: VueWrapper<any>) => w.findAll('.orders-list__row')
+const adderOpen = () => document.querySelector('.orders-list__adder') !== null
 
 describe('orders list', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -23,20 +30,19 @@ describe('orders list', () => {
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
     expect(deferred.get).toHaveBeenCalledTimes(1)
-    expect(w.vm.total).toBe(1750)
+    expect(w.find('.orders-list__footer').text()).toContain('Total: ' + money(1750))
 
     deferred.get.mockRejectedValueOnce({ response: { status: 500 } })
     for (const q of ['a', 'ar', 'arr']) {
-      w.vm.query = q
-      w.vm.debounce()
+      await search(w, q)
       await vi.advanceTimersByTimeAsync(400)
     }
     expect(deferred.get).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(300)
     expect(deferred.get).toHaveBeenCalledTimes(2)
     expect(deferred.get.mock.calls[1][0]).toContain('&q=arr')
-    expect(w.vm.orders).toHaveLength(2)
-    expect(w.vm.loading).toBe(false)
+    expect(rows(w)).toHaveLength(2)
+    expect(w.find('.orders-list__progress').exists()).toBe(false)
   })
 
   it('an older filter answered after a newer one is not shown over it; the bar stops with the newest', async () => {
@@ -47,18 +53,17 @@ describe('orders list', () => {
     }
     const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
-    pending.get('')!({ data: [{ id: 1, total: 1 }] })
+    pending.get('')!({ data: [{ id: 1, numero_pedido: '1001', total: 1 }] })
     for (const q of ['old', 'new']) {
-      w.vm.query = q
-      w.vm.debounce()
+      await search(w, q)
       await vi.advanceTimersByTimeAsync(700)
     }
-    pending.get('new')!({ data: [{ id: 3, total: 3 }] })
+    pending.get('new')!({ data: [{ id: 3, numero_pedido: '1003', total: 3 }] })
     await vi.advanceTimersByTimeAsync(0)
-    pending.get('old')!({ data: [{ id: 2, total: 2 }] })
+    pending.get('old')!({ data: [{ id: 2, numero_pedido: '1002', total: 2 }] })
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.vm.orders.map((o: { id: number }) => o.id)).toEqual([3])
-    expect(w.vm.loading).toBe(false)
+    expect(w.findAll('[data-test="order-number"]').map((n) => n.text())).toEqual(['# 1003'])
+    expect(w.find('.orders-list__progress').exists()).toBe(false)
   })
 
   it('edit reads the full order once, however often it is tapped meanwhile, then opens the dialog with it', async () => {
@@ -78,20 +83,20 @@ describe('orders list', () => {
     expect(api.get).toHaveBeenCalledTimes(1)
     expect(api.get.mock.calls[0][0]).toMatch(/^pedidos\/9\?include=/)
     expect(w.find('.orders-list__edit').classes()).toContain('v-btn--loading')
-    expect(w.vm.orderAdder).toBe(false)
+    expect(adderOpen()).toBe(false)
     answer({ data: { id: 9, numero_pedido: '1009', items: [] } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.vm.orderAdder).toBe(true)
+    expect(adderOpen()).toBe(true)
     expect(w.find('.orders-list__edit').classes()).not.toContain('v-btn--loading')
   })
 
   it('hands the record over to the detail route', async () => {
     const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
-    const deferred = { get: vi.fn(async () => ({ data: [] })) }
+    const deferred = { get: vi.fn(async () => ({ data: [{ id: 12, numero_pedido: '1012' }] })) }
     const { wrapper: w, router } = await mountScreen(OrdersList, { api, deferred })
     await vi.advanceTimersByTimeAsync(0)
     const push = vi.spyOn(router, 'push')
-    w.vm.gotoOrder({ id: 12, numero_pedido: '1012' })
+    await rows(w)[0].trigger('click')
     expect(push).toHaveBeenCalledWith({
       name: 'order',
       params: { orderId: '12' },
@@ -199,8 +204,7 @@ describe('orders list off line, filters never remembered', () => {
     expect(w.find('[data-test="orders-remembered"]').exists()).toBe(true)
     expect(w.findAll('.orders-list__row')).toHaveLength(3)
 
-    w.vm.query = 'garcia'
-    w.vm.debounce()
+    await search(w, 'garcia')
     await vi.advanceTimersByTimeAsync(700)
     expect(w.find('[data-test="orders-remembered"]').exists()).toBe(false)
     expect(w.find('[data-test="orders-unsaved"]').text()).toContain(

@@ -1,11 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { notices } from '../core/notices'
 import JobRecorder from './JobRecorder.vue'
 import JobsBoard from './JobsBoard.vue'
 import { mountScreen, unmountScreens, wrapper } from '../../test/fakes/ordersScreens'
 
 unmountScreens()
+
+// a scanner types the document and presses Enter
+async function scan(w: VueWrapper<any>, document: string) {
+  const field = w.find('.job-recorder__document input')
+  await field.setValue(document)
+  await field.trigger('keydown', { key: 'Enter' })
+}
+const documentTyped = (w: VueWrapper<any>) =>
+  (w.find('.job-recorder__document input').element as HTMLInputElement).value
+// the recorded scans as the table shows them: number, item, quantity
+const scansShown = (w: VueWrapper<any>) =>
+  w.findAll('.job-recorder__entries tbody tr.v-data-table__tr').map((tr) => {
+    const cells = tr.findAll('td').map((td) => td.text())
+    return [cells[0], cells[2], cells[3]]
+  })
 
 describe('empty answers', () => {
   const noData = 'No hay datos disponibles'
@@ -66,10 +81,12 @@ describe('dispatch recording', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.deferred.load.mock.calls[0][0]).toBe('workers?include=horario,image&where[entidad_id]=1')
     expect(s.api.get).toHaveBeenCalledWith('pedidos/3?include=cliente,items')
-    expect(w.vm.order.items.map((l: any) => [l.quantity, l.cantidad_despachado])).toEqual([
-      [5, 0],
-      [2, 0],
+    // the quantity to add (half of a line with none given) and the count dispatched so far
+    expect(w.findAll('.job-recorder__quantity input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '5',
+      '2',
     ])
+    expect(w.findAll('.job-recorder__count').map((c) => c.text())).toEqual(['0/10', '0/4'])
     expect(document.title).toMatch(/ # 1003$/)
   })
 
@@ -77,8 +94,7 @@ describe('dispatch recording', () => {
     const s = shared(new Promise(() => {}))
     const { wrapper: w } = await mountScreen(JobRecorder, s, '/jobs/3')
     await vi.advanceTimersByTimeAsync(0)
-    w.vm.query = '123'
-    w.vm.proccess()
+    await scan(w, '123')
     expect(notices.current).toMatchObject({
       text: expect.stringMatching(/worker no encontrado$/),
       icon: 'warning',
@@ -86,22 +102,20 @@ describe('dispatch recording', () => {
       timeout: 3000,
       dismissible: false,
     })
-    expect(w.vm.entries).toHaveLength(0)
-    expect(w.vm.query).toBe('')
+    expect(scansShown(w)).toHaveLength(0)
+    expect(documentTyped(w)).toBe('')
 
     wrapper!.unmount()
     const cached = shared(new Promise(() => {}), [{ id: 7, document: '123', full_name: 'Pedro' }])
     const again = await mountScreen(JobRecorder, cached, '/jobs/3')
     await vi.advanceTimersByTimeAsync(0)
-    again.wrapper.vm.query = '123'
-    again.wrapper.vm.proccess()
+    await scan(again.wrapper, '123')
     expect(notices.current).toMatchObject({ text: 'Pedro', icon: 'info', color: 'info', dismissible: true })
-    expect(again.wrapper.vm.entries.map((e: any) => [e.number, e.item, e.qty])).toEqual([
-      [1, 'Arroz', 5],
-      [2, 'Café', 2],
+    expect(scansShown(again.wrapper).sort()).toEqual([
+      ['1', 'Arroz', '5'],
+      ['2', 'Café', '2'],
     ])
-    expect(again.wrapper.vm.progress).toBe(7)
-    expect(again.wrapper.vm.totals).toBe(14)
+    expect(again.wrapper.find('.job-recorder__progress').text()).toBe('7 / 14')
   })
 
   it('gives the focus back to the document field 1000 ms after a scan', async () => {
@@ -109,9 +123,9 @@ describe('dispatch recording', () => {
     const { wrapper: w } = await mountScreen(JobRecorder, s, '/jobs/3')
     await vi.advanceTimersByTimeAsync(0)
     const input = w.find('.job-recorder__document input').element as HTMLInputElement
-    ;(document.body.appendChild(document.createElement('button')) as HTMLButtonElement).focus()
-    w.vm.query = '123'
-    w.vm.proccess()
+    const elsewhere = document.body.appendChild(document.createElement('button'))
+    await scan(w, '123')
+    elsewhere.focus()
     await vi.advanceTimersByTimeAsync(900)
     expect(document.activeElement).not.toBe(input)
     await vi.advanceTimersByTimeAsync(100)

@@ -33,6 +33,7 @@ describe('delivery position', () => {
   it.each([
     [{ location: { longitude: -74.1, latitude: 4.6 } }, [-74.1, 4.6]],
     [{ location: { longitude: '-74.1', latitude: '4.6' } }, [-74.1, 4.6]],
+    [{ location: { longitude: 0, latitude: 4.5 } }, [0, 4.5]],
     [{ location: null }, [0, 0]],
     [{}, [0, 0]],
   ])('%j gives %j', (order, expected) => {

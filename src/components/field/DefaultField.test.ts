@@ -26,6 +26,39 @@ async function openMenu() {
   await tick(20)
   expect(overlay()).not.toBeNull()
 }
+// the clock's hour and minute boxes, typed into as a user does
+const clockFields = () => [
+  ...overlay()!.querySelectorAll<HTMLInputElement>('.v-time-picker-controls__time__field input'),
+]
+async function typeTime(hh: string, mm: string) {
+  const [hour, minute] = clockFields()
+  for (const [input, text] of [
+    [hour, hh],
+    [minute, mm],
+  ] as const) {
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+  }
+}
+// a press on the clock face left of its centre: 9 on the hours, 45 on the minutes (the test page lays
+// nothing out, so the face sits at 0,0)
+async function pressClockAtNine() {
+  overlay()!
+    .querySelector('.v-time-picker-clock')!
+    .dispatchEvent(new MouseEvent('mousedown', { clientX: -10, clientY: 0, bubbles: true }))
+  await nextTick()
+}
+async function releaseClock() {
+  window.dispatchEvent(new MouseEvent('mouseup'))
+  await tick(20)
+}
+async function pressEscape() {
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+  await tick(20)
+}
+const shownValue = () => (wrapper!.find('input').element as HTMLInputElement).value
+
 async function clickText(root: ParentNode, selector: string, text: string) {
   const el = [...root.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === text)
   if (!el) throw new Error('no ' + selector + ' with text ' + text)
@@ -132,6 +165,17 @@ describe('choices', () => {
   })
 })
 
+describe('extra fields', () => {
+  it("leaves the record's list as it was and emits the edited list for the caller to apply", async () => {
+    const given = [{ key: 'Contacto', value: 'Ana' }]
+    field({ type: 'extra', text: 'extra fields' }, given)
+    await tick(10)
+    await wrapper!.find('.ExtraInput-value input').setValue('Beatriz')
+    expect(given).toEqual([{ key: 'Contacto', value: 'Ana' }])
+    expect(emitted().at(-1)).toEqual([{ key: 'Contacto', value: 'Beatriz' }])
+  })
+})
+
 describe('pictures', () => {
   it('a picture field draws the picture input without the app registering it', async () => {
     field({ type: 'image', text: 'image' }, null)
@@ -170,9 +214,8 @@ describe('date, time and date-and-time menus', () => {
   it('time: a time picked on the clock is shown at once and emitted on save, as HH:mm', async () => {
     field({ type: 'time', text: 'hour' }, null)
     await openMenu()
-    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', '07:05')
-    await nextTick()
-    expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('07:05')
+    await typeTime('07', '05')
+    expect(shownValue()).toBe('07:05')
     expect(emitted()).toEqual([])
     await clickText(overlay()!, 'button', trans('crud.save'))
     expect(emitted()).toEqual(['07:05'])
@@ -185,22 +228,23 @@ describe('date, time and date-and-time menus', () => {
     field({ type: 'time', text: 'hour' }, stored)
     expect((wrapper!.find('input').element as HTMLInputElement).value).toBe(hhmm)
     await openMenu()
-    expect(wrapper!.findComponent({ name: 'VTimePicker' }).props('modelValue')).toBe(hhmm)
+    expect(clockFields().map((f) => f.value)).toEqual(hhmm.split(':'))
     expect(overlay()!.textContent).not.toContain('NaN')
     await clickText(overlay()!, 'button', trans('crud.save'))
     expect(emitted()).toEqual([stored])
-    // the clock's own report of the time shown changes nothing either
+    // the clock's own report of the time shown changes nothing either: an hour changed and put back
     await tick(50)
     await openMenu()
-    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', hhmm)
-    await nextTick()
+    const [hh, mm] = hhmm.split(':')
+    await typeTime(hh === '00' ? '01' : '00', mm)
+    await typeTime(hh, mm)
+    expect(shownValue()).toBe(hhmm)
     await clickText(overlay()!, 'button', trans('crud.save'))
     expect(emitted()).toEqual([stored, stored])
     // a time picked is the time of day the user chose
     await tick(50)
     await openMenu()
-    wrapper!.findComponent({ name: 'VTimePicker' }).vm.$emit('update:modelValue', '14:30')
-    await nextTick()
+    await typeTime('14', '30')
     await clickText(overlay()!, 'button', trans('crud.save'))
     expect(emitted()).toEqual([stored, stored, '14:30'])
   })
@@ -209,19 +253,21 @@ describe('date, time and date-and-time menus', () => {
     field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
     await openMenu()
     await clickText(overlay()!, '.v-date-picker-month__day button', '20')
-    const picker = wrapper!.findComponent({ name: 'VTimePicker' })
-    expect(picker.exists()).toBe(true)
+    expect(overlay()!.querySelector('.v-time-picker')).not.toBeNull()
     // the clock's title names the picked day
     const day = formatDay(new Date()).slice(0, 8) + '20'
     expect(overlay()!.querySelector('.v-picker-title')?.textContent).toBe(day)
-    picker.vm.$emit('update:hour', 9)
-    await nextTick()
-    expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/-20 09:00$/)
-    picker.vm.$emit('update:modelValue', '09:00')
-    await nextTick()
+    // the hour alone shows at once
+    await pressClockAtNine()
+    await releaseClock()
+    expect(shownValue()).toMatch(/-20 09:00$/)
     expect(emitted()).toEqual([])
-    picker.vm.$emit('update:minute', 45)
-    await tick(20)
+    // the clock has hour and minute while the press on the minute lasts: still nothing is emitted
+    await pressClockAtNine()
+    expect(shownValue()).toMatch(/-20 09:45$/)
+    expect(emitted()).toEqual([])
+    // letting go of the minute ends the pick
+    await releaseClock()
     // the calendar starts from the last pick in this field (none yet), so today's month
     const month = formatDay(new Date()).slice(0, 8)
     expect(emitted()).toEqual([month + '20 09:45'])
@@ -231,12 +277,10 @@ describe('date, time and date-and-time menus', () => {
     field({ type: 'datetime', text: 'delivery date' }, '2024-05-10 10:00')
     await openMenu()
     await clickText(overlay()!, '.v-date-picker-month__day button', '20')
-    const picker = wrapper!.findComponent({ name: 'VTimePicker' })
-    picker.vm.$emit('update:modelValue', '09:00')
-    await nextTick()
-    expect((wrapper!.find('input').element as HTMLInputElement).value).toMatch(/ 09:00$/)
-    ;(wrapper!.findComponent({ name: 'VMenu' }).vm as any).$emit('update:modelValue', false)
-    await tick(20)
+    await typeTime('09', '00')
+    expect(shownValue()).toMatch(/ 09:00$/)
+    await pressEscape()
+    expect(document.querySelector('.v-overlay--active')).toBeNull()
     expect((wrapper!.find('input').element as HTMLInputElement).value).toBe('2024-05-10 10:00')
     expect(emitted()).toEqual([])
   })

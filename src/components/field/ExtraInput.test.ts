@@ -51,18 +51,25 @@ describe('ExtraInput start', () => {
     expect(emitted().at(-1)![3]).toEqual({ key: '', value: '' })
   })
 
-  it('edits a given non-empty list in place and ignores the defaults', async () => {
+  it('edits a copy of a given non-empty list: the list given stays as it was and each change comes as an event', async () => {
     const given = reactive([{ key: 'Contacto', value: 'Ana' }]) as Pair[]
     await editor({ value: given, default: ['Documento', 'Teléfono'] })
     expect(emitted()).toHaveLength(0)
     expect(keysShown()).toEqual(['Contacto'])
 
     await wrapper!.find('.ExtraInput-value input').setValue('Beatriz')
-    expect(given[0].value).toBe('Beatriz')
+    expect(given).toEqual([{ key: 'Contacto', value: 'Ana' }])
     expect(emitted().at(-1)).toEqual([{ key: 'Contacto', value: 'Beatriz' }])
 
     await wrapper!.find('.ExtraInput-add').trigger('click')
-    expect(given).toHaveLength(2)
+    await wrapper!.find('.ExtraInput-key input').setValue('Nombre')
+    expect(given).toEqual([{ key: 'Contacto', value: 'Ana' }])
+    expect(emitted().at(-1)).toEqual([
+      { key: 'Nombre', value: 'Beatriz' },
+      { key: '', value: '' },
+    ])
+    // a list handed out earlier is not changed by later edits either
+    expect(emitted()[0]).toEqual([{ key: 'Contacto', value: 'Beatriz' }])
   })
 
   it('waits for the session before taking its value', async () => {

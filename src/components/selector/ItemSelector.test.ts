@@ -38,11 +38,44 @@ function mountPicker(props: Rec, shared = fakeShared()) {
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
   vi.useRealTimers()
 })
+
+// what the user sees and does: the field, the dialog and its rows, the completing field's menu
+const dialogOpen = () => document.querySelector('.v-overlay--active .item-selector__dialog') !== null
+const rows = () => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .item-selector__row')]
+const rowNames = () => rows().map((r) => r.querySelector('[data-test=item-selector-title]')!.textContent)
+const dialogLoading = () =>
+  document.querySelector('.v-overlay--active .item-selector__dialog .v-progress-linear[aria-label="Cargando"]') !== null
+const fieldLoading = (w: VueWrapper<any>) => w.find('.item-selector__field .v-field--loading').exists()
+const label = (w: VueWrapper<any>) => w.find('.item-selector__field .v-field-label').text()
+async function openDialog(w: VueWrapper<any>) {
+  await w.find('.item-selector__field').trigger('click')
+  await flushPromises()
+}
+function typeSearch(q: string) {
+  const input = document.querySelector('.v-overlay--active .item-selector__dialog input') as HTMLInputElement
+  input.value = q
+  input.dispatchEvent(new Event('input'))
+}
+async function openMenu(w: VueWrapper<any>) {
+  // the kit's menu measures itself; the test page has no layout to measure
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  )
+  await w.find('.item-selector__field input[type=text]').trigger('keydown', { key: 'ArrowDown' })
+  await flushPromises()
+}
+const menuItems = () => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
 
 const clients = [
   { id: 1, full_name: 'Ana', document: '100' },
@@ -54,8 +87,10 @@ describe('local source', () => {
     const { wrapper: w, deferred } = mountPicker({ modal: true }, fakeShared(clients))
     await flushPromises()
     expect(deferred.load).toHaveBeenCalledWith('users', expect.any(Function))
-    expect(w.vm.placeholder).toBe(trans('crud.select') + ' ' + trans('literals.user'))
-    w.vm.choose(w.vm.options[1])
+    expect(label(w)).toBe(trans('crud.select') + ' ' + trans('literals.user'))
+    await openDialog(w)
+    expect(rowNames()).toEqual(['Ana', 'Luis'])
+    rows()[1].click()
     expect(w.emitted('input')).toEqual([[2]])
   })
 
@@ -67,7 +102,8 @@ describe('local source', () => {
     })
     const { wrapper: w } = mountPicker({ resource: 'clientes', value: 1 }, shared)
     await flushPromises()
-    expect(w.vm.selected).toMatchObject({ full_name: 'fresh' })
+    expect(w.find('.item-selector__field .v-chip').text()).toBe('fresh')
+    expect(fieldLoading(w)).toBe(false)
   })
 
   it('a failed load without cache keeps it loading and shows no notice', async () => {
@@ -76,7 +112,7 @@ describe('local source', () => {
     const logged = vi.spyOn(log, 'error').mockImplementation(() => {})
     const { wrapper: w } = mountPicker({ resource: 'clientes' }, shared)
     await flushPromises()
-    expect(w.vm.ready).toBe(false)
+    expect(fieldLoading(w)).toBe(true)
     expect(shared.api.showError).not.toHaveBeenCalled()
     // only the log hears of it
     expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'offline' }))
@@ -88,34 +124,37 @@ describe('modal presentation', () => {
   it('a single choice emits the id and closes the dialog, emitting "close"', async () => {
     const { wrapper: w } = mountPicker({ modal: true, resource: 'clientes' }, fakeShared(clients))
     await flushPromises()
-    w.vm.dialog = true
-    await flushPromises()
-    w.vm.choose(clients[0])
+    await openDialog(w)
+    rows()[0].click()
     await flushPromises()
     expect(w.emitted('input')).toEqual([[1]])
+    expect(dialogOpen()).toBe(false)
     expect(w.emitted('close')).toHaveLength(1)
   })
 
   it('with multiple, the dialog stays open and a second tap removes the record', async () => {
     const { wrapper: w } = mountPicker({ modal: true, multiple: true, resource: 'clientes' }, fakeShared(clients))
     await flushPromises()
-    w.vm.dialog = true
-    w.vm.choose(clients[0])
-    w.vm.choose(clients[1])
-    w.vm.choose(clients[0])
+    await openDialog(w)
+    for (const i of [0, 1, 0]) {
+      rows()[i].click()
+      await flushPromises()
+    }
     expect(w.emitted('input')).toEqual([[[1]], [[1, 2]], [[2]]])
-    expect(w.vm.dialog).toBe(true)
+    expect(dialogOpen()).toBe(true)
+    // the chosen one is marked
+    expect(rows().map((r) => r.classList.contains('v-list-item--active'))).toEqual([false, true])
   })
 
   it('closing with the close mark emits "close" and no "input"', async () => {
     const { wrapper: w } = mountPicker({ modal: true, resource: 'clientes' }, fakeShared(clients))
     await flushPromises()
-    w.vm.dialog = true
-    await flushPromises()
+    await openDialog(w)
+    expect(dialogOpen()).toBe(true)
     const close = document.querySelector('.item-selector__dialog .v-field__append-inner .v-icon') as HTMLElement
     close.click()
     await flushPromises()
-    expect(w.vm.dialog).toBe(false)
+    expect(dialogOpen()).toBe(false)
     expect(w.emitted('close')).toHaveLength(1)
     expect(w.emitted('input')).toBeUndefined()
   })
@@ -136,10 +175,10 @@ describe('modal presentation', () => {
     await flushPromises()
     await w.find('.item-selector__field input').trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(w.vm.dialog).toBe(true)
+    expect(dialogOpen()).toBe(true)
     expect(document.querySelectorAll('.item-selector__row')).toHaveLength(2)
     expect(document.querySelector('.item-selector__empty')).toBeNull()
-    w.vm.query = 'zzz'
+    typeSearch('zzz')
     await flushPromises()
     expect(document.querySelectorAll('.item-selector__row')).toHaveLength(0)
     expect(document.querySelector('.item-selector__empty')?.textContent).toBe('No hay datos disponibles')
@@ -149,8 +188,7 @@ describe('modal presentation', () => {
     const evil = [{ id: 1, full_name: '<b>Ana</b><img src=x onerror="alert(1)">', document: '<script>x()</script>1' }]
     const { wrapper: w } = mountPicker({ modal: true, resource: 'clientes' }, fakeShared(evil))
     await flushPromises()
-    w.vm.dialog = true
-    await flushPromises()
+    await openDialog(w)
     const row = document.querySelector('.item-selector__row') as HTMLElement
     expect(row.querySelector('b')?.textContent).toBe('Ana')
     expect(row.innerHTML).not.toContain('onerror')
@@ -168,7 +206,7 @@ describe('completing field', () => {
       fakeShared(clients),
     )
     await flushPromises()
-    w.findComponent({ name: 'VAutocomplete' }).vm.$emit('update:modelValue', multiple ? [] : null)
+    await w.find('.v-field__clearable .v-icon').trigger('click')
     expect(w.emitted('input')).toEqual([[expected]])
   })
 })
@@ -182,8 +220,10 @@ describe('server search', () => {
       fakeShared(clients),
     )
     await vi.advanceTimersByTimeAsync(0)
+    await w.find('.item-selector__field').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     for (const q of ['a', 'an', 'ana', 'ana ', 'ana&']) {
-      w.vm.query = q
+      typeSearch(q)
       await vi.advanceTimersByTimeAsync(300)
     }
     expect(api.get).not.toHaveBeenCalled()
@@ -210,30 +250,38 @@ describe('server search', () => {
     shared.api.get = vi.fn((path: string) => new Promise((resolve) => (answers[path] = resolve))) as any
     const { wrapper: w } = mountPicker({ ajax: true, modal: true, resource: 'users' }, shared)
     await vi.advanceTimersByTimeAsync(0)
-    w.vm.query = 'old'
+    await w.find('.item-selector__field').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    typeSearch('old')
     await vi.advanceTimersByTimeAsync(700)
-    w.vm.query = 'new'
+    typeSearch('new')
     await vi.advanceTimersByTimeAsync(700)
     answers['users?q=new&limit=250']({ data: [{ id: 2, full_name: 'new' }] })
     await vi.advanceTimersByTimeAsync(0)
     answers['users?q=old&limit=250']({ data: [{ id: 1, full_name: 'old' }] })
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.vm.options.map((r: Rec) => r.full_name)).toEqual(['new'])
-    expect(w.vm.ready).toBe(true)
+    expect(rowNames()).toEqual(['new'])
+    expect(dialogLoading()).toBe(false)
   })
 
   it('a failed search shows the error notice and keeps the previous records', async () => {
     const shared = fakeShared(clients)
     const { wrapper: w } = mountPicker({ ajax: true, modal: true, resource: 'users' }, shared)
     await vi.advanceTimersByTimeAsync(0)
-    w.vm.query = 'a'
+    await w.find('.item-selector__field').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    typeSearch('a')
     await vi.advanceTimersByTimeAsync(700)
     shared.api.get.mockRejectedValueOnce(new Error('500'))
-    w.vm.query = 'ab'
+    typeSearch('ab')
     await vi.advanceTimersByTimeAsync(700)
     expect(shared.api.showError).toHaveBeenCalledTimes(1)
-    expect(w.vm.ready).toBe(false)
-    expect(w.vm.options).toHaveLength(2)
+    expect(dialogLoading()).toBe(true)
+    // emptied, the search box lists the records the last answer brought, before any new search goes out
+    typeSearch('')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rowNames()).toEqual(['Ana', 'Luis'])
+    expect(shared.api.get).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -245,10 +293,15 @@ describe('completing field without trackBy', () => {
     ]
     const { wrapper: w } = mountPicker({ items: twins, trackBy: null, title: 'name', description: 'referencia' })
     await flushPromises()
-    const field = w.findComponent({ name: 'VAutocomplete' })
-    field.vm.$emit('update:modelValue', w.vm.options[1])
-    expect(w.emitted('input')![0][0]).toMatchObject({ id: 2, referencia: 'B' })
-    await w.setProps({ value: w.vm.options[1] })
-    expect(field.props('modelValue')).toMatchObject({ id: 2 })
+    await openMenu(w)
+    expect(menuItems().map((i) => i.textContent)).toEqual(['CaféA', 'CaféB'])
+    menuItems()[1].click()
+    await flushPromises()
+    const chosen = w.emitted('input')![0][0]
+    expect(chosen).toMatchObject({ id: 2, referencia: 'B' })
+    await w.setProps({ value: chosen })
+    await openMenu(w)
+    // the field holds the second record, not the first of the same name
+    expect(menuItems().map((i) => i.getAttribute('aria-selected'))).toEqual(['false', 'true'])
   })
 })

@@ -13,12 +13,19 @@ function mountWith(value: string) {
 }
 
 const input = (w: ReturnType<typeof mountWith>, name: string) => w.find(`[data-test=address-${name}] input`)
+// the four parts as the fields show them
+const shown = (w: ReturnType<typeof mountWith>) => ({
+  type: w.find('[data-test=address-type] .v-select__selection-text').text(),
+  street: (input(w, 'street').element as HTMLInputElement).value,
+  address: (input(w, 'number').element as HTMLInputElement).value,
+  extra: (input(w, 'extra').element as HTMLInputElement).value,
+})
 
 describe('AddressInput', () => {
   it('reads "Carrera 7 #45-12" back without emitting; a new street emits the composed text and the flag', async () => {
     const w = mountWith('Carrera 7 #45-12')
     await flushPromises()
-    expect(w.vm.parts).toEqual({ type: 'Carrera', street: '7', address: '45-12', extra: '' })
+    expect(shown(w)).toEqual({ type: 'Carrera', street: '7', address: '45-12', extra: '' })
     expect(w.emitted('input')).toBeUndefined()
     expect((input(w, 'street').element as HTMLInputElement).value).toBe('7')
     // the street's label is the chosen street type
@@ -43,6 +50,6 @@ describe('AddressInput', () => {
     await flushPromises()
     await w.setProps({ value: 'Diagonal 1 #2-3' })
     await flushPromises()
-    expect(w.vm.parts).toEqual({ type: 'Calle', street: '10', address: '20-30', extra: 'Torre 4' })
+    expect(shown(w)).toEqual({ type: 'Calle', street: '10', address: '20-30', extra: 'Torre 4' })
   })
 })
