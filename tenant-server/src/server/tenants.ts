@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Readable } from 'node:stream'
 import { broadcastAuth, handleApi, type Answer, type ApiContext, type ApiEnv } from '../api'
 import type { Tenant } from '../tenant'
-import type { FaultMode } from './faults'
+import type { FaultMode } from '../testing/faults'
 import { accepts, gzipPieces } from './gzipPieces'
 import { sendPicture, type PictureCache } from './pictures'
 
