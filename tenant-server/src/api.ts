@@ -82,7 +82,7 @@ export type SendAnswer = (req: FastifyRequest, reply: FastifyReply, answer: Answ
 
 interface Endpoint {
   method: HTTPMethods | HTTPMethods[]
-  /** under ".../public"; also answered with a trailing slash */
+  /** under ".../public/api/"; also answered with a trailing slash */
   url: string
   handle(req: FastifyRequest): Answer | Promise<Answer>
   /** which session it needs: the header's (default), the PDF link's, or none */
@@ -102,6 +102,8 @@ const pdfToken = (req: FastifyRequest) => queryValue(req, 'token') ?? headerToke
 
 /** Registers the API's routes on a tenant's prefix; `send` writes an answer. */
 export function apiRoutes(api: FastifyInstance, send: SendAnswer) {
+  api.decorateRequest('session', undefined)
+  api.decorateRequest('resourceDef', undefined)
   const endpoint = (e: Endpoint) => {
     const preValidation: preValidationHookHandler[] = []
     if (e.session !== false) preValidation.push(sessionHook(e.session === 'pdf' ? pdfToken : undefined))

@@ -21,6 +21,7 @@ export interface TenantRoutes {
 }
 
 export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, faults, cached }: TenantRoutes) {
+  app.decorateRequest('apiContext', undefined)
   const tenantHook: preValidationHookHandler = async (req) => {
     const code = (req.params as { tenant?: string }).tenant ?? ''
     const tenant = tenants.get(code)
