@@ -1,6 +1,9 @@
-// The REST surface under ".../public/api/": every request dispatched to its handler; writes go through
-// idempotency.ts, the generic record writes are in records.ts.
-import type { FastifyRequest } from 'fastify'
+// The REST surface under ".../public/api/": one route per endpoint, registered inside a tenant's
+// prefix (server/tenants.ts resolves the tenant first). The session and the resource are read by
+// preValidation hooks, after the body and before the id is checked, so a request learns of a bad
+// session before an unknown resource, and of an unknown resource before a malformed id. Writes
+// named idempotent go through idempotency.ts; the generic record writes are in records.ts.
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, preValidationHookHandler } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { changePassword, login, register } from './account'
 import { revokeToken } from './auth'
@@ -9,15 +12,26 @@ import { now } from './dates'
 import { BadRequest, NotFound } from './errors'
 import { upload } from './files'
 import { idempotent } from './idempotency'
-import { orderPdf, payuPayload } from './orders'
+import { orderPdf, payuPayload } from './orders/documents'
 import { present, readCollection, readOne, rowInReach } from './query'
 import { change, create, remove } from './records'
-import { resource, resources, type Row } from './resources'
+import { resource, resources, type Ctx, type ResourceDef, type Row } from './resources'
 import { update } from './writes'
 
 export type { Answer, ApiContext, ApiEnv } from './context'
 export { broadcastAuth } from './account'
 export { errorBody } from './errors'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the tenant the address names (set by the tenant's hook) */
+    apiContext?: ApiContext
+    /** the signed-in user of the request (set by the session hook) */
+    session?: { ctx: Ctx; row: Row; token: string }
+    /** the resource the address names (set by the resource hook) */
+    resourceDef?: ResourceDef
+  }
+}
 
 function readDictionary(lang: string): unknown {
   // the app's built-in dictionary is only its fallback: the tenant serves its own, complete one
@@ -29,101 +43,232 @@ function readDictionary(lang: string): unknown {
   }
 }
 
-function idOf(segment: string | undefined): number {
-  if (!segment || !/^\d{1,15}$/.test(segment)) throw new NotFound('No encontrado')
-  return Number(segment)
+/** The query string as it came, undecoded: the query reader has its own vocabulary. */
+const searchOf = (req: FastifyRequest): string => {
+  const q = req.url.indexOf('?')
+  return q < 0 ? '' : req.url.slice(q + 1)
 }
 
-const writeMethods = new Set(['POST', 'PUT', 'DELETE'])
+const tenantOf = (req: FastifyRequest): ApiContext => req.apiContext!
+const sessionOf = (req: FastifyRequest) => req.session!
+const idOf = (req: FastifyRequest): number => Number((req.params as { id: string }).id)
 
-/**
- * Entry point for every ".../api/..." request. `path` is the part after "api/", without the query;
- * `answered` aborts once the answer is sent or the connection is gone.
- */
-export async function handleApi(
-  req: FastifyRequest,
-  t: ApiContext,
-  path: string,
-  search: string,
-  answered?: AbortSignal,
-): Promise<Answer> {
-  let segs: string[]
-  try {
-    segs = path
-      .split('/')
-      .filter((s) => s !== '')
-      .map((s) => decodeURIComponent(s))
-  } catch {
-    throw new BadRequest('Dirección mal formada')
-  }
-  const [head] = segs
-  const method = req.method
-
-  // requests that need no session
-  if (head === 'login' && segs.length === 1 && method === 'GET') return login(req, t, search)
-  if (head === 'lang' && segs.length === 1 && method === 'GET') {
-    const lang = new URLSearchParams(search).get('lang') ?? 'es'
-    if (lang !== 'es' && lang !== 'en') throw new BadRequest('Idioma no disponible')
-    return ok(readDictionary(lang))
-  }
-  if (head === 'register' && segs.length === 1 && method === 'POST')
-    return idempotent(req, t, 0, () => register(req, t))
-  if (head === 'pedidos' && segs[2] === 'pdf' && segs.length === 3 && method === 'GET') {
-    const token = new URLSearchParams(search).get('token') ?? headerToken(req)
-    return orderPdf(signedIn(req, t, token ?? undefined).ctx, idOf(segs[1]))
+/** The session of the "Auth-Token" header, or of the token `tokenOf` finds; heavy reads end with the answer. */
+const sessionHook =
+  (tokenOf: (req: FastifyRequest) => string | undefined = headerToken): preValidationHookHandler =>
+  async (req, reply) => {
+    req.session = signedIn(req, tenantOf(req), tokenOf(req))
+    // the answer is sent, or its connection is gone: a heavy read's turn ends then
+    const answered = new AbortController()
+    reply.raw.once('close', () => answered.abort())
+    req.session.ctx.answered = answered.signal
   }
 
-  const session = signedIn(req, t)
-  const { ctx } = session
-  ctx.answered = answered
-  const run = (fn: () => Answer | Promise<Answer>) =>
-    writeMethods.has(method) ? idempotent(req, t, ctx.user.id, fn) : fn()
+/** The resource named in the address: only those answered under "api/". */
+const resourceHook: preValidationHookHandler = async (req) => {
+  const name = (req.params as { resource?: string }).resource ?? ''
+  const def = resources.get(name)
+  if (!def || !def.exposed) throw new NotFound(`Recurso desconocido: ${name}`)
+  req.resourceDef = def
+}
 
-  if (head === 'logout' && segs.length === 1) {
-    revokeToken(t.tenant.db, session.token)
-    return ok({ message: 'Sesión cerrada' })
-  }
-  if (head === 'changePassword' && segs.length === 1 && method === 'POST')
-    return run(() => changePassword(req, session))
-  if (head === 'getNotificaciones' && segs.length === 1 && method === 'GET') {
-    const rows = ctx.db
-      .prepare('SELECT * FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(ctx.user.id) as Row[]
-    return ok(present(resource('notificaciones'), rows, ctx))
-  }
-  if (
-    head === 'notificacion' &&
-    segs.length === 3 &&
-    (segs[2] === 'leida' || segs[2] === 'noleida') &&
-    method === 'GET'
-  ) {
-    const def = resource('notificaciones')
-    const id = idOf(segs[1])
-    if (!rowInReach(def, id, ctx)) throw new NotFound('Notificación no encontrada')
-    update(ctx.db, def, id, { read_at: segs[2] === 'leida' ? now() : null })
-    return ok(present(def, [rowInReach(def, id, ctx)!], ctx)[0])
-  }
-  if (head === 'archivos' && segs.length === 1 && method === 'POST') return run(() => upload(req, t, ctx))
-  if (head === 'pedidos' && segs[2] === 'payu-payload' && segs.length === 3 && method === 'GET')
-    return payuPayload(ctx, idOf(segs[1]), t)
+// a record's id: digits only, as long as a stored id may be; anything else is no record
+const idParam = {
+  schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } } } },
+  schemaErrorFormatter: () => new NotFound('No encontrado'),
+}
 
-  const def = resources.get(head ?? '')
-  if (!def || !def.exposed) throw new NotFound(`Recurso desconocido: ${head ?? ''}`)
-  if (segs.length === 1) {
-    if (method === 'GET') {
-      const read = await readCollection(def, search, ctx)
+export type SendAnswer = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => unknown
+
+interface Endpoint {
+  method: HTTPMethods | HTTPMethods[]
+  /** under ".../public/api/"; also answered with a trailing slash */
+  url: string
+  handle(req: FastifyRequest): Answer | Promise<Answer>
+  /** which session it needs: the header's (default), the PDF link's, or none */
+  session?: 'header' | 'pdf' | false
+  /** the resource named by `:resource` must be one answered here */
+  resource?: boolean
+  /** `:id` is a record's id */
+  id?: boolean
+  /** a repeated Idempotency-Key gets the first answer again */
+  idempotent?: boolean
+}
+
+/** A query value as the app writes it: the first of its name. */
+const queryValue = (req: FastifyRequest, name: string) => new URLSearchParams(searchOf(req)).get(name)
+
+const pdfToken = (req: FastifyRequest) => queryValue(req, 'token') ?? headerToken(req)
+
+/** Registers the API's routes on a tenant's prefix; `send` writes an answer. */
+export function apiRoutes(api: FastifyInstance, send: SendAnswer) {
+  api.decorateRequest('session', undefined)
+  api.decorateRequest('resourceDef', undefined)
+  const endpoint = (e: Endpoint) => {
+    const preValidation: preValidationHookHandler[] = []
+    if (e.session !== false) preValidation.push(sessionHook(e.session === 'pdf' ? pdfToken : undefined))
+    if (e.resource) preValidation.push(resourceHook)
+    const handle = e.idempotent
+      ? (req: FastifyRequest) => idempotent(req, tenantOf(req), req.session?.ctx.user.id ?? 0, () => e.handle(req))
+      : e.handle
+    // "api/sliders/" is "api/sliders"; a wildcard or the bare "api/" has its slash already
+    const urls = e.url === '' || e.url.endsWith('*') ? [`/api/${e.url}`] : [`/api/${e.url}`, `/api/${e.url}/`]
+    for (const url of urls)
+      api.route({
+        method: e.method,
+        url,
+        // a HEAD is answered as any method the address does not take
+        exposeHeadRoute: false,
+        preValidation,
+        ...(e.id ? idParam : {}),
+        handler: async (req, reply) => send(req, reply, await handle(req)),
+      })
+  }
+
+  // no session needed
+  endpoint({ method: 'GET', url: 'login', session: false, handle: (req) => login(req, tenantOf(req), searchOf(req)) })
+  endpoint({
+    method: 'GET',
+    url: 'lang',
+    session: false,
+    handle(req) {
+      const lang = queryValue(req, 'lang') ?? 'es'
+      if (lang !== 'es' && lang !== 'en') throw new BadRequest('Idioma no disponible')
+      return ok(readDictionary(lang))
+    },
+  })
+  endpoint({
+    method: 'POST',
+    url: 'register',
+    session: false,
+    idempotent: true,
+    handle: (req) => register(req, tenantOf(req)),
+  })
+  // the PDF is opened as a link: its token may come in the query
+  endpoint({
+    method: 'GET',
+    url: 'pedidos/:id/pdf',
+    session: 'pdf',
+    id: true,
+    handle: (req) => orderPdf(sessionOf(req).ctx, idOf(req)),
+  })
+
+  // the account
+  endpoint({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    url: 'logout',
+    handle(req) {
+      revokeToken(tenantOf(req).tenant.db, sessionOf(req).token)
+      return ok({ message: 'Sesión cerrada' })
+    },
+  })
+  endpoint({
+    method: 'POST',
+    url: 'changePassword',
+    idempotent: true,
+    handle: (req) => changePassword(req, sessionOf(req)),
+  })
+
+  // notifications
+  endpoint({
+    method: 'GET',
+    url: 'getNotificaciones',
+    handle(req) {
+      const { ctx } = sessionOf(req)
+      const rows = ctx.db
+        .prepare('SELECT * FROM notificaciones WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+        .all(ctx.user.id) as Row[]
+      return ok(present(resource('notificaciones'), rows, ctx))
+    },
+  })
+  for (const mark of ['leida', 'noleida'])
+    endpoint({
+      method: 'GET',
+      url: `notificacion/:id/${mark}`,
+      id: true,
+      handle(req) {
+        const { ctx } = sessionOf(req)
+        const def = resource('notificaciones')
+        const id = idOf(req)
+        if (!rowInReach(def, id, ctx)) throw new NotFound('Notificación no encontrada')
+        update(ctx.db, def, id, { read_at: mark === 'leida' ? now() : null })
+        return ok(present(def, [rowInReach(def, id, ctx)!], ctx)[0])
+      },
+    })
+
+  // uploads and payment
+  endpoint({
+    method: 'POST',
+    url: 'archivos',
+    idempotent: true,
+    handle: (req) => upload(req, tenantOf(req), sessionOf(req).ctx),
+  })
+  endpoint({
+    method: 'GET',
+    url: 'pedidos/:id/payu-payload',
+    id: true,
+    handle: (req) => payuPayload(sessionOf(req).ctx, idOf(req), tenantOf(req)),
+  })
+
+  // the resources
+  endpoint({
+    method: 'GET',
+    url: ':resource',
+    resource: true,
+    async handle(req) {
+      const read = await readCollection(req.resourceDef!, searchOf(req), sessionOf(req).ctx)
       return Array.isArray(read) ? ok(read) : jsonAnswer(read.json)
-    }
-    if (method === 'POST') return run(() => create(def, req.body, ctx, search))
-  } else if (segs.length === 2) {
-    const id = idOf(segs[1])
-    if (method === 'GET') {
-      const rec = readOne(def, id, search, ctx)
+    },
+  })
+  endpoint({
+    method: 'POST',
+    url: ':resource',
+    resource: true,
+    idempotent: true,
+    handle: (req) => create(req.resourceDef!, req.body, sessionOf(req).ctx, searchOf(req)),
+  })
+  endpoint({
+    method: 'GET',
+    url: ':resource/:id',
+    resource: true,
+    id: true,
+    handle(req) {
+      const def = req.resourceDef!
+      const rec = readOne(def, idOf(req), searchOf(req), sessionOf(req).ctx)
       if (!rec) throw new NotFound(`${def.label} no encontrado`)
       return ok(rec)
-    }
-    if (method === 'PUT') return run(() => change(def, id, req.body, ctx, t))
-    if (method === 'DELETE') return run(() => remove(def, id, ctx))
+    },
+  })
+  endpoint({
+    method: 'PUT',
+    url: ':resource/:id',
+    resource: true,
+    id: true,
+    idempotent: true,
+    handle: (req) => change(req.resourceDef!, idOf(req), req.body, sessionOf(req).ctx, tenantOf(req)),
+  })
+  endpoint({
+    method: 'DELETE',
+    url: ':resource/:id',
+    resource: true,
+    id: true,
+    idempotent: true,
+    handle: (req) => remove(req.resourceDef!, idOf(req), sessionOf(req).ctx),
+  })
+
+  // any other address under "api/", or another method: the session first, then which part is unknown
+  const refused = {
+    session: 'header' as const,
+    resource: true,
+    handle(): Answer {
+      throw new NotFound('No encontrado')
+    },
   }
-  throw new NotFound('No encontrado')
+  const every: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE']
+  for (const [url, method] of [
+    ['', every],
+    [':resource', ['HEAD', 'PUT', 'DELETE']],
+    [':resource/*', every],
+  ] as const)
+    endpoint({ ...refused, method: [...method], url })
 }

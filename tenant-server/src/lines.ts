@@ -1,11 +1,10 @@
-// An order's lines: read from the body as the app sends them (prices may be numeric text), checked
-// and bounded, each line's total computed; and the order's totals from its lines.
-import type { Database } from 'better-sqlite3'
+// An order's lines as the body sends them (prices may be numeric text): read, checked and bounded,
+// each line's total computed. Storing them, and the order's totals, is the order's write (orders/write.ts).
 import { taxRate } from '../../src/pos/pricing'
-import { resource, round2, type Ctx, type Row } from './resources'
+import { round2, type Ctx, type Row } from './resources'
 import { normaliseInstant } from './dates'
 import { Unprocessable } from './errors'
-import { decimal, exists, insert, MAX_NUMBER } from './writes'
+import { decimal, exists, MAX_NUMBER } from './writes'
 
 const MAX_QUANTITY = 1e9
 
@@ -94,32 +93,4 @@ export function lineInputs(ctx: Ctx, items: unknown, combos: unknown): LineInput
   list(items, 'items').forEach((r, i) => add(r, 'producto', i))
   list(combos, 'combos').forEach((r, i) => add(r, 'combo', i))
   return lines
-}
-
-/** subtotal = Σ price×qty; discount = Σ line discounts; taxes = Σ (net line × tax %); total = subtotal − discount + taxes. */
-export function orderTotals(
-  lines: { precio: number; cantidad_pedidos: number; descuento: number; impuesto: number; total: number }[],
-) {
-  let subtotal = 0
-  let discount = 0
-  let taxes = 0
-  for (const l of lines) {
-    subtotal += l.precio * l.cantidad_pedidos
-    discount += l.descuento
-    taxes += (l.total * (l.impuesto || 0)) / 100
-  }
-  subtotal = round2(subtotal)
-  discount = round2(discount)
-  taxes = round2(taxes)
-  return { subtotal, discount, taxes, total: round2(subtotal - discount + taxes) }
-}
-
-export function replaceLines(db: Database, pedidoId: number, lines: LineInput[]) {
-  db.prepare('DELETE FROM pedido_items WHERE pedido_id = ?').run(pedidoId)
-  const def = resource('pedido-items')
-  for (const l of lines) insert(db, def, { pedido_id: pedidoId, ...l })
-  db.prepare('UPDATE pedidos SET subtotal = ?, discount = ?, taxes = ?, total = ? WHERE id = ?').run(
-    ...Object.values(orderTotals(lines)),
-    pedidoId,
-  )
 }

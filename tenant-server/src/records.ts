@@ -1,10 +1,10 @@
 // The generic create, change and delete of a resource's records, within the user's reach and rights;
-// orders go to orders.ts, users and clients keep their own rules here.
+// orders go to orders/write.ts, users and clients keep their own rules here.
 import { hashPassword } from './auth'
 import { ok, type Answer, type ApiContext } from './context'
 import { Forbidden, NotFound, Unprocessable } from './errors'
 import { savePicture } from './files'
-import { changeOrder, createOrder } from './orders'
+import { changeOrder, createOrder } from './orders/write'
 import { present, readOne, rowInReach } from './query'
 import { checkWritable, type Ctx, type ResourceDef, type Row } from './resources'
 import { checkRefs, insert, pick, requireFields, update } from './writes'

@@ -1,6 +1,6 @@
 // Invoices (so every debt-age bucket and the calendar's month have some) and orders with their lines.
 import { round2 } from '../resources'
-import { orderTotals } from '../lines'
+import { orderTotals } from '../orders/totals'
 import { streets } from './names'
 import { CLIENTS } from './people'
 import { at, type Seeding } from './random'

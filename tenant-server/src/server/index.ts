@@ -1,6 +1,6 @@
 // The demo tenant server: tenants under "/public/" and "/<code>/public/", the built app at "/",
 // a generated launch script, pictures and map tiles made at run time, and a fault mode that tests turn on.
-// plugins.ts reads bodies, faults.ts is the test mode, tenants.ts the tenants' addresses, pictures.ts
+// plugins.ts reads bodies, testing/faults.ts is the test mode, tenants.ts the tenants' addresses, pictures.ts
 // the generated pictures and tiles, gateway.ts the demo payment page, app.ts the built app.
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -12,7 +12,7 @@ import { setClock } from '../clock'
 import { readSettings, type Settings } from '../settings'
 import { inDataDir, openTenant, tenantCode, type Tenant } from '../tenant'
 import { appRoutes } from './app'
-import { faultMode, type SeenRequest } from './faults'
+import { faultMode, type SeenRequest } from '../testing/faults'
 import { gatewayRoutes } from './gateway'
 import { pictureCache, tileRoutes } from './pictures'
 import { plugins } from './plugins'
@@ -20,7 +20,7 @@ import { secrets } from './secrets'
 import { tenantRoutes } from './tenants'
 
 export { hashed } from './app'
-export type { SeenRequest } from './faults'
+export type { SeenRequest } from '../testing/faults'
 
 export interface StartOptions {
   host?: string

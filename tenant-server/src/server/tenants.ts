@@ -1,10 +1,12 @@
 // A tenant's addresses, "/public/..." for the default tenant and "/<code>/public/..." for the others:
-// its API, its pictures, and the broadcast channel's sign-off.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// its API (api.ts), its pictures, and the broadcast channel's sign-off. The tenant is read by a hook
+// before anything else of the request, once its body is read.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify'
 import { Readable } from 'node:stream'
-import { broadcastAuth, handleApi, type Answer, type ApiContext, type ApiEnv } from '../api'
+import { apiRoutes, broadcastAuth, type Answer, type ApiContext, type ApiEnv } from '../api'
+import { NotFound } from '../errors'
 import type { Tenant } from '../tenant'
-import type { FaultMode } from './faults'
+import type { FaultMode } from '../testing/faults'
 import { accepts, gzipPieces } from './gzipPieces'
 import { sendPicture, type PictureCache } from './pictures'
 
@@ -19,15 +21,16 @@ export interface TenantRoutes {
 }
 
 export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, faults, cached }: TenantRoutes) {
-  const tenantFor = (req: FastifyRequest): { tenant: Tenant; prefix: string } | null => {
+  app.decorateRequest('apiContext', undefined)
+  const tenantHook: preValidationHookHandler = async (req) => {
     const code = (req.params as { tenant?: string }).tenant ?? ''
     const tenant = tenants.get(code)
-    return tenant ? { tenant, prefix: code ? `/${code}/public/` : '/public/' } : null
-  }
-  const apiContext = (req: FastifyRequest, tenant: Tenant, prefix: string): ApiContext => {
+    if (!tenant) throw new NotFound('Empresa desconocida')
     const origin = originOf(req)
-    return { tenant, env, origin, base: origin + prefix }
+    req.apiContext = { tenant, env, origin, base: origin + (code ? `/${code}/public/` : '/public/') }
   }
+  const tenantOf = (req: FastifyRequest): ApiContext => req.apiContext!
+
   const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
     if (req.dropAfterCommit) {
       // the write is committed; the caller never hears of it
@@ -51,34 +54,21 @@ export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, fau
     return reply.send(answer.body)
   }
 
-  const apiHandler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const t = tenantFor(req)
-    if (!t) return reply.code(404).send({ message: 'Empresa desconocida' })
-    const q = req.url.indexOf('?')
-    const search = q < 0 ? '' : req.url.slice(q + 1)
-    const m = /^\/+(?:[^/]+\/+)?public\/+api\/+(.*)$/.exec(q < 0 ? req.url : req.url.slice(0, q))
-    if (!m) return reply.code(404).send({ message: 'No encontrado' })
-    const path = m[1]
-    // the answer is sent, or its connection is gone: a heavy read's turn ends then
-    const answered = new AbortController()
-    reply.raw.once('close', () => answered.abort())
-    return send(req, reply, await handleApi(req, apiContext(req, t.tenant, t.prefix), path, search, answered.signal))
-  }
-  const authHandler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const t = tenantFor(req)
-    if (!t) return reply.code(404).send({ message: 'Empresa desconocida' })
-    return send(req, reply, broadcastAuth(req, apiContext(req, t.tenant, t.prefix)))
-  }
-  const imgHandler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const t = tenantFor(req)
-    if (!t) return reply.code(404).send({ message: 'Empresa desconocida' })
-    return sendPicture(reply, t.tenant, (req.params as { '*': string })['*'], cached)
-  }
+  const authHandler = async (req: FastifyRequest, reply: FastifyReply) =>
+    send(req, reply, broadcastAuth(req, tenantOf(req)))
 
-  for (const prefix of ['/public', '/:tenant/public']) {
-    app.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: `${prefix}/api/*`, handler: apiHandler })
-    app.get(`${prefix}/img/*`, imgHandler)
-    app.post(`${prefix}/broadcasting/auth`, authHandler)
-  }
-  app.post('/broadcasting/auth', authHandler)
+  for (const prefix of ['/public', '/:tenant/public'])
+    app.register(
+      async (site) => {
+        site.addHook('preValidation', tenantHook)
+        apiRoutes(site, send)
+        site.get('/img/*', async (req, reply) =>
+          sendPicture(reply, tenantOf(req).tenant, (req.params as { '*': string })['*'], cached),
+        )
+        site.post('/broadcasting/auth', authHandler)
+      },
+      { prefix },
+    )
+  // the default tenant's channel sign-off, where the broadcast client asks by default
+  app.post('/broadcasting/auth', { preValidation: tenantHook }, authHandler)
 }
