@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Api } from './api'
 import { getDictionary, builtInDictionary } from './dictionary'
 import { notices } from './notices'
@@ -95,6 +95,51 @@ describe('dictionary', () => {
     } finally {
       localStorage.removeItem('settings')
     }
+  })
+
+  describe('a dictionary slower than the sign-in’s wait', () => {
+    afterEach(() => vi.useRealTimers())
+
+    /** signs in with a dictionary that answers when the test says; the sign-in ends after its 2 s wait */
+    async function signInWithLateDictionary() {
+      let answer!: (r: Route) => void
+      const api = makeApi({
+        'GET login': refreshOk,
+        'GET logout': { status: 200 },
+        'GET lang?lang=es': () => new Promise((resolve) => (answer = resolve as (r: Route) => void)),
+      })
+      vi.useFakeTimers()
+      let signedIn = false
+      api.login('ana', 'secreto').then(() => (signedIn = true))
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(signedIn).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(signedIn).toBe(true)
+      vi.useRealTimers()
+      const asked = server.requests.find((r) => r.path === 'lang?lang=es')!
+      return { api, asked, answer: (r: Route) => answer(r) }
+    }
+
+    it('is still awaited after the sign-in and replaces the texts when it comes', async () => {
+      const { asked, answer } = await signInWithLateDictionary()
+      expect(asked.signal?.aborted).toBe(false)
+      answer(lang)
+      await vi.waitFor(() => expect(getDictionary()).toEqual(lang.data))
+      await vi.waitFor(async () => expect(await storage.get('trans')).toEqual(lang.data))
+    })
+
+    it('is cancelled at sign-out, and coming after it is neither in force nor stored', async () => {
+      const { api, asked, answer } = await signInWithLateDictionary()
+      await api.logout()
+      expect(asked.signal?.aborted).toBe(true)
+      // the load ends there, as cancelled; an answer after it finds nothing waiting
+      await vi.waitFor(() =>
+        expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'CanceledError' })),
+      )
+      answer(lang)
+      expect(getDictionary()).toBe(builtInDictionary)
+      expect(await storage.get('trans')).toBeUndefined()
+    })
   })
 
   it('a failure leaves the dictionary as it was and reaches the caller', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { config as installConfig, type InstallConfig } from './config'
 import { builtInDictionary, getDictionary, setDictionary, type Dictionary } from './dictionary'
 import { deviceLanguage } from './device'
-import { createHttp, type HttpAnswer, type HttpClient, type HttpFailure } from './http'
+import { createHttp, type HttpAnswer, type HttpClient, type HttpFailure, type WaitOptions } from './http'
 import { launch as launchValues, type LaunchValues } from './launch'
 import { log } from './log'
 import { notices } from './notices'
@@ -13,7 +13,10 @@ import { Session, type Roles, type User } from './session'
 import { Collections, mapToCollection, type Collection, type ObjectEntry } from './collections'
 import { handOverPayment } from './payment'
 
-/** How long a password sign-in waits for the server's dictionary before the first screen draws. */
+/**
+ * How long a password sign-in waits for the server's dictionary before the first screen draws. The
+ * request goes on after it: a dictionary that comes later still replaces the built-in texts.
+ */
 const DICTIONARY_WAIT_MS = 2000
 
 // The one client of the tenant's server that every screen holds: requests, notices and the
@@ -40,6 +43,9 @@ export class Api {
   readonly session: Session
   readonly collections: Collections
 
+  // cancels the dictionary requests under way at sign-out: a late one must not replace the texts
+  // or be stored after the session that asked for it has ended
+  private dictionaryLoads = new AbortController()
   private resolveReady!: (u: User | null) => void
   private readySettled = false
   private cfg: InstallConfig
@@ -119,8 +125,9 @@ export class Api {
     return this.session.address(path)
   }
 
-  get<T = unknown>(path: string): Promise<HttpAnswer<T>> {
-    return this.http.request<T>('get', this.address(path))
+  /** `options`: a signal and a timeout that cancel the request (see WaitOptions) */
+  get<T = unknown>(path: string, options?: WaitOptions): Promise<HttpAnswer<T>> {
+    return this.http.request<T>('get', this.address(path), undefined, options)
   }
   delete<T = unknown>(path: string): Promise<HttpAnswer<T>> {
     return this.http.request<T>('delete', this.address(path))
@@ -227,13 +234,17 @@ export class Api {
   }
 
   logout(): Promise<void> {
+    this.dictionaryLoads.abort()
+    this.dictionaryLoads = new AbortController()
     this.collections.forget()
     this.stopEcho()
     return this.session.signOut()
   }
 
   async loadTranslations(language = 'es'): Promise<HttpAnswer<Dictionary>> {
-    const res = await this.get<Dictionary>('lang?lang=' + encodeURIComponent(language))
+    const res = await this.get<Dictionary>('lang?lang=' + encodeURIComponent(language), {
+      signal: this.dictionaryLoads.signal,
+    })
     this.trans = res.data
     // the dictionary is in force even when the store cannot keep it for the next start
     await this.storage.set('trans', res.data).catch((e) => log.error(e))

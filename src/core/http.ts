@@ -18,7 +18,15 @@ export interface HttpFailure extends Error {
   unexpected?: { status: number; contentType: string }
 }
 
-export interface RequestOptions {
+/** How long a caller waits: a request cancelled by either fails as one that got no answer. */
+export interface WaitOptions {
+  /** the caller no longer wants the answer (gave up, or its screen went away) */
+  signal?: AbortSignal
+  /** cancelled once it has gone this long without an answer */
+  timeoutMs?: number
+}
+
+export interface RequestOptions extends WaitOptions {
   headers?: Headers
   auth?: { username: string; password: string }
 }
@@ -46,21 +54,63 @@ export function createHttp(instance: AxiosInstance = axios.create({ adapter: ['f
     async request(method, address, body, options = {}) {
       const headers = { ...(options.headers ?? client.defaults.headers) }
       if (body instanceof FormData) delete headers['Content-Type'] // the browser adds the boundary
-      const res: AxiosResponse = await instance.request({
-        method,
-        url: address,
-        data: body,
-        headers,
-        auth: options.auth,
-        // every status is an answer; we decide what a refusal is below
-        validateStatus: (s) => s >= 200 && s < 300,
-      })
+      const wait = waitFor(options)
+      let res: AxiosResponse
+      try {
+        res = await instance.request({
+          method,
+          url: address,
+          data: body,
+          headers,
+          auth: options.auth,
+          signal: wait.signal,
+          // only a 2xx is an answer; any other status fails with the server's `response`, which
+          // the callers and the queue read as the server's verdict
+          validateStatus: (s) => s >= 200 && s < 300,
+        })
+      } catch (e) {
+        throw wait.timedOut() ? noAnswerIn(options.timeoutMs!) : e
+      } finally {
+        wait.done()
+      }
       const contentType = String((res.headers as Record<string, unknown>)?.['content-type'] ?? '')
       if (!isJsonBody(res.status, res.data, contentType)) throw unexpectedFailure(res.status, contentType)
       return { status: res.status, data: res.data, headers: res.headers as Record<string, unknown> }
     },
   }
   return client
+}
+
+/** One signal for the caller's and the timeout's cancelling; `done` lets go of both once the request ends. */
+function waitFor({ signal, timeoutMs }: WaitOptions): {
+  signal?: AbortSignal
+  timedOut(): boolean
+  done(): void
+} {
+  if (timeoutMs == null) return { signal, timedOut: () => false, done() {} }
+  const stop = new AbortController()
+  let timedOut = false
+  // a timer of our own rather than AbortSignal.timeout, so that tests can move the clock
+  const timer = setTimeout(() => {
+    timedOut = true
+    stop.abort()
+  }, timeoutMs)
+  const follow = () => stop.abort(signal?.reason)
+  if (signal?.aborted) follow()
+  else signal?.addEventListener('abort', follow, { once: true })
+  return {
+    signal: stop.signal,
+    timedOut: () => timedOut,
+    done() {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', follow)
+    },
+  }
+}
+
+/** A request given up after its timeout: no `response`, so it counts as no answer. */
+function noAnswerIn(timeoutMs: number): HttpFailure {
+  return new Error('No answer in ' + timeoutMs + ' ms') as HttpFailure
 }
 
 /**

@@ -1,6 +1,6 @@
 // A tenant server in memory for unit tests: the real axios client and our http wrapper run
 // unchanged, only the adapter that would touch the network is replaced.
-import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios'
 import { createHttp, type HttpClient } from '../../src/core/http'
 
 export interface SeenRequest {
@@ -10,6 +10,8 @@ export interface SeenRequest {
   address: string
   headers: Record<string, string>
   body: unknown
+  /** the request's signal, as the network would watch it; an abort ends the request at once */
+  signal?: AbortSignal
 }
 
 export type Reply = { status: number; data?: unknown; headers?: Record<string, string> } | 'offline'
@@ -35,15 +37,18 @@ export function fakeHttp(routes: Record<string, Route> = {}): FakeHttp {
       address,
       headers,
       body: config.data,
+      signal: (config.signal as AbortSignal | undefined) ?? undefined,
     }
     fake.requests.push(req)
     const route = fake.routes[req.method + ' ' + req.path]
-    const reply =
+    const answering = Promise.resolve(
       route === undefined
         ? { status: 404, data: { message: 'not found' } }
         : typeof route === 'function'
-          ? await route(req)
-          : route
+          ? route(req)
+          : route,
+    )
+    const reply = req.signal ? await Promise.race([answering, cancelled(req.signal, config)]) : await answering
     if (reply === 'offline') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
     const response = {
       data: reply.data,
@@ -65,4 +70,13 @@ export function fakeHttp(routes: Record<string, Route> = {}): FakeHttp {
   }
   fake.http = createHttp(axios.create({ adapter }))
   return fake
+}
+
+/** Rejects as axios's own adapters do when the request's signal aborts. */
+function cancelled(signal: AbortSignal, config: InternalAxiosRequestConfig): Promise<never> {
+  return new Promise((_, reject) => {
+    const stop = () => reject(new CanceledError(undefined, config))
+    if (signal.aborted) stop()
+    else signal.addEventListener('abort', stop, { once: true })
+  })
 }

@@ -1,6 +1,6 @@
 // "Repetir último pedido": the client's last order, from the server or else from the device's own
 // copy, added to the cart as the catalogue prices it today.
-import { ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { useApi, useDeferred } from '../../core/inject'
 import { trans } from '../../core/filters'
 import { log } from '../../core/log'
@@ -34,18 +34,19 @@ export function useRepeatLast(
   const api = useApi()
   const deferred = useDeferred()
   const repeating = ref(false)
+  // the screen gone, a question still out is cancelled
+  const leaving = new AbortController()
+  onScopeDispose(() => leaving.abort())
 
   async function serverLastOrder(clientId: number | string): Promise<PastOrder | null> {
     if (!deferred.onLine) return null
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const away = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SERVER_WAIT_MS)))
     try {
-      return await Promise.race([api.get(lastOrderPath(clientId)).then((res) => firstOrder(res.data)), away])
+      const res = await api.get(lastOrderPath(clientId), { signal: leaving.signal, timeoutMs: SERVER_WAIT_MS })
+      return firstOrder(res.data)
     } catch (e) {
+      // no answer in time, or none at all: the device's copy serves
       log.warn(e)
       return null
-    } finally {
-      clearTimeout(timer)
     }
   }
 
@@ -58,8 +59,8 @@ export function useRepeatLast(
         serverLastOrder(c.id),
         api.storage.get<PastOrder>(lastOrderKey(c.id)).catch(() => undefined),
       ])
-      // the salesperson may have moved on to another client meanwhile
-      if (toValue(client) !== c) return
+      // the salesperson may have moved on to another client, or left the screen, meanwhile
+      if (toValue(client) !== c || leaving.signal.aborted) return
       const order = latestOrder(server, device)
       if (!order) {
         notices.show({

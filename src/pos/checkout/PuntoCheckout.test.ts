@@ -323,6 +323,8 @@ describe('submission', () => {
     expect(overlayText()).toContain('¿Esta seguro de que quiere generar este pedido?')
     expect(f.api.get).toHaveBeenCalledWith(
       expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/),
+      // the signal that cancels it should the confirmation stop waiting
+      { signal: expect.any(AbortSignal) },
     )
     credit(f)
     await tick(30)

@@ -46,20 +46,25 @@ export const CREDIT_WAIT_MS = 8000
 /**
  * The credit rule's answer for a client's order of this amount, taxes included. A failed request, and one
  * that never ends (a network that takes the connection and never answers), count as an unchecked
- * client, which goes to "Cartera": "Guardar" is never held back for ever.
+ * client, which goes to "Cartera": "Guardar" is never held back for ever. Given up, the request is
+ * cancelled through `signal`; the wait is kept here, so it ends on time whatever `get` does with it.
  */
 export async function askCredit(
-  get: (path: string) => Promise<{ data: unknown }>,
+  get: (path: string, options: { signal: AbortSignal }) => Promise<{ data: unknown }>,
   clientId: number | string,
   cartTotal: number,
   waitMs = CREDIT_WAIT_MS,
 ): Promise<CreditDecision> {
+  const stop = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   const gaveUp = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('credit check: no answer in ' + waitMs + ' ms')), waitMs)
+    timer = setTimeout(() => {
+      stop.abort()
+      reject(new Error('credit check: no answer in ' + waitMs + ' ms'))
+    }, waitMs)
   })
   try {
-    const res = await Promise.race([get(debtPath(clientId)), gaveUp])
+    const res = await Promise.race([get(debtPath(clientId), { signal: stop.signal }), gaveUp])
     return creditDecision(res.data, cartTotal)
   } catch (e) {
     log.error(e)
