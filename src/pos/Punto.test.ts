@@ -30,29 +30,25 @@ const FakeCheckout = defineComponent({
       checkoutSeen.push(props.client as { id?: unknown } | null)
       totalsSeen.push(props.total)
       // one button per client of these tests: its order is handed to the queue
-      return h(
-        'div',
-        { class: 'fake-checkout' },
-        [
-          ...[11, 12].map((id) =>
-            h(
-              'button',
-              { class: 'fake-submitted', onClick: () => emit('submitted', { cliente_id: id }) },
-              'Pedido ' + id,
-            ),
-          ),
-          // the e-invoicing e-mail saved: the client's record with it
+      return h('div', { class: 'fake-checkout' }, [
+        ...[11, 12].map((id) =>
           h(
             'button',
-            {
-              class: 'fake-email',
-              onClick: () =>
-                emit('client-updated', { ...(props.client as object), extra: [{ key: EMAIL, value: 'b@x.co' }] }),
-            },
-            'Guardar correo',
+            { class: 'fake-submitted', onClick: () => emit('submitted', { cliente_id: id }) },
+            'Pedido ' + id,
           ),
-        ],
-      )
+        ),
+        // the e-invoicing e-mail saved: the client's record with it
+        h(
+          'button',
+          {
+            class: 'fake-email',
+            onClick: () =>
+              emit('client-updated', { ...(props.client as object), extra: [{ key: EMAIL, value: 'b@x.co' }] }),
+          },
+          'Guardar correo',
+        ),
+      ])
     }
   },
 })

@@ -70,7 +70,9 @@ async function type(label: string, text: string | number) {
 }
 /** opens the select with this label and picks the item */
 async function choose(label: string, item: string) {
-  field(label).closest('.v-field')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+  field(label)
+    .closest('.v-field')!
+    .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
   await tick(30)
   const items = [...document.body.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
   const found = items.find((i) => i.textContent!.trim() === item)
