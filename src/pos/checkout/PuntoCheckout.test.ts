@@ -531,6 +531,12 @@ describe('e-invoicing e-mail', () => {
     expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', { extra })
     const updated = wrapper!.emitted('client-updated')![0][0] as typeof c
     expect(updated).toMatchObject({ id: 12, full_name: 'Tienda La 14', extra })
+    // the record it was given is the screen's: left as it was, typing included
+    expect(c.extra).toEqual([
+      { key: 'Cupo Crédito', value: '500' },
+      { key: EMAIL, value: '' },
+    ])
+    expect(c).not.toHaveProperty('_email')
 
     // choosing the client again, as the screen now holds it, finds the e-mail
     await wrapper!.setProps({ client: null })
