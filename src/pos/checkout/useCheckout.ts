@@ -1,8 +1,8 @@
 // The checkout's flow, from "Cobrar" to the queued order: the payment form's opening, the credit
 // question, the position, the hand-over to the queue, the client's stored cart, the notices and
-// the attachment's upload, and the e-invoicing e-mail of the chosen client. PuntoCheckout.vue
-// draws it and passes its events on.
-import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+// the attachment's upload, and the e-invoicing e-mail of the chosen client (useInvoiceEmail.ts).
+// PuntoCheckout.vue draws it and passes its events on.
+import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Api } from '../../core/api'
 import type { Deferred } from '../../core/queue'
 import type { DeviceSettings } from '../../core/settings'
@@ -19,7 +19,8 @@ import {
   type OrderInput,
   type OrderRecord,
 } from '../checkout'
-import { askCredit, createdOrder, emailOf, withEmail } from './checkoutClient'
+import { askCredit, createdOrder } from './checkoutClient'
+import { useInvoiceEmail } from './useInvoiceEmail'
 import { cartSummary, type CartLine } from '../pricing'
 import { resetAfterSubmission, usePaymentInputs, type PaymentInputs } from './payment'
 import { refusalText } from './outcomes'
@@ -110,10 +111,7 @@ export function useCheckout(
   const decision = ref<CreditDecision | null>(null)
   let deciding: Promise<CreditDecision> | null = null
 
-  // the e-invoicing e-mail of the chosen client as typed; it travels with the orders taken for the
-  // client while it stays chosen, saved to the client's record or not
-  const email = ref<string | null>(null)
-  const askingEmail = ref(false)
+  const invoiceEmail = useInvoiceEmail(client, deferred, (c) => events.clientUpdated?.(c))
 
   const sendsLocation = () => settings.send_location !== false
   const ask = (c: CheckoutClient) => askCredit((path) => api.get(path), c.id, Number(toValue(sources.total)))
@@ -172,7 +170,7 @@ export function useCheckout(
     // the sale as it stands now: the lines may change while the credit is checked
     const input: OrderInput = {
       cart: toValue(sources.cart).map((line) => ({ ...line })),
-      client: { ...c, _email: email.value },
+      client: { ...c, _email: invoiceEmail.email.value },
       user: api.user,
       pago: inputs.pago,
       tipo: inputs.tipo,
@@ -254,36 +252,6 @@ export function useCheckout(
     )
   }
 
-  function typeEmail(text: string): void {
-    email.value = text ?? ''
-  }
-
-  /** Saves the typed e-mail into the client's extra fields, on the server through the queue. */
-  function saveEmail(): void {
-    const c = client()
-    if (!c) return
-    // an existing empty entry takes the value, so that reading the client finds it
-    const extra = withEmail(
-      (Array.isArray(c.extra) ? c.extra : []).map((e) => ({ ...e })),
-      email.value,
-    )
-    const body = { extra: extra.map((e) => ({ key: e.key, value: e.value })) }
-    deferred.put('clientes/' + encodeURIComponent(String(c.id)), body).catch((e) => log.error(e))
-    events.clientUpdated?.({ ...c, extra })
-  }
-
-  watch(
-    client,
-    (c, before) => {
-      if (c && c !== before) {
-        email.value = emailOf(c)
-        if (!email.value) askingEmail.value = true
-      }
-      if (!c) askingEmail.value = false
-    },
-    { immediate: true },
-  )
-
   return {
     inputs,
     paying,
@@ -301,10 +269,7 @@ export function useCheckout(
     toConfirm,
     save,
     submitOrder,
-    email,
-    askingEmail,
-    typeEmail,
-    saveEmail,
+    ...invoiceEmail,
   }
 }
 

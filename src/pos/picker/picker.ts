@@ -7,7 +7,6 @@ export interface Client extends ClientLike {
   full_name?: string
   document?: string
   foto_url?: string
-  _email?: string | null
 }
 
 export const clientPath =
