@@ -12,8 +12,15 @@ type Rec = { id: number } & Row
 const loaded = (page: Page, path: string) => collection<Rec>(page, path)
 
 /** Signs in once the sign-in screen has settled (the first navigation waits for readiness). */
-async function seller(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await stack.page('#/login', { viewport })
+async function seller(
+  viewport = { width: 1280, height: 800 },
+  device: { hasTouch?: boolean; clock?: boolean } = {},
+): Promise<Page> {
+  const ctx = await stack.context({ viewport, hasTouch: device.hasTouch })
+  const page = await ctx.newPage()
+  // a clock the test can stop: the length of a press is then no matter of the machine's speed
+  if (device.clock) await page.clock.install()
+  await page.goto(stack.origin + '/#/login')
   await untilApp(page, async ({ api }) => {
     await api?.ready
     return location.hash.startsWith('#/login')
@@ -195,6 +202,57 @@ describe('point of sale', () => {
     await detail.getByLabel('Cantidad').fill('3')
     await detail.getByRole('button', { name: 'Añadir' }).click()
     await expect.poll(() => line(page, first.name).locator('input').inputValue()).toBe('3')
+  })
+
+  it('on a touch screen a long press opens a card’s detail and adds nothing; a touch that scrolls the grid opens none', async () => {
+    const page = await seller({ width: 1280, height: 800 }, { hasTouch: true, clock: true })
+    const clients = await loaded(page, CLIENTS)
+    await choose(page, clients.find(hasEmail)!)
+    const starred = (await loaded(page, PRODUCTS)).filter((p) => p.destacado)
+    await card(page, starred[0].id).waitFor()
+    // the details asked for, in order
+    const details: string[] = []
+    page.on('request', (r) => {
+      const m = /\/productos\/(\d+)\?with/.exec(r.url())
+      if (m) details.push(m[1])
+    })
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const middle = async (id: number) => {
+      const box = (await card(page, id).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+
+    // a finger that scrolls the page from a card and stays down well past a long press: the page
+    // took the touch, so that card's press is over
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    const from = await middle(starred[0].id)
+    await touch('touchStart', from.x, from.y)
+    for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', from.x, from.y - dy)
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0)
+    await page.clock.runFor(2000)
+    await touch('touchEnd')
+    await page.clock.resume()
+    expect(await page.locator('.punto-product').count()).toBe(0)
+
+    // a finger held on another card opens that card's detail, held until it shows
+    const other = starred.find((p) => p.id !== starred[0].id)!
+    await card(page, other.id).scrollIntoViewIfNeeded()
+    const at = await middle(other.id)
+    await touch('touchStart', at.x, at.y)
+    await page.getByRole('dialog', { name: other.name }).waitFor()
+    await touch('touchEnd')
+    const detail = page.locator('.punto-product')
+    await expect.poll(() => detail.locator('.producto').textContent()).toContain(other.referencia)
+    // the scrolled card never opened its own
+    expect(details).toEqual([String(other.id)])
+    await detail.getByRole('button', { name: 'Cerrar' }).click()
+    await detail.waitFor({ state: 'hidden' })
+    // neither touch put anything in the cart; a tap does
+    expect(await lineNames(page)).toEqual([])
+    await card(page, other.id).tap()
+    await expect.poll(() => lineNames(page)).toEqual([other.name])
   })
 
   it('opens the sale view at its top when a client is tapped far down, and the picker at its top on the way back', async () => {

@@ -19,8 +19,6 @@ export interface Client {
   setPrecio?: number | string | null
   contacts?: Array<{ name?: string }>
   extra?: ExtraEntry[]
-  /** the e-invoicing address, read from the extra fields once */
-  _email?: string | null
   [field: string]: unknown
 }
 

@@ -25,22 +25,42 @@ const FakeCheckout = defineComponent({
     total: { type: Number, default: 0 },
   },
   emits: ['submitted', 'accepted', 'client-updated'],
-  setup(props) {
+  setup(props, { emit }) {
     return () => {
       checkoutSeen.push(props.client as { id?: unknown } | null)
       totalsSeen.push(props.total)
-      return h('div', { class: 'fake-checkout' })
+      // one button per client of these tests: its order is handed to the queue
+      return h('div', { class: 'fake-checkout' }, [
+        ...[11, 12].map((id) =>
+          h(
+            'button',
+            { class: 'fake-submitted', onClick: () => emit('submitted', { cliente_id: id }) },
+            'Pedido ' + id,
+          ),
+        ),
+        // the e-invoicing e-mail saved: the client's record with it
+        h(
+          'button',
+          {
+            class: 'fake-email',
+            onClick: () =>
+              emit('client-updated', { ...(props.client as object), extra: [{ key: EMAIL, value: 'b@x.co' }] }),
+          },
+          'Guardar correo',
+        ),
+      ])
     }
   },
 })
 
+const EMAIL = 'Email Facturación electrónica'
 const combo = (id: number) => ({ id, name: 'Combo ' + id, referencia: 'C' + id, precio: 500, precio3: 450 })
 const clientA = {
   id: 11,
   full_name: 'Tienda A',
   document: '1',
   setPrecio: 3,
-  extra: [{ key: 'Email Facturación electrónica', value: 'a@x.co' }],
+  extra: [{ key: EMAIL, value: 'a@x.co' }],
 }
 const clientB = { id: 12, full_name: 'Tienda B', document: '2', setPrecio: 1, extra: [] }
 
@@ -340,16 +360,39 @@ describe('Punto cart', () => {
     await choose('Tienda B')
     f.reads['cart_cliente_12'][0].resolve([{ id: 3, name: 'De B', _precio: 1, quantity: 1 }])
     await tick()
-    const checkout = view().findComponent(FakeCheckout)
+    const submitted = (id: number) =>
+      view()
+        .findAll('.fake-submitted')
+        .find((b) => b.text() === 'Pedido ' + id)!
+        .trigger('click')
     // an order of client A answered its credit check after the salesperson moved to B
-    checkout.vm.$emit('submitted', { cliente_id: 11 })
+    await submitted(11)
     await nextTick()
     expect(lineNames()).toEqual(['De B'])
     expect(f.stored['cart_cliente_12']).toBeUndefined()
-    checkout.vm.$emit('submitted', { cliente_id: 12 })
+    await submitted(12)
     await nextTick()
     expect(lineNames()).toEqual([])
     expect(f.stored['cart_cliente_12']).toEqual([])
+  })
+
+  it('a client record the checkout updated is the chosen one from then on, and the one chosen again', async () => {
+    const f = await ready()
+    await choose('Tienda B')
+    f.reads['cart_cliente_12'][0].resolve(undefined)
+    await tick()
+    expect(checkoutSeen.at(-1)).toBe(clientB)
+    await view().find('.fake-email').trigger('click')
+    await nextTick()
+    const updated = checkoutSeen.at(-1) as typeof clientB
+    expect(updated).not.toBe(clientB)
+    expect(updated).toMatchObject({ id: 12, full_name: 'Tienda B', extra: [{ key: EMAIL, value: 'b@x.co' }] })
+    expect(view().find('.punto-client-name').text()).toBe('Tienda B')
+    await back()
+    await choose('Tienda B')
+    f.reads['cart_cliente_12'][1].resolve(undefined)
+    await tick()
+    expect(checkoutSeen.at(-1)).toBe(updated)
   })
 
   it('the line controls change, re-price, remove and store', async () => {

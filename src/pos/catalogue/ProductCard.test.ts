@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // the sanitiser needs a real parser: happy-dom reads markup differently from browsers
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import ProductCard from './ProductCard.vue'
 import { mountUi } from '../../../test/fakes/ui'
@@ -67,6 +68,8 @@ describe('ProductCard', () => {
   it('a long touch opens the detail once and its closing click adds nothing; a moved touch does neither', async () => {
     vi.useFakeTimers()
     const card = mountCard()
+    // the press is listened to once the card is in the page
+    await nextTick()
     const el = card.element as HTMLElement
     el.dispatchEvent(touch('pointerdown'))
     vi.advanceTimersByTime(600)
@@ -86,5 +89,37 @@ describe('ProductCard', () => {
     el.dispatchEvent(touch('pointerup'))
     el.click()
     expect(card.emitted('add')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a touch held 550 ms opens the detail', 'touch', [], false, 1],
+    ['a touch let go at 540 ms adds', 'touch', ['pointerup@540'], false, 0],
+    ['a touch the page takes for a scroll does nothing', 'touch', ['pointercancel@100'], false, 0],
+    ['a touch that leaves the card does nothing', 'touch', ['pointerleave@100'], false, 0],
+    ['a mouse button held as long adds', 'mouse', [], false, 0],
+    ['a touch held on a combo adds', 'touch', [], true, 0],
+  ])('%s', async (_name, pointerType, steps, combo, details) => {
+    vi.useFakeTimers()
+    const card = mountCard({ combo })
+    await nextTick()
+    const el = card.element as HTMLElement
+    const at = (type: string) => new PointerEvent(type, { pointerType, clientX: 10, clientY: 10, bubbles: true })
+    el.dispatchEvent(at('pointerdown'))
+    let now = 0
+    for (const step of steps) {
+      const [type, ms] = step.split('@')
+      vi.advanceTimersByTime(Number(ms) - now)
+      now = Number(ms)
+      el.dispatchEvent(at(type))
+    }
+    vi.advanceTimersByTime(550 - now - 1)
+    expect(card.emitted('detail')).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(card.emitted('detail') ?? []).toHaveLength(details)
+    // a press the page took or that left the card ends without a click; the others with one
+    const ended = steps.some((s) => /cancel|leave/.test(s))
+    if (steps.length === 0) el.dispatchEvent(at('pointerup'))
+    if (!ended) el.click()
+    expect(card.emitted('add') ?? []).toHaveLength(ended || details ? 0 : 1)
   })
 })

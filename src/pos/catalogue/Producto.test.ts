@@ -75,7 +75,8 @@ describe('Producto', () => {
     // the description is text: no markup of the server reaches the page
     expect(wrapper.text()).toContain('Leche entera')
     expect(wrapper.find('.producto img[onerror]').exists()).toBe(false)
-    expect(wrapper.vm.related).toHaveLength(1)
+    // the related products are kept, not shown (useProductDetail.test.ts)
+    expect(wrapper.text()).not.toContain('Producto 50')
     await wrapper.setProps({ productoId: 5 })
     await tick()
     await tick()

@@ -72,20 +72,20 @@ describe('FileInput', () => {
     await choose([sized('huge.pdf', 50_000_000)])
     await choose([])
     expect(emitted()).toHaveLength(1)
-    expect(wrapper.vm.file.name).toBe('ok.pdf')
+    expect(wrapper.find('.FileInput-name').text()).toBe('ok.pdf')
   })
 
-  it('reads the chosen file into a preview and follows a new value from its owner', async () => {
+  it('follows a new value from its owner', async () => {
     wrapper = mountUi(FileInput)
     await choose([new File(['hola'], 'nota.txt', { type: 'text/plain' })])
-    await vi.waitFor(() => expect(wrapper!.vm.preview).toBeTypeOf('string'))
-    expect(wrapper.vm.preview).toMatch(/^data:text\/plain;base64,/)
     // the owner binds both ways, then resets after a submission
     await wrapper.setProps({ value: emitted()[0] as File })
+    expect(wrapper.find('.FileInput-name').text()).toBe('nota.txt')
     await wrapper.setProps({ value: null })
-    expect(wrapper.vm.file).toBeNull()
-    expect(wrapper.vm.preview).toBeNull()
+    expect(wrapper.find('.FileInput-name').exists()).toBe(false)
     expect(wrapper.find('.FileInput-button').text()).toContain('Subir Archivo')
+    await wrapper.setProps({ value: new File(['x'], 'otro.pdf') })
+    expect(wrapper.find('.FileInput-name').text()).toBe('otro.pdf')
   })
 
   it('clears through remove and reports none', async () => {

@@ -1,9 +1,18 @@
-// Over 300 lines: the checkout's whole flow (charge, payment, confirmation, submission, position, e-mail) over one set of fakes and one mounting.
+// Over 300 lines: the checkout as the salesperson sees it (charge, payment, confirmation, submission,
+// position, e-mail) over one set of fakes and one mounting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import PuntoCheckout from './PuntoCheckout.vue'
 import { mountUi, tick } from '../../../test/fakes/ui'
+import {
+  EMAIL,
+  checkoutClient as client,
+  checkoutFakes as fakes,
+  checkoutLine as line,
+  pending,
+  type CheckoutFakes,
+} from '../../../test/fakes/checkout'
 import { notices } from '../../core/notices'
 import { providePaymentInputs } from './payment'
 
@@ -14,61 +23,6 @@ const where = vi.hoisted(() => ({
   last: vi.fn(() => null),
 }))
 vi.mock('../../core/platform/position', () => ({ position: where }))
-
-type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
-function pending<T>(): Pending<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
-
-const EMAIL = 'Email Facturación electrónica'
-
-type Keeping = 'stored' | 'answered' | 'memory'
-/** `keeping`: what the queue says of each order handed to it at once; null holds the word back */
-function fakes(keeping: Keeping | null = 'stored') {
-  const credit = pending<any>()
-  const posts: Array<{ uri: string; body: any; answer: Pending<any>; kept: Pending<Keeping>; safe: Pending<Keeping> }> =
-    []
-  const upload = pending<any>()
-  const api = {
-    ready: Promise.resolve(null),
-    user: { id: 3, entidad_id: 5, token: 't' },
-    get: vi.fn(() => credit.promise),
-    postUpload: vi.fn(() => upload.promise),
-    successful: vi.fn(),
-    showError: vi.fn(),
-    storage: { set: vi.fn((_k: string, v: unknown) => Promise.resolve(v)) },
-  }
-  const deferred = {
-    submit: vi.fn((_verb: string, uri: string, body: any) => {
-      const answer = pending<any>()
-      const kept = pending<Keeping>()
-      const safe = pending<Keeping>()
-      if (keeping) kept.resolve(keeping)
-      if (keeping && keeping !== 'memory') safe.resolve(keeping)
-      posts.push({ uri, body, answer, kept, safe })
-      return { answer: answer.promise, kept: kept.promise, safe: safe.promise }
-    }),
-    put: vi.fn(() => new Promise(() => {})),
-    onLine: true,
-  }
-  return { api, deferred, credit, posts, upload }
-}
-
-const client = (over: Record<string, unknown> = {}) =>
-  reactive({
-    id: 12,
-    full_name: 'Tienda La 14',
-    direccion: 'Calle 1 # 2-3',
-    document: '900123',
-    contacts: [{ name: 'Ana' }, { name: 'Bea' }],
-    extra: [{ key: EMAIL, value: 'fact@la14.co' }] as Array<{ key: string; value: string | null }>,
-    _email: undefined as string | null | undefined,
-    ...over,
-  })
-const line = { id: 7, producto_id: 7, name: 'Aceite', _precio: 100, precio1: 100, quantity: 1, descuento: 20 }
 
 let wrapper: VueWrapper<any> | undefined
 afterEach(() => {
@@ -85,13 +39,69 @@ async function checkout(props: Record<string, unknown> = {}, f = fakes(), settin
   await tick(10)
   return f
 }
-const vm = () => wrapper!.vm
+
+// ---- the screen as the salesperson reads it ----
 const overlayText = () => document.body.querySelector('.v-overlay-container')?.textContent ?? ''
+const open = (dialog: string) => document.body.querySelector(`.${dialog}.v-overlay--active`) !== null
+const chargeButton = () => wrapper!.find('.PuntoCheckout-charge')
+const chargeDisabled = () => chargeButton().attributes('disabled') !== undefined
 async function clickIn(selector: string) {
   const el = document.body.querySelector<HTMLElement>(selector)
   if (!el) throw new Error('missing ' + selector)
   el.click()
   await tick(30)
+}
+async function charge() {
+  await chargeButton().trigger('click')
+  await tick(30)
+}
+/** the field of the open payment form with this label */
+function field(label: string): HTMLInputElement {
+  const labels = [...document.body.querySelectorAll<HTMLLabelElement>('.CheckoutPayment label')]
+  const found = labels.find((l) => l.htmlFor && l.textContent!.trim() === label)
+  if (!found) throw new Error('no field ' + label)
+  return document.getElementById(found.htmlFor) as HTMLInputElement
+}
+async function type(label: string, text: string | number) {
+  const input = field(label)
+  input.value = String(text)
+  input.dispatchEvent(new Event('input'))
+  await tick(10)
+}
+/** opens the select with this label and picks the item */
+async function choose(label: string, item: string) {
+  field(label)
+    .closest('.v-field')!
+    .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+  await tick(30)
+  const items = [...document.body.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')]
+  const found = items.find((i) => i.textContent!.trim() === item)
+  if (!found) throw new Error('no item ' + item + ' in ' + label)
+  found.click()
+  await tick(30)
+}
+async function attach(file: File) {
+  const input = document.body.querySelector<HTMLInputElement>('.CheckoutPayment input[type=file]')!
+  Object.defineProperty(input, 'files', { value: [file], configurable: true })
+  input.dispatchEvent(new Event('change'))
+  await tick(10)
+}
+const extraValues = () =>
+  [...document.body.querySelectorAll<HTMLInputElement>('.CheckoutPayment .ExtraInput input')].map((i) => i.value)
+const fileButton = () => document.body.querySelector('.CheckoutPayment .FileInput-button')!.textContent!.trim()
+async function typeEmail(text: string) {
+  const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await tick(10)
+}
+/** "Cobrar", "Procesar", the credit answer and "Guardar" */
+async function order(f: CheckoutFakes) {
+  await charge()
+  await clickIn('.CheckoutPayment-process')
+  f.credit.resolve({ data: {} })
+  await tick(30)
+  await clickIn('.CheckoutConfirm-save')
 }
 
 describe('charge button', () => {
@@ -101,22 +111,16 @@ describe('charge button', () => {
     ['a cart with a total', [line], 80, false],
   ])('is disabled for %s: %s', async (_name, cart, total, disabled) => {
     await checkout({ cart, total })
-    const button = wrapper!.find('.PuntoCheckout-charge')
-    expect(button.attributes('disabled') !== undefined).toBe(disabled)
-    expect(button.text()).toBe('Cobrar $' + total)
+    expect(chargeDisabled()).toBe(disabled)
+    expect(chargeButton().text()).toBe('Cobrar $' + total)
   })
 
   it('opens the payment dialog with the address and the three extra fields of the client', async () => {
     await checkout()
-    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
-    await tick(30)
-    expect(vm().paying).toBe(true)
-    expect(vm().address).toBe('Calle 1 # 2-3')
-    expect(vm().extra).toEqual([
-      { key: 'Contacto', value: 'Ana' },
-      { key: 'Documento', value: '900123' },
-      { key: 'Teléfono', value: null },
-    ])
+    await charge()
+    expect(open('CheckoutPayment')).toBe(true)
+    expect(field('Dirección').value).toBe('Calle 1 # 2-3')
+    expect(extraValues()).toEqual(['Contacto', 'Ana', 'Documento', '900123', 'Teléfono', ''])
     const text = overlayText()
     for (const label of [
       'Metodo de Pago',
@@ -130,29 +134,22 @@ describe('charge button', () => {
       expect(text).toContain(label)
   })
 
-  it('restarts address and extra fields from the client on reopening, keeping what else was entered', async () => {
+  it('restarts the address and extra fields from the client on reopening, keeping what else was entered', async () => {
     await checkout({ client: client({ contacts: [] }) })
-    vm().charge()
-    Object.assign(vm(), {
-      address: 'otra',
-      notas: 'urgente',
-      pago: 'debito',
-      tipo: 'cotización',
-      tipo_despacho: 'Cliente Final',
-      transporte: 'Camioneta',
-    })
-    vm().extra.push({ key: 'Horario', value: '8-12' })
-    vm().paying = false
-    vm().charge()
-    expect(vm().address).toBe('Calle 1 # 2-3')
-    expect(vm().extra).toHaveLength(3)
-    expect(vm().extra[0]).toEqual({ key: 'Contacto', value: '' })
-    expect([vm().notas, vm().pago, vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual([
+    await charge()
+    await type('Dirección', 'otra')
+    await type('Notas', 'urgente')
+    await choose('Metodo de Pago', 'Debito')
+    await choose('Tipo de Pedido', 'cotización')
+    await clickIn('.CheckoutPayment-cancel')
+    expect(open('CheckoutPayment')).toBe(false)
+    await charge()
+    expect(field('Dirección').value).toBe('Calle 1 # 2-3')
+    expect(extraValues()).toEqual(['Contacto', '', 'Documento', '900123', 'Teléfono', ''])
+    expect([field('Notas').value, field('Metodo de Pago').value, field('Tipo de Pedido').value]).toEqual([
       'urgente',
-      'debito',
+      'Debito',
       'cotización',
-      'Cliente Final',
-      'Camioneta',
     ])
   })
 })
@@ -170,28 +167,22 @@ describe('payment inputs', () => {
     })
     wrapper = mountUi(Screen, { shared: { api: f.api, deferred: f.deferred } })
     await tick(10)
-    const checkoutVm = () => wrapper!.findComponent(PuntoCheckout).vm as any
-    checkoutVm().charge()
-    Object.assign(checkoutVm(), {
-      notas: 'urgente',
-      pago: 'debito',
-      tipo: 'cotización',
-      tipo_despacho: 'Cliente Final',
-      transporte: 'Camioneta',
-    })
-    checkoutVm().paying = false
+    await charge()
+    await type('Notas', 'urgente')
+    await choose('Metodo de Pago', 'Debito')
+    await choose('Tipo de Pedido', 'cotización')
+    await choose('Tipo de Despacho', 'Cliente Final')
+    await choose('Flete', 'Camioneta')
+    await clickIn('.CheckoutPayment-close')
     shown.value = false
     await tick(10)
+    expect(wrapper.find('.PuntoCheckout').exists()).toBe(false)
     shown.value = true
     await tick(10)
-    checkoutVm().charge()
-    expect([
-      checkoutVm().notas,
-      checkoutVm().pago,
-      checkoutVm().tipo,
-      checkoutVm().tipo_despacho,
-      checkoutVm().transporte,
-    ]).toEqual(['urgente', 'debito', 'cotización', 'Cliente Final', 'Camioneta'])
+    await charge()
+    expect(
+      ['Notas', 'Metodo de Pago', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
+    ).toEqual(['urgente', 'Debito', 'cotización', 'Cliente Final', 'Camioneta'])
   })
 })
 
@@ -205,9 +196,9 @@ describe('cash amount', () => {
     [80, 0, 'Faltan $80', true],
   ])('total %s tendered %s shows %s', async (total, monto, heading, red) => {
     await checkout({ total })
-    vm().charge()
-    vm().pago = 'efectivo'
-    vm().monto = monto
+    await charge()
+    await choose('Metodo de Pago', 'Efectivo')
+    await type('Monto', monto)
     await tick(30)
     const h = document.body.querySelector('.CheckoutPayment-change')!
     expect(h.textContent!.trim()).toBe(heading)
@@ -220,16 +211,15 @@ describe('cash amount', () => {
   it('charges the total with taxes: button, dialog and change', async () => {
     // 100 less 20 % is 80, plus 19 % is 95.2
     await checkout({ cart: [{ ...line, impuesto: 19 }], total: 80 })
-    expect(wrapper!.find('.PuntoCheckout-charge').text()).toBe('Cobrar $95')
-    expect(wrapper!.find('.PuntoCheckout-charge').attributes('data-total')).toBe('95.2')
-    vm().charge()
-    await tick(30)
+    expect(chargeButton().text()).toBe('Cobrar $95')
+    expect(chargeButton().attributes('data-total')).toBe('95.2')
+    await charge()
     expect(document.body.querySelector('.CheckoutPayment-total')!.textContent).toBe('Total: $95')
-    vm().pago = 'efectivo'
-    vm().monto = 90
+    await choose('Metodo de Pago', 'Efectivo')
+    await type('Monto', 90)
     await tick(30)
     expect(document.body.querySelector('.CheckoutPayment-change')!.textContent!.trim()).toBe('Faltan $5')
-    vm().monto = 100
+    await type('Monto', 100)
     await tick(30)
     expect(document.body.querySelector('.CheckoutPayment-change')!.textContent!.trim()).toBe('Cambio $5')
   })
@@ -247,6 +237,10 @@ describe('confirmation', () => {
       ...over,
     },
   })
+  const stateText = () =>
+    document.body
+      .querySelector('.CheckoutConfirm-cartera .v-alert__content, .CheckoutConfirm-facturacion .v-alert__content')
+      ?.textContent?.trim()
   it.each([
     ['room under the limit', debt({}), 'El pedido pasa a Facturacion'],
     [
@@ -264,8 +258,7 @@ describe('confirmation', () => {
     ['no answer', null, 'El pedido pasa a Cartera: no se pudo consultar el crédito del cliente'],
   ])('%s: says so before "Guardar"', async (_name, answer, text) => {
     const f = await checkout()
-    vm().charge()
-    await tick(30)
+    await charge()
     await clickIn('.CheckoutPayment-process')
     // "Guardar" waits for the answer
     expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(true)
@@ -273,53 +266,48 @@ describe('confirmation', () => {
     if (answer) f.credit.resolve(answer)
     else f.credit.reject(new Error('Network Error'))
     await tick(30)
-    expect(
-      document.body
-        .querySelector('.CheckoutConfirm-cartera .v-alert__content, .CheckoutConfirm-facturacion .v-alert__content')!
-        .textContent!.trim(),
-    ).toBe(text)
+    expect(stateText()).toBe(text)
     await clickIn('.CheckoutConfirm-save')
     // the state shown is the state booked, without asking again
     expect(f.posts[0].body.estado).toBe(text.includes('Cartera') ? 'Cartera' : 'Facturacion')
     expect(f.api.get).toHaveBeenCalledTimes(1)
   })
-})
 
-describe('credit answer that never comes', () => {
-  afterEach(() => vi.useRealTimers())
-  it('after 8 s the order counts as unchecked: "Cartera", and "Guardar" can be pressed', async () => {
-    const f = await checkout()
-    vm().charge()
-    await tick(30)
-    vi.useFakeTimers()
-    ;(document.body.querySelector('.CheckoutPayment-process') as HTMLElement).click()
-    await vi.advanceTimersByTimeAsync(7900)
-    expect(vm().decision).toBeNull()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(vm().decision).toEqual({ estado: 'Cartera', reason: 'unchecked' })
-    vi.useRealTimers()
-    await tick(30)
-    expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(false)
-    expect(f.api.get).toHaveBeenCalledTimes(1)
+  describe('a credit answer that never comes', () => {
+    afterEach(() => vi.useRealTimers())
+    it('after 8 s the order counts as unchecked: "Cartera", and "Guardar" can be pressed', async () => {
+      const f = await checkout()
+      await charge()
+      vi.useFakeTimers()
+      ;(document.body.querySelector('.CheckoutPayment-process') as HTMLElement).click()
+      await vi.advanceTimersByTimeAsync(7900)
+      expect(document.body.querySelector('.CheckoutConfirm-asking')).not.toBeNull()
+      expect(stateText()).toBeUndefined()
+      expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(true)
+      await vi.advanceTimersByTimeAsync(200)
+      vi.useRealTimers()
+      await tick(30)
+      expect(stateText()).toBe('El pedido pasa a Cartera: no se pudo consultar el crédito del cliente')
+      expect(document.body.querySelector('.CheckoutConfirm-save')!.hasAttribute('disabled')).toBe(false)
+      expect(f.api.get).toHaveBeenCalledTimes(1)
+    })
   })
 })
 
 describe('submission', () => {
   /** fills the form, asks for the debt with "Procesar", answers it, and saves */
-  async function fillAndConfirm(f: ReturnType<typeof fakes>, credit: (f: ReturnType<typeof fakes>) => void) {
-    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
-    await tick(30)
-    Object.assign(vm(), {
-      pago: 'efectivo',
-      monto: 100,
-      notas: 'urgente',
-      tipo_despacho: 'Cliente Final',
-      transporte: 'Camioneta',
-    })
-    vm().file = new File(['pdf'], 'orden.pdf')
+  async function fillAndConfirm(f: CheckoutFakes, credit: (f: CheckoutFakes) => void) {
+    await charge()
+    await choose('Metodo de Pago', 'Efectivo')
+    await type('Monto', 100)
+    await type('Notas', 'urgente')
+    await choose('Tipo de Despacho', 'Cliente Final')
+    await choose('Flete', 'Camioneta')
+    await attach(new File(['pdf'], 'orden.pdf'))
+    expect(fileButton()).toContain('orden.pdf')
     await clickIn('.CheckoutPayment-process')
-    expect(vm().paying).toBe(false)
-    expect(vm().confirming).toBe(true)
+    expect(open('CheckoutPayment')).toBe(false)
+    expect(open('CheckoutConfirm')).toBe(true)
     expect(overlayText()).toContain('¿Esta seguro de que quiere generar este pedido?')
     expect(f.api.get).toHaveBeenCalledWith(
       expect.stringMatching(/^clientes\/12\?include=entidad,user&append\[\]=debt_since_30_days/),
@@ -329,14 +317,14 @@ describe('submission', () => {
     credit(f)
     await tick(30)
     await clickIn('.CheckoutConfirm-save')
-    expect(vm().confirming).toBe(false)
+    expect(open('CheckoutConfirm')).toBe(false)
     return f
   }
-  const facturacion = (f: ReturnType<typeof fakes>) =>
+  const facturacion = (f: CheckoutFakes) =>
     f.credit.resolve({ status: 200, data: { id: 12, total_debt: 0, extra: [{ key: 'Cupo Crédito', value: '1000' }] } })
-  const cartera = (f: ReturnType<typeof fakes>) => f.credit.resolve({ status: 200, data: {} })
+  const cartera = (f: CheckoutFakes) => f.credit.resolve({ status: 200, data: {} })
 
-  it('queues the order with the state shown and resets the sale in the same turn', async () => {
+  it('queues the order with the state shown and starts the next sale afresh', async () => {
     const f = await checkout()
     await fillAndConfirm(f, facturacion)
     expect(f.posts).toHaveLength(1)
@@ -358,21 +346,20 @@ describe('submission', () => {
       { key: EMAIL, value: 'fact@la14.co' },
     ])
     expect(body).not.toHaveProperty('monto')
-
-    expect([vm().pago, vm().monto, vm().address, vm().notas, vm().extra, vm().file]).toEqual([
-      'credito',
-      '',
-      '',
-      '',
-      [],
-      null,
-    ])
-    expect([vm().tipo, vm().tipo_despacho, vm().transporte]).toEqual(['pedido', 'Cliente Final', 'Camioneta'])
     expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
     expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
     await nextTick()
     expect(wrapper!.find('.PuntoCheckout-checking').exists()).toBe(false)
     expect(f.api.successful).not.toHaveBeenCalled()
+
+    // the next sale: payment, notes and file start again, the order type, dispatch and carrier stay
+    await charge()
+    expect(
+      ['Metodo de Pago', 'Notas', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
+    ).toEqual(['Credito', '', 'pedido', 'Cliente Final', 'Camioneta'])
+    expect(document.body.querySelector('.CheckoutPayment-change')).toBeNull()
+    expect(fileButton()).toContain('Archivo')
+    expect(fileButton()).not.toContain('orden.pdf')
   })
 
   it('uploads the kept file against the created order once the server answers, then tells the user', async () => {
@@ -385,13 +372,7 @@ describe('submission', () => {
     f.posts[0].answer.resolve(answer)
     await tick(0)
     expect(f.api.postUpload).toHaveBeenCalledTimes(1)
-    const [path, sent, name, field, fields] = f.api.postUpload.mock.calls[0] as unknown as [
-      string,
-      File,
-      string,
-      string,
-      Record<string, unknown>,
-    ]
+    const [path, sent, name, field, fields] = f.api.postUpload.mock.calls[0]
     expect([path, sent.name, name, field, fields]).toEqual([
       'archivos',
       'orden.pdf',
@@ -434,6 +415,7 @@ describe('submission', () => {
     expect(notices.current).toMatchObject({ text, color: 'error', action: { to: '/pending' } })
     expect(f.api.postUpload).not.toHaveBeenCalled()
     expect(f.api.successful).not.toHaveBeenCalled()
+    expect(wrapper!.emitted('accepted')).toBeUndefined()
   })
 
   it('an order queued off line says it is kept on the device', async () => {
@@ -459,8 +441,7 @@ describe('submission', () => {
     const f = await checkout()
     await fillAndConfirm(f, cartera)
     // the same credit answer serves the second request
-    vm().charge()
-    await vm().proccess()
+    await order(f)
     expect(f.posts).toHaveLength(2)
     f.posts[1].answer.resolve({ status: 201, data: { id: 100 } })
     await tick(0)
@@ -476,16 +457,6 @@ describe('where the order is taken', () => {
     where.current.mockImplementation(async () => null)
   })
 
-  async function submit(f: ReturnType<typeof fakes>) {
-    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
-    await tick(30)
-    await clickIn('.CheckoutPayment-process')
-    f.credit.resolve({ status: 200, data: {} })
-    await tick(30)
-    await clickIn('.CheckoutConfirm-save')
-    await tick(30)
-  }
-
   it.each([
     ['a known position travels as the last field', {}, { latitude: 4.65, longitude: -74.06 }, true],
     ['no position leaves the field out', {}, null, true],
@@ -493,7 +464,8 @@ describe('where the order is taken', () => {
   ])('%s', async (_name, settings, found, asks) => {
     where.current.mockImplementation(async () => found)
     const f = await checkout({}, fakes(), settings)
-    await submit(f)
+    await order(f)
+    await tick(30)
     expect(f.posts).toHaveLength(1)
     const { body } = f.posts[0]
     expect(where.warm).toHaveBeenCalledTimes(asks ? 1 : 0)
@@ -511,12 +483,7 @@ describe('where the order is taken', () => {
     where.current.mockImplementation(() => slow.promise)
     const cart = [{ ...line }]
     const f = await checkout({ cart })
-    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
-    await tick(30)
-    await clickIn('.CheckoutPayment-process')
-    f.credit.resolve({ status: 200, data: {} })
-    await tick(30)
-    await clickIn('.CheckoutConfirm-save')
+    await order(f)
     cart[0].quantity = 9
     slow.resolve({ latitude: 1, longitude: 2 })
     await tick(30)
@@ -531,21 +498,21 @@ describe('e-invoicing e-mail', () => {
     ['an empty entry', { extra: [{ key: EMAIL, value: '' }] }, true],
     ['a null entry', { extra: [{ key: EMAIL, value: null }] }, true],
     ['an e-mail', {}, false],
-  ])('a client with %s: dialog open %s', async (_name, over, open) => {
+  ])('a client with %s: dialog open %s', async (_name, over, shown) => {
     await checkout({ client: client(over) })
-    expect(vm().emailClienteDialog).toBe(open)
+    expect(open('CheckoutEmail')).toBe(shown)
   })
 
   it('opens again when another client without an e-mail is chosen', async () => {
     await checkout()
-    expect(vm().emailClienteDialog).toBe(false)
+    expect(open('CheckoutEmail')).toBe(false)
     await wrapper!.setProps({ client: client({ id: 13, full_name: 'Sin Correo', extra: [] }) })
     await tick(30)
-    expect(vm().emailClienteDialog).toBe(true)
+    expect(open('CheckoutEmail')).toBe(true)
     expect(overlayText()).toContain('Sin Correo')
   })
 
-  it('saves: fills the client in memory, queues a PUT with only the whole extra list, and the next order carries it', async () => {
+  it('saves: queues a PUT with only the whole extra list, hands the screen the client with it, and the next order carries it', async () => {
     const c = client({
       extra: [
         { key: 'Cupo Crédito', value: '500' },
@@ -555,32 +522,31 @@ describe('e-invoicing e-mail', () => {
     const f = await checkout({ client: c })
     const save = () => document.body.querySelector<HTMLButtonElement>('.CheckoutEmail-save')!
     expect(save().disabled).toBe(true)
-    const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
-    input.value = 'compras@la14.co'
-    input.dispatchEvent(new Event('input'))
-    await tick(10)
-    expect(c._email).toBe('compras@la14.co')
+    await typeEmail('compras@la14.co')
     expect(save().disabled).toBe(false)
     await clickIn('.CheckoutEmail-save')
-    expect(vm().emailClienteDialog).toBe(false)
-    expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', {
-      extra: [
-        { key: 'Cupo Crédito', value: '500' },
-        { key: EMAIL, value: 'compras@la14.co' },
-      ],
-    })
-    expect(wrapper!.emitted('client-updated')![0][0]).toBe(c)
+    expect(open('CheckoutEmail')).toBe(false)
+    const extra = [
+      { key: 'Cupo Crédito', value: '500' },
+      { key: EMAIL, value: 'compras@la14.co' },
+    ]
+    expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', { extra })
+    const updated = wrapper!.emitted('client-updated')![0][0] as typeof c
+    expect(updated).toMatchObject({ id: 12, full_name: 'Tienda La 14', extra })
+    // the record it was given is the screen's: left as it was, typing included
+    expect(c.extra).toEqual([
+      { key: 'Cupo Crédito', value: '500' },
+      { key: EMAIL, value: '' },
+    ])
+    expect(c).not.toHaveProperty('_email')
 
-    // choosing the client again finds the e-mail
+    // choosing the client again, as the screen now holds it, finds the e-mail
     await wrapper!.setProps({ client: null })
-    await wrapper!.setProps({ client: c })
-    await nextTick()
-    expect(vm().emailClienteDialog).toBe(false)
+    await wrapper!.setProps({ client: updated })
+    await tick(30)
+    expect(open('CheckoutEmail')).toBe(false)
 
-    vm().charge()
-    const run = vm().proccess()
-    f.credit.resolve({ data: {} })
-    await run
+    await order(f)
     expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'compras@la14.co' })
   })
 
@@ -593,31 +559,24 @@ describe('e-invoicing e-mail', () => {
       await tick(10)
     }
     await enter()
-    expect(vm().emailClienteDialog).toBe(true)
+    expect(open('CheckoutEmail')).toBe(true)
     expect(f.deferred.put).not.toHaveBeenCalled()
-    input.value = 'compras@la14.co'
-    input.dispatchEvent(new Event('input'))
-    await tick(10)
+    await typeEmail('compras@la14.co')
     await enter()
-    expect(vm().emailClienteDialog).toBe(false)
+    expect(open('CheckoutEmail')).toBe(false)
     expect(f.deferred.put).toHaveBeenCalledWith('clientes/12', { extra: [{ key: EMAIL, value: 'compras@la14.co' }] })
   })
 
   it('closing with the icon keeps the typed e-mail for the order but changes nothing on the server', async () => {
     const c = client({ extra: [] })
     const f = await checkout({ client: c })
-    const input = document.body.querySelector<HTMLInputElement>('.CheckoutEmail input[name=email]')!
-    input.value = 'temporal@x.co'
-    input.dispatchEvent(new Event('input'))
-    await tick(10)
+    await typeEmail('temporal@x.co')
     await clickIn('.CheckoutEmail-close')
-    expect(vm().emailClienteDialog).toBe(false)
+    expect(open('CheckoutEmail')).toBe(false)
     expect(f.deferred.put).not.toHaveBeenCalled()
+    expect(wrapper!.emitted('client-updated')).toBeUndefined()
     expect(c.extra).toEqual([])
-    vm().charge()
-    const run = vm().proccess()
-    f.credit.resolve({ data: {} })
-    await run
+    await order(f)
     expect(f.posts[0].body.extra.at(-1)).toEqual({ key: EMAIL, value: 'temporal@x.co' })
   })
 })
@@ -628,16 +587,12 @@ describe('saving: from "Guardar" until the queue holds the order', () => {
     where.current.mockImplementation(async () => null)
   })
 
-  async function toGuardar(f: ReturnType<typeof fakes>) {
-    await wrapper!.find('.PuntoCheckout-charge').trigger('click')
-    await tick(30)
+  async function toGuardar(f: CheckoutFakes) {
+    await charge()
     await clickIn('.CheckoutPayment-process')
     f.credit.resolve({ status: 200, data: {} })
     await tick(30)
   }
-  const emptied = (f: ReturnType<typeof fakes>) =>
-    f.api.storage.set.mock.calls.some(([key, v]) => key === 'cart_cliente_12' && Array.isArray(v) && !v.length)
-  const chargeDisabled = () => wrapper!.find('.PuntoCheckout-charge').attributes('disabled') !== undefined
 
   it('a position that never comes and a store that waits: the dialog says it saves, the sale is locked, one order is made', async () => {
     const slow = pending<null>()
@@ -646,7 +601,7 @@ describe('saving: from "Guardar" until the queue holds the order', () => {
     await toGuardar(f)
     await clickIn('.CheckoutConfirm-save')
     await clickIn('.CheckoutConfirm-save')
-    expect(vm().confirming).toBe(true)
+    expect(open('CheckoutConfirm')).toBe(true)
     expect(overlayText()).toContain('Guardando el pedido')
     expect(chargeDisabled()).toBe(true)
     expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual(['12'])
@@ -655,9 +610,9 @@ describe('saving: from "Guardar" until the queue holds the order', () => {
     slow.resolve(null)
     await tick(30)
     expect(f.posts).toHaveLength(1)
-    expect(vm().confirming).toBe(true)
+    expect(open('CheckoutConfirm')).toBe(true)
     expect(chargeDisabled()).toBe(true)
-    expect(emptied(f)).toBe(false)
+    expect(f.emptied()).toBe(false)
     expect(wrapper!.emitted('submitted')).toBeUndefined()
   })
 
@@ -667,15 +622,15 @@ describe('saving: from "Guardar" until the queue holds the order', () => {
     await clickIn('.CheckoutConfirm-save')
     await clickIn('.CheckoutConfirm-save')
     expect(f.posts).toHaveLength(1)
-    expect(vm().confirming).toBe(true)
+    expect(open('CheckoutConfirm')).toBe(true)
     expect(overlayText()).toContain('Guardando el pedido')
-    expect(emptied(f)).toBe(false)
+    expect(f.emptied()).toBe(false)
     expect(wrapper!.emitted('submitted')).toBeUndefined()
 
     f.posts[0].kept.resolve('stored')
     await tick(30)
-    expect(vm().confirming).toBe(false)
-    expect(emptied(f)).toBe(true)
+    expect(open('CheckoutConfirm')).toBe(false)
+    expect(f.emptied()).toBe(true)
     expect(wrapper!.emitted('submitted')).toHaveLength(1)
     expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual([])
     expect(chargeDisabled()).toBe(false)
@@ -686,19 +641,19 @@ describe('saving: from "Guardar" until the queue holds the order', () => {
     notices.dismiss()
     await toGuardar(f)
     await clickIn('.CheckoutConfirm-save')
-    expect(vm().confirming).toBe(false)
+    expect(open('CheckoutConfirm')).toBe(false)
     const unsaved =
       'El pedido no quedó guardado en este dispositivo: se perderá si la aplicación se cierra antes de enviarlo'
     expect(notices.current).toMatchObject({ text: unsaved, timeout: 0 })
     expect(wrapper!.find('.PuntoCheckout-unsaved').text()).toContain(unsaved)
     expect(chargeDisabled()).toBe(true)
-    expect(emptied(f)).toBe(false)
+    expect(f.emptied()).toBe(false)
     expect(wrapper!.emitted('submitted')).toBeUndefined()
     expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual(['12'])
 
     f.posts[0].safe.resolve('answered')
     await tick(30)
-    expect(emptied(f)).toBe(true)
+    expect(f.emptied()).toBe(true)
     expect(wrapper!.emitted('submitted')).toHaveLength(1)
     expect(wrapper!.find('.PuntoCheckout-unsaved').exists()).toBe(false)
     expect(wrapper!.emitted('locked')!.at(-1)![0]).toEqual([])
