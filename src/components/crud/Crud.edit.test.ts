@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { tick } from '../../../test/fakes/ui'
 import {
+  choosePerPage,
   fakeApi,
   formInput,
   mountCrud,
@@ -252,5 +253,21 @@ describe('selection', () => {
     await all().trigger('click')
     expect(w.emitted('input')!.at(-1)![0]).toMatchObject([{ id: 1 }, { id: 2 }, { id: 3 }])
     expect(w.findAll('tr.crud-row input[aria-label^="Seleccionar "]:checked')).toHaveLength(3)
+  })
+
+  it('a chosen record stays chosen when the rows are drawn again in another order, and on "Todos"', async () => {
+    const { api } = fakeApi(() => page([]))
+    const headers = [{ text: 'name', value: 'full_name' }]
+    const w = await mountCrud({ resource: 'clientes', data: users(3), headers, bulkActions: true }, { api })
+    const box = (id: number) => w.find(`input[aria-label="Seleccionar ${id}"]`)
+    await box(2).setValue(true)
+    await choosePerPage('Todos')
+    await w.find('th.crud-sort').trigger('click')
+    await tick()
+    await w.find('th.crud-sort').trigger('click')
+    await tick()
+    expect(w.findAll('tr.crud-row').map((r) => r.findAll('td')[1].text())).toEqual(['User 3', 'User 2', 'User 1'])
+    expect([1, 2, 3].map((id) => (box(id).element as HTMLInputElement).checked)).toEqual([false, true, false])
+    expect(w.emitted('input')!.at(-1)![0]).toMatchObject([{ id: 2 }])
   })
 })
