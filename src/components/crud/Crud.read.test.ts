@@ -280,14 +280,16 @@ describe('local and array sources', () => {
     expect(api.showError).toHaveBeenCalledTimes(1)
   })
 
-  it('the caller\'s 30 records page by 25 and all show with "Todos"; nothing is requested', async () => {
+  it('the caller\'s 30 records page by 25 and "Todos" takes all 30; nothing is requested', async () => {
     const { api, calls } = fakeApi(() => page([]))
     const headers: ColumnDefinition[] = [{ text: 'name', value: 'full_name' }]
     const w = await mountCrud({ resource: 'clientes', data: users(30), headers, queryChanges: false }, { api })
     expect(w.findAll('tr.crud-row')).toHaveLength(25)
     await choosePerPage('Todos')
-    expect(w.findAll('tr.crud-row')).toHaveLength(30)
+    // the virtual table draws the rows in view, from the first on (the real browser's test scrolls to the last)
     expect(w.text()).toContain('Mostrando registros 1 al 30 de un total de 30')
+    expect(w.find('tr.crud-row').text()).toContain('User 1')
+    expect(w.findAll('tr.crud-row').length).toBeGreaterThan(10)
     // and back to pages
     await choosePerPage('10')
     expect(w.findAll('tr.crud-row')).toHaveLength(10)

@@ -1,5 +1,5 @@
 // The table's reads: paging, search and filters turned into a server or stored-list query, its answer into rows.
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import { useLatest } from '../../core/async'
 import { useApi, useDeferred } from '../../core/inject'
@@ -36,7 +36,8 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
 
   const paging = reactive<Paging>({ page: 1, rowsPerPage: p.perPage, sortBy: null, descending: false })
   const totalItems = ref(0)
-  const items = ref<Row[]>([])
+  // shallow: the kit reads every row of a long page; rows are replaced by each read, never changed in place
+  const items = shallowRef<Row[]>([])
   const search = ref('')
   const loading = ref(false)
 
