@@ -30,7 +30,10 @@ describe('receivables list', () => {
 
     const titles = await page
       .locator('.Crud thead th')
-      .evaluateAll((ths) => ths.map((th) => th.childNodes[0]?.textContent?.trim()))
+      // the title without its sort arrow
+      .evaluateAll((ths) =>
+        ths.map((th) => th.querySelector('.v-data-table-header__content > span')?.textContent?.trim()),
+      )
     expect(titles).toEqual([
       'Documento',
       'Nombre',

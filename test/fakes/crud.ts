@@ -74,6 +74,38 @@ export async function mountCrud(
 export const overlayButton = (cls: string) =>
   document.body.querySelector<HTMLButtonElement>('.v-overlay__content ' + cls)
 
+/** chooses a page size in the table's footer list, as a tap on the list and on its option does */
+export async function choosePerPage(label: string): Promise<void> {
+  wrapper!.find('.v-data-table-footer__items-per-page .v-field').element.dispatchEvent(new MouseEvent('mousedown'))
+  await tick(20)
+  const option = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .v-list-item')].find(
+    (o) => o.textContent?.trim() === label,
+  )
+  if (!option) throw new Error('no page size ' + label)
+  option.click()
+  await tick(30)
+}
+
+/** the page size the table's footer list shows */
+export const shownPerPage = () => wrapper!.find('.v-data-table-footer__items-per-page .v-select__selection').text()
+
+/** the input of the edit form's field with this label */
+export function formInput(label: string): HTMLInputElement {
+  const field = [...document.body.querySelectorAll<HTMLElement>('.v-overlay__content .DefaultField')].find((f) =>
+    f.querySelector('label')?.textContent?.includes(label),
+  )
+  const input = field?.querySelector<HTMLInputElement>('input')
+  if (!input) throw new Error('no field ' + label)
+  return input
+}
+
+/** types into an input as a user does */
+export async function typeInto(input: HTMLInputElement, text: string): Promise<void> {
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await tick(20)
+}
+
 export function unmountCrud(): void {
   wrapper?.unmount()
   wrapper = undefined

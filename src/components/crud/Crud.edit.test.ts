@@ -2,7 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { tick } from '../../../test/fakes/ui'
-import { fakeApi, mountCrud, overlayButton, page, unmountCrud, users, wrapper } from '../../../test/fakes/crud'
+import {
+  choosePerPage,
+  fakeApi,
+  formInput,
+  mountCrud,
+  overlayButton,
+  page,
+  typeInto,
+  unmountCrud,
+  users,
+  wrapper,
+} from '../../../test/fakes/crud'
 import { notices } from '../../core/notices'
 import { setDictionary } from '../../core/dictionary'
 
@@ -20,27 +31,31 @@ describe('editing', () => {
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('.crud-edit').trigger('click')
     await tick(20)
-    // the row's editable fields only; a user without extra fields gets the preset "language" pair
-    expect(w.vm.item).toEqual({
-      id: 1,
-      nombre: 'User 1',
-      email: 'u1@x.co',
-      documento: 100,
-      admin: true,
-      entidad_id: undefined,
-      extra: [{ key: 'language', value: '' }],
-    })
+    expect(formInput('Nombre').value).toBe('User 1')
     overlayButton('.crud-save')!.click()
     await tick(20)
-    expect(calls[1]).toMatchObject({ verb: 'put', path: 'users/1' })
+    // the row's editable fields only; a user without extra fields gets the preset "language" pair
+    expect(calls[1]).toEqual({
+      verb: 'put',
+      path: 'users/1',
+      body: {
+        id: 1,
+        nombre: 'User 1',
+        email: 'u1@x.co',
+        documento: 100,
+        admin: true,
+        entidad_id: undefined,
+        extra: [{ key: 'language', value: '' }],
+      },
+    })
     expect(calls[2].verb).toBe('get')
     expect(api.successful).toHaveBeenCalledWith({ data: { message: 'ok' } })
 
     await w.find('.crud-add').trigger('click')
     await tick(20)
-    w.vm.item.nombre = 'Nueva'
-    w.vm.item.email = 'n@x.co'
-    w.vm.item.documento = '5'
+    await typeInto(formInput('Nombre'), 'Nueva')
+    await typeInto(formInput('Email'), 'n@x.co')
+    await typeInto(formInput('Documento'), '5')
     await tick(20)
     overlayButton('.crud-save')!.click()
     await tick(20)
@@ -63,19 +78,18 @@ describe('editing', () => {
     value.dispatchEvent(new Event('input'))
     document.body.querySelector<HTMLButtonElement>('.v-overlay__content .ExtraInput-add')!.click()
     await tick(20)
-    expect(w.vm.item.extra).toEqual([
-      { key: 'language', value: 'en' },
-      { key: '', value: '' },
-    ])
+    const pairs = () =>
+      [...document.body.querySelectorAll<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')].map(
+        (i) => i.value,
+      )
+    expect(pairs()).toEqual(['en', ''])
     overlayButton('.crud-cancel')!.click()
     await tick(20)
-    expect(w.vm.items[0].extra).toEqual([{ key: 'language', value: 'es' }])
 
     await w.find('.crud-edit').trigger('click')
     await tick(50)
-    expect(document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!.value).toBe(
-      'es',
-    )
+    // the row kept its own pair
+    expect(pairs()).toEqual(['es'])
     overlayButton('.crud-save')!.click()
     await tick(20)
     expect(calls.find((c) => c.verb === 'put')!.body).toMatchObject({ extra: [{ key: 'language', value: 'es' }] })
@@ -104,7 +118,8 @@ describe('editing', () => {
     await tick(20)
     expect(api.showError).toHaveBeenCalled()
     expect(calls.filter((c) => c.verb === 'get')).toHaveLength(1)
-    expect(w.vm.item).not.toBeNull()
+    // the form stays open with the record
+    expect(formInput('Nombre').value).toBe('User 1')
   })
 
   it('a refusal naming a field opens the form again with what was typed and the message beside that field, until it is changed', async () => {
@@ -115,7 +130,7 @@ describe('editing', () => {
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('.crud-edit').trigger('click')
     await tick(20)
-    w.vm.item.email = 'otro@x.co'
+    await typeInto(formInput('Email'), 'otro@x.co')
     overlayButton('.crud-save')!.click()
     await tick(50)
     expect(calls.find((c) => c.verb === 'put')!.body).toMatchObject({ email: 'otro@x.co' })
@@ -155,13 +170,15 @@ describe('editing', () => {
     const { api } = fakeApi(() => page(users(1)))
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('tr.crud-row').trigger('dblclick')
-    expect(w.vm.item).toMatchObject({ id: 1 })
+    await tick(20)
+    expect(formInput('Nombre').value).toBe('User 1')
     expect(w.emitted('item-clicked')![0][0]).toMatchObject({ id: 1 })
     w.unmount()
     document.body.innerHTML = ''
     const w2 = await mountCrud({ resource: 'users', crudActions: false }, { api })
     await w2.find('tr.crud-row').trigger('dblclick')
-    expect(w2.vm.item).toBeNull()
+    await tick(20)
+    expect(document.body.querySelector('.crud-form')).toBeNull()
     expect(w2.emitted('item-clicked')).toHaveLength(1)
     expect(w2.find('.crud-add').exists()).toBe(false)
     expect(w2.find('.crud-edit').exists()).toBe(false)
@@ -230,9 +247,27 @@ describe('selection', () => {
     await w.findAll('tr.crud-row')[1].find('input').setValue(true)
     await nextTick()
     expect(w.emitted('input')!.at(-1)![0]).toHaveLength(1)
-    await w.find('th.crud-select-all input').trigger('click')
+    const all = () => w.find('input[aria-label="Seleccionar todos"]')
+    await all().trigger('click')
     expect(w.emitted('input')!.at(-1)![0]).toEqual([])
-    await w.find('th.crud-select-all input').trigger('click')
-    expect(w.emitted('input')!.at(-1)![0]).toHaveLength(3)
+    await all().trigger('click')
+    expect(w.emitted('input')!.at(-1)![0]).toMatchObject([{ id: 1 }, { id: 2 }, { id: 3 }])
+    expect(w.findAll('tr.crud-row input[aria-label^="Seleccionar "]:checked')).toHaveLength(3)
+  })
+
+  it('a chosen record stays chosen when the rows are drawn again in another order, and on "Todos"', async () => {
+    const { api } = fakeApi(() => page([]))
+    const headers = [{ text: 'name', value: 'full_name' }]
+    const w = await mountCrud({ resource: 'clientes', data: users(3), headers, bulkActions: true }, { api })
+    const box = (id: number) => w.find(`input[aria-label="Seleccionar ${id}"]`)
+    await box(2).setValue(true)
+    await choosePerPage('Todos')
+    await w.find('th.crud-sort').trigger('click')
+    await tick()
+    await w.find('th.crud-sort').trigger('click')
+    await tick()
+    expect(w.findAll('tr.crud-row').map((r) => r.findAll('td')[1].text())).toEqual(['User 3', 'User 2', 'User 1'])
+    expect([1, 2, 3].map((id) => (box(id).element as HTMLInputElement).checked)).toEqual([false, true, false])
+    expect(w.emitted('input')!.at(-1)![0]).toMatchObject([{ id: 2 }])
   })
 })

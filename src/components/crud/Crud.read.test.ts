@@ -1,7 +1,17 @@
 // The data table's reads: server pages, the address query, local and array sources.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tick } from '../../../test/fakes/ui'
-import { fakeApi, mountCrud, overlayButton, page, router, unmountCrud, users } from '../../../test/fakes/crud'
+import {
+  choosePerPage,
+  fakeApi,
+  mountCrud,
+  overlayButton,
+  page,
+  router,
+  shownPerPage,
+  unmountCrud,
+  users,
+} from '../../../test/fakes/crud'
 import { setDictionary } from '../../core/dictionary'
 import type { ColumnDefinition } from '../types'
 
@@ -64,22 +74,25 @@ describe('server source', () => {
     await vi.waitFor(() => expect(w.findAll('tr.crud-row')).toHaveLength(2))
   })
 
-  it('column taps sort ascending, then descending, then ascending again', async () => {
+  it('column taps sort ascending, then descending, then ascending again; another column starts ascending', async () => {
     const { api, calls } = fakeApi(() => page(users(2)))
     const w = await mountCrud({ resource: 'users' }, { api })
-    const nameTitle = () => w.findAll('th.crud-sort')[2]
-    for (let i = 0; i < 3; i++) {
-      await nameTitle().trigger('click')
+    const title = (i: number) => w.findAll('th.crud-sort')[i]
+    for (let i = 0; i < 4; i++) {
+      await title(2).trigger('click')
       await tick()
     }
-    await w.findAll('th.crud-sort')[3].trigger('click')
+    await title(3).trigger('click')
     await tick()
     expect(calls.slice(1).map((c) => c.path.match(/order\[.*$/)?.[0])).toEqual([
       'order[nombre]=asc',
       'order[nombre]=desc',
       'order[nombre]=asc',
+      'order[nombre]=desc',
       'order[email]=asc',
     ])
+    expect(title(3).attributes('aria-sort')).toBe('ascending')
+    expect(title(2).attributes('aria-sort')).toBeUndefined()
   })
 
   it('the export button shows that a workbook is on its way until it is written', async () => {
@@ -184,14 +197,16 @@ describe('server source', () => {
     let perPage = 10000
     const { api, calls } = fakeApi(() => page(users(3), 3, perPage))
     const w = await mountCrud({ resource: 'users' }, { api })
-    w.vm.paging.rowsPerPage = -1
-    await tick()
+    await choosePerPage('Todos')
     expect(calls.at(-1)!.path).toBe('users?paginate=10000&page=1&include=entidad')
-    expect(w.vm.paging.rowsPerPage).toBe(-1)
+    expect(shownPerPage()).toBe('Todos')
+    expect(w.text()).toContain('Mostrando registros 1 al 3 de un total de 3')
     perPage = 50
-    await w.vm.getData()
-    await tick()
-    expect(w.vm.paging.rowsPerPage).toBe(50)
+    // any later read takes the server's page size
+    await w.findAll('th.crud-sort')[2].trigger('click')
+    await tick(30)
+    expect(calls.at(-1)!.path).toContain('paginate=10000')
+    expect(shownPerPage()).toBe('50')
   })
 
   it('an older answer that arrives after a newer one is dropped', async () => {
@@ -200,8 +215,12 @@ describe('server source', () => {
     const w = await mountCrud({ resource: 'users' }, { api })
     pending[0]({ data: { data: users(1), total: 1, per_page: 25, current_page: 1 } })
     await tick()
-    w.vm.getData()
-    w.vm.getData()
+    // two sorts, one read each
+    await w.findAll('th.crud-sort')[2].trigger('click')
+    await tick()
+    await w.findAll('th.crud-sort')[2].trigger('click')
+    await tick()
+    expect(pending).toHaveLength(3)
     pending[2]({ data: { data: users(2), total: 2, per_page: 25, current_page: 1 } })
     await tick()
     pending[1]({ data: { data: users(9), total: 9, per_page: 25, current_page: 1 } })
@@ -214,7 +233,7 @@ describe('server source', () => {
     const { api } = fakeApi(() => (fail ? Promise.reject(new Error('down')) : page(users(2))))
     const w = await mountCrud({ resource: 'users' }, { api })
     fail = true
-    await w.vm.getData()
+    await w.findAll('th.crud-sort')[2].trigger('click')
     await tick()
     expect(api.showError).toHaveBeenCalledTimes(1)
     expect(w.findAll('tr.crud-row')).toHaveLength(2)
@@ -242,13 +261,13 @@ describe('local and array sources', () => {
     expect(load).toHaveBeenCalledWith('productos?limit=10000&include=categoria')
     expect(calls).toEqual([])
     expect(w.findAll('tr.crud-row')).toHaveLength(2)
-    w.vm.search = 'medico'
-    await w.vm.getData()
-    await tick()
+    vi.useFakeTimers()
+    await w.find('.crud-search input').setValue('medico')
+    await vi.advanceTimersByTimeAsync(700)
     expect(w.findAll('tr.crud-row')).toHaveLength(1)
-    w.vm.search = 'panaderia'
-    await w.vm.getData()
-    await tick()
+    await w.find('.crud-search input').setValue('panaderia')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(w.findAll('tr.crud-row')).toHaveLength(1)
     expect(w.find('tr.crud-row').text()).toContain('Pan')
   })
 
@@ -261,16 +280,47 @@ describe('local and array sources', () => {
     expect(api.showError).toHaveBeenCalledTimes(1)
   })
 
-  it('the caller\'s 30 records page by 25 and all show with "Todos"; nothing is requested', async () => {
+  it('the caller\'s 30 records page by 25 and "Todos" takes all 30; nothing is requested', async () => {
     const { api, calls } = fakeApi(() => page([]))
     const headers: ColumnDefinition[] = [{ text: 'name', value: 'full_name' }]
     const w = await mountCrud({ resource: 'clientes', data: users(30), headers, queryChanges: false }, { api })
     expect(w.findAll('tr.crud-row')).toHaveLength(25)
-    w.vm.paging.rowsPerPage = -1
-    await tick()
-    expect(w.findAll('tr.crud-row')).toHaveLength(30)
+    await choosePerPage('Todos')
+    // the virtual table draws the rows in view, from the first on (the real browser's test scrolls to the last)
+    expect(w.text()).toContain('Mostrando registros 1 al 30 de un total de 30')
+    expect(w.find('tr.crud-row').text()).toContain('User 1')
+    expect(w.findAll('tr.crud-row').length).toBeGreaterThan(10)
+    // and back to pages
+    await choosePerPage('10')
+    expect(w.findAll('tr.crud-row')).toHaveLength(10)
     expect(calls).toEqual([])
     await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({}))
+  })
+
+  it('"Todos" shows the rows in our order: descending reverses the ascending order, ties included', async () => {
+    const { api } = fakeApi(() => page([]))
+    const headers: ColumnDefinition[] = [
+      { text: 'name', value: 'full_name' },
+      { text: 'k', value: 'k' },
+    ]
+    const data = [
+      { id: 1, full_name: 'b', k: 2 },
+      { id: 2, full_name: 'a', k: 1 },
+      { id: 3, full_name: 'B', k: 1 },
+      { id: 4, full_name: 'c', k: 10 },
+    ]
+    const w = await mountCrud({ resource: 'clientes', data, headers, queryChanges: false }, { api })
+    await choosePerPage('Todos')
+    const names = () => w.findAll('tr.crud-row').map((r) => r.find('td').text())
+    await w.findAll('th.crud-sort')[0].trigger('click')
+    await tick()
+    expect(names()).toEqual(['B', 'a', 'b', 'c'])
+    await w.findAll('th.crud-sort')[1].trigger('click')
+    await tick()
+    expect(names()).toEqual(['a', 'B', 'b', 'c'])
+    await w.findAll('th.crud-sort')[1].trigger('click')
+    await tick()
+    expect(names()).toEqual(['c', 'b', 'B', 'a'])
   })
 
   it("a change of the caller's list is shown 700 ms later", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fold, inMemory, nextSort, searchRecords, sortRecords } from './memory'
+import { fold, inMemory, searchRecords, sortRecords } from './memory'
 import { productsSets, usersSets } from '../registry'
 import { toFilterFields } from './filters'
 import type { Paging } from './query'
@@ -102,15 +102,6 @@ describe('sort', () => {
     expect(ids(sortRecords(rows, 'n', false))).toEqual([3, 2, 1, 4])
     expect(ids(sortRecords(rows, 'k', false))).toEqual([2, 3, 1, 4])
     expect(ids(sortRecords(rows, 'k', true))).toEqual([4, 1, 3, 2])
-  })
-
-  it('taps: first ascending, then descending, then ascending; another column starts ascending', () => {
-    let s = nextSort({ sortBy: null, descending: false }, 'nombre')
-    expect(s).toEqual({ sortBy: 'nombre', descending: false })
-    s = nextSort(s, 'nombre')
-    expect(s).toEqual({ sortBy: 'nombre', descending: true })
-    expect(nextSort(s, 'nombre')).toEqual({ sortBy: 'nombre', descending: false })
-    expect(nextSort(s, 'email')).toEqual({ sortBy: 'email', descending: false })
   })
 })
 

@@ -85,11 +85,3 @@ export function inMemory(
   const page = fitPage(paging.page, matching.length, paging.rowsPerPage)
   return { items: pageRecords(sorted, page, paging.rowsPerPage), totalItems: matching.length, page }
 }
-
-/** A tap on a column title: the same key flips the direction, another key sorts ascending by it. */
-export function nextSort(
-  paging: Pick<Paging, 'sortBy' | 'descending'>,
-  key: string,
-): { sortBy: string; descending: boolean } {
-  return paging.sortBy === key ? { sortBy: key, descending: !paging.descending } : { sortBy: key, descending: false }
-}

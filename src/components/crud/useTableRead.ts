@@ -1,9 +1,9 @@
 // The table's reads: paging, search and filters turned into a server or stored-list query, its answer into rows.
-import { reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import { useLatest } from '../../core/async'
 import { useApi, useDeferred } from '../../core/inject'
-import { columnKey, fitPage, inMemory, nextSort } from './memory'
+import { fitPage, inMemory } from './memory'
 import { localPath, serverPath, takePage, type PageEnvelope, type Paging } from './query'
 import { useAddressQuery } from './useAddressQuery'
 import type { ColumnDefinition, FilterField, Row } from '../types'
@@ -20,13 +20,24 @@ export interface ReadProps {
 // typing in the search box or changing the caller's list reads once the changes pause
 const SETTLE_MS = 700
 
+/** the kit's sorting model: one column at most */
+export type SortModel = { key: string; order?: boolean | 'asc' | 'desc' }[]
+
+/** what the kit's table reports on each change of page, page size or sorting */
+export interface TableOptions {
+  page: number
+  itemsPerPage: number
+  sortBy: SortModel
+}
+
 export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, filterFields: Ref<FilterField[]>) {
   const api = useApi()
   const deferred = useDeferred()
 
   const paging = reactive<Paging>({ page: 1, rowsPerPage: p.perPage, sortBy: null, descending: false })
   const totalItems = ref(0)
-  const items = ref<Row[]>([])
+  // shallow: the kit reads every row of a long page; rows are replaced by each read, never changed in place
+  const items = shallowRef<Row[]>([])
   const search = ref('')
   const loading = ref(false)
 
@@ -43,7 +54,11 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
   })
 
   const reads = useLatest()
-  let lastRead: { page: number; rowsPerPage: number } | null = null
+  type Read = Pick<Paging, 'page' | 'rowsPerPage' | 'sortBy' | 'descending'>
+  let lastRead: Read | null = null
+  const readOf = (): Read => ({ ...paging })
+  const sameRead = (a: Read, b: Read) =>
+    a.page === b.page && a.rowsPerPage === b.rowsPerPage && a.sortBy === b.sortBy && a.descending === b.descending
 
   function writeAddress(): void {
     address.write({
@@ -56,7 +71,7 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
 
   function getData(): Promise<void> {
     writeAddress()
-    lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
+    lastRead = readOf()
     // an answer that arrives after a newer read has started, or after the table is gone, is dropped
     const run = reads.begin()
     const current = () => !run.aborted
@@ -77,7 +92,7 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
         const taken = takePage(res.data, paging)
         const asked = paging.page
         Object.assign(paging, { page: taken.paging.page, rowsPerPage: taken.paging.rowsPerPage })
-        lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
+        lastRead = readOf()
         // a page past the last one (an address can name any): the last page is read instead
         const fitting = fitPage(paging.page, taken.totalItems, paging.rowsPerPage)
         if (fitting < paging.page && taken.items.length === 0) {
@@ -104,15 +119,26 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
     if (shown.page !== paging.page) {
       // the page asked for is past the last one: the page shown is the one the table and the address name
       paging.page = shown.page
-      lastRead = { page: paging.page, rowsPerPage: paging.rowsPerPage }
+      lastRead = readOf()
       writeAddress()
     }
   }
 
-  function onOptions(o: { page: number; itemsPerPage: number }): void {
-    paging.page = o.page
-    paging.rowsPerPage = o.itemsPerPage
-    if (lastRead && lastRead.page === o.page && lastRead.rowsPerPage === o.itemsPerPage) return
+  // the kit's sort buttons, in our paging: a tap on another column sorts ascending by it, on the same
+  // one flips the direction (the table is given must-sort, so a third tap never unsorts)
+  const sortModel = computed({
+    get: () =>
+      paging.sortBy ? [{ key: paging.sortBy, order: paging.descending ? ('desc' as const) : ('asc' as const) }] : [],
+    set: (v: SortModel) => Object.assign(paging, sortOf(v)),
+  })
+
+  function sortOf(v: SortModel): Pick<Paging, 'sortBy' | 'descending'> {
+    return { sortBy: v[0]?.key ?? null, descending: v[0]?.order === 'desc' }
+  }
+
+  function onOptions(o: TableOptions): void {
+    Object.assign(paging, { page: o.page, rowsPerPage: o.itemsPerPage }, sortOf(o.sortBy))
+    if (lastRead && sameRead(lastRead, readOf())) return
     getData()
   }
 
@@ -130,10 +156,5 @@ export function useTableRead(p: ReadProps, columns: Ref<ColumnDefinition[]>, fil
     getData()
   }
 
-  function sortBy(c: ColumnDefinition): void {
-    Object.assign(paging, nextSort(paging, columnKey(c)))
-    getData()
-  }
-
-  return { paging, totalItems, items, search, loading, getData, onOptions, onSearch, onFilter, sortBy }
+  return { paging, sortModel, totalItems, items, search, loading, getData, onOptions, onSearch, onFilter }
 }
