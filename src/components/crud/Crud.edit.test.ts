@@ -72,7 +72,7 @@ describe('editing', () => {
     const w = await mountCrud({ resource: 'users' }, { api })
     await w.find('.crud-edit').trigger('click')
     await tick(50)
-    // typed into the form's key/value editor, which edits its list in place
+    // typed into the form's key/value editor, which hands each change to the form
     const value = document.body.querySelector<HTMLInputElement>('.v-overlay__content .ExtraInput-value input')!
     value.value = 'en'
     value.dispatchEvent(new Event('input'))
