@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: the one object every screen gets as `api`, a facade over the session, collections, payment, dictionary and broadcast modules beside it.
 import { reactive } from 'vue'
 import { config as installConfig, type InstallConfig } from './config'
 import { builtInDictionary, getDictionary, setDictionary, type Dictionary } from './dictionary'
