@@ -1,8 +1,6 @@
 // Order editor rules: when it may save, the body it sends, and the lines' dates re-based on the order's days.
 import type { OrderLine } from '../core/records'
 
-export type { OrderLine }
-
 export interface EditedOrder {
   id?: number | string
   numero_pedido?: string | number | null

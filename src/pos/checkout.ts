@@ -3,8 +3,6 @@
 import type { ExtraEntry, OrderLine } from '../core/records'
 import { lineDiscountMoney } from './pricing'
 
-export type { ExtraEntry }
-
 /** The fields of a cart line that the order reads (the line holds the whole product record). */
 export interface CheckoutLine {
   id?: number | string

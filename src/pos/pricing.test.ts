@@ -1,4 +1,5 @@
 // Over 300 lines: one table per pricing rule; splitting them would only scatter the shared records.
+import type { ExtraEntry } from '../core/records'
 import { describe, expect, it } from 'vitest'
 import { addProduct } from './cart'
 import { buildOrder } from './checkout'
@@ -15,7 +16,6 @@ import {
   priceCatalog,
   taxRate,
   type CartLine,
-  type ExtraEntry,
   type PricedRecord,
 } from './pricing'
 

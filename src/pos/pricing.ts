@@ -3,8 +3,6 @@
 
 import type { Client, ExtraEntry } from '../core/records'
 
-export type { ExtraEntry }
-
 /** A product or combo record as the catalogue holds it, with the fields pricing reads and writes. */
 export interface PricedRecord {
   id: number | string

@@ -2,6 +2,7 @@
 // to it, and the upload, each settled by the test; a client with an e-mail and one cart line.
 import { reactive } from 'vue'
 import { vi } from 'vitest'
+import type { ExtraEntry } from '../../src/core/records'
 
 export type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
 export function pending<T>(): Pending<T> {
@@ -68,7 +69,7 @@ export const checkoutClient = (over: Record<string, unknown> = {}) =>
     direccion: 'Calle 1 # 2-3',
     document: '900123',
     contacts: [{ name: 'Ana' }, { name: 'Bea' }],
-    extra: [{ key: EMAIL, value: 'fact@la14.co' }] as Array<{ key: string; value: string | null }>,
+    extra: [{ key: EMAIL, value: 'fact@la14.co' }] as ExtraEntry[],
     ...over,
   })
 

@@ -3,8 +3,7 @@ import { nextTick, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import ExtraInput from './ExtraInput.vue'
 import { mountUi, tick } from '../../../test/fakes/ui'
-
-type Pair = { key: string; value: string | null }
+import type { ExtraEntry } from '../../core/records'
 
 let wrapper: VueWrapper<any> | undefined
 afterEach(() => {
@@ -27,7 +26,7 @@ async function editor(
   await tick(10)
   return wrapper
 }
-const emitted = () => (wrapper!.emitted('input') ?? []).map((e) => e[0] as Pair[])
+const emitted = () => (wrapper!.emitted('input') ?? []).map((e) => e[0] as ExtraEntry[])
 const pairs = () => wrapper!.findAll('.ExtraInput-pair')
 const removeButtons = () => wrapper!.findAll('.ExtraInput-remove')
 const keysShown = () => wrapper!.findAll('.ExtraInput-key input').map((i) => (i.element as HTMLInputElement).value)
@@ -52,7 +51,7 @@ describe('ExtraInput start', () => {
   })
 
   it('edits a copy of a given non-empty list: the list given stays as it was and each change comes as an event', async () => {
-    const given = reactive([{ key: 'Contacto', value: 'Ana' }]) as Pair[]
+    const given = reactive([{ key: 'Contacto', value: 'Ana' }]) as ExtraEntry[]
     await editor({ value: given, default: ['Documento', 'Teléfono'] })
     expect(emitted()).toHaveLength(0)
     expect(keysShown()).toEqual(['Contacto'])

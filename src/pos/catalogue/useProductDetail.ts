@@ -1,10 +1,10 @@
 // The product detail's read: the product, fresh from the server, then the related products of its
 // category (kept, not shown). A new id reads again; only the latest read's answers count.
+import type { ExtraEntry } from '../../core/records'
 import { ref, watch } from 'vue'
 import type { Api } from '../../core/api'
 import { useLatest } from '../../core/async'
 import { log } from '../../core/log'
-import type { ExtraEntry } from '../pricing'
 
 /** the product record as the server sends it, as far as the detail reads it */
 export interface ProductDetail {

@@ -1,7 +1,8 @@
 // Client-side pieces of the checkout: the debt request and the credit question, the created
 // order in the server's answer, and the e-invoicing e-mail entry.
+import type { ExtraEntry } from '../../core/records'
 import { log } from '../../core/log'
-import { creditDecision, type CreditDecision, type ExtraEntry } from '../checkout'
+import { creditDecision, type CreditDecision } from '../checkout'
 
 export const EMAIL_KEY = 'Email Facturación electrónica'
 

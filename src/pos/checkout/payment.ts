@@ -1,8 +1,8 @@
 // The payment inputs of the point of sale. They belong to the point-of-sale screen from mount to
 // unmount, not to the sale view that is built anew for every client, so going back to the picker
 // and choosing a client again keeps what was entered.
+import type { ExtraEntry } from '../../core/records'
 import { inject, provide, reactive, type InjectionKey } from 'vue'
-import type { ExtraEntry } from '../checkout'
 
 export interface PaymentInputs {
   pago: string

@@ -2,11 +2,11 @@
 // the typed text travels with the orders taken while the client stays chosen, saved or not. Saved,
 // it is queued as the client's whole extra list, and the record with it goes to the screen that
 // owns the client: the record given here is never written into.
+import type { ExtraEntry } from '../../core/records'
 import { ref, watch } from 'vue'
 import type { Deferred } from '../../core/queue'
 import { log } from '../../core/log'
 import { emailOf, withEmail } from './checkoutClient'
-import type { ExtraEntry } from '../checkout'
 
 type Owner = { id: number | string; extra?: ExtraEntry[]; [field: string]: unknown }
 

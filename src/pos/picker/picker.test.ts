@@ -1,5 +1,6 @@
+import type { Client } from '../../core/records'
 import { describe, expect, it } from 'vitest'
-import { pickClients, type Client } from './picker'
+import { pickClients } from './picker'
 
 describe('pickClients', () => {
   const clients: Client[] = Array.from({ length: 80 }, (_, i) => ({

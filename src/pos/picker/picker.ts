@@ -2,8 +2,6 @@
 import type { Client } from '../../core/records'
 import { buildIndex, eachMatch, foldFields, holdsWords, searchWords, SEP, type TextIndex } from '../../core/textSearch'
 
-export type { Client }
-
 export const clientPath =
   'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 

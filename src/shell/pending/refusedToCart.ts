@@ -1,3 +1,4 @@
+import type { Client } from '../../core/records'
 import type { Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { trans } from '../../core/filters'
@@ -8,7 +9,7 @@ import type { RefusedWrite } from '../../core/queue'
 import { cartKey, type CartLine } from '../../pos/cart'
 import { combosPath, prepareCatalog, productsPath } from '../../pos/catalogue/catalog'
 import { putLinesBack } from '../../pos/cart/cartReturn'
-import { clientPath, type Client } from '../../pos/picker/picker'
+import { clientPath } from '../../pos/picker/picker'
 import type { PricedRecord } from '../../pos/pricing'
 
 /**
