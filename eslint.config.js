@@ -66,6 +66,29 @@ export default tseslint.config(
     },
   },
   {
+    // the generic parts sit below the features
+    files: ['src/core/**', 'src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*'], message: 'Import by a relative path.' },
+            {
+              group: ['**/shell', '**/shell/*'],
+              message: 'The shell sits above the features: pass what is needed down.',
+            },
+            {
+              group: ['**/pos/*', '**/orders/*', '**/receivables/*', '**/calendar/*'],
+              message: 'Generic parts never import a feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // tests and benchmarks build loose fakes on purpose
     files: ['**/*.test.ts', 'e2e/**', 'test/**', 'bench/**', 'tenant-server/test/**', 'tenant-server/bench/**'],
     rules: {
