@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, effectScope } from 'vue'
+import { createApp, effectScope, shallowRef } from 'vue'
 import { ApiKey, DeferredKey } from '../../core/inject'
 import { notices } from '../../core/notices'
 import type { CartLine } from '../pricing'
@@ -24,7 +24,7 @@ const deviceOrder = {
 }
 
 /** the composable on a screen of its own, with a server that answers the last-order question when told */
-async function onScreen() {
+async function onScreen(chosen = shallowRef<{ id: number | string } | null>(client)) {
   let answer!: (r: Reply) => void
   const api = makeApi({
     ['GET ' + lastOrderPath(client.id)]: () => new Promise<Reply>((resolve) => (answer = resolve)),
@@ -37,7 +37,7 @@ async function onScreen() {
   app.provide(DeferredKey, { onLine: true } as never)
   const scope = effectScope()
   const repeat = app.runWithContext(() =>
-    scope.run(() => useRepeatLast(client, { products: () => products as never, comboRecords: () => [] }, cart)),
+    scope.run(() => useRepeatLast(chosen, { products: () => products as never, comboRecords: () => [] }, cart)),
   )!
   const shown = vi.spyOn(notices, 'show')
   return { repeat, lines, shown, leave: () => scope.stop(), answer: (r: Reply) => answer(r) }
@@ -87,5 +87,26 @@ describe('repeating while the server does not answer', () => {
     await done
     expect(screen.lines.map((l) => [l.id, l.quantity])).toEqual([[1, 2]])
     expect(server.requests[0].signal?.aborted).toBe(false)
+  })
+})
+
+describe('the chosen client changing while the server is asked', () => {
+  it.each([
+    ["the same client's record replaced (its e-mail saved)", { id: 12, email: 'nuevo@x.co' }, [[1, 2]]],
+    ['the same client by a text id', { id: '12' }, [[1, 2]]],
+    ['another client', { id: 13 }, []],
+    ['no client', null, []],
+  ])('%s', async (_what, next, repeated) => {
+    const chosen = shallowRef<{ id: number | string } | null>(client)
+    const screen = await onScreen(chosen)
+    const done = screen.repeat.repeatLast()
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    chosen.value = next
+    screen.answer({
+      status: 200,
+      data: [{ fecha_pedido: '2026-12-31 10:00:00', items: [{ producto_id: 1, name: 'Aceite', cantidad_pedidos: 2 }] }],
+    })
+    await done
+    expect(screen.lines.map((l) => [l.id, l.quantity])).toEqual(repeated)
   })
 })

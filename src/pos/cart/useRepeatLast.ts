@@ -59,8 +59,10 @@ export function useRepeatLast(
         serverLastOrder(c.id),
         api.storage.get<PastOrder>(lastOrderKey(c.id)).catch(() => undefined),
       ])
-      // the salesperson may have moved on to another client, or left the screen, meanwhile
-      if (toValue(client) !== c || leaving.signal.aborted) return
+      // the salesperson may have moved on to another client, or left the screen, meanwhile; the
+      // same client's record replaced (its e-mail saved) is still the same client
+      const now = toValue(client)
+      if (!now || String(now.id) !== String(c.id) || leaving.signal.aborted) return
       const order = latestOrder(server, device)
       if (!order) {
         notices.show({
