@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
+import { MARKS } from '../src/core/marks'
 
 const here = dirname(fileURLToPath(import.meta.url))
 // the e2e fixture finds the build through __dirname, which an ES module run by tsx lacks
@@ -405,7 +406,7 @@ async function main(): Promise<void> {
         await page.goto('about:blank')
         await page.goto(stack.origin + '/#/')
         starts.push(
-          await page.evaluate(async () => {
+          await page.evaluate(async (marks) => {
             const frame = (check: () => boolean) =>
               new Promise<void>((resolve) => {
                 const step = () => (check() ? resolve() : setTimeout(step, 0))
@@ -432,14 +433,14 @@ async function main(): Promise<void> {
             w.__split = {
               dom: nav.domContentLoadedEventEnd,
               ready: w.__readyAt,
-              mounted: mark('punto:ready'),
-              clients: mark('punto:clients'),
-              products: mark('punto:products'),
+              mounted: mark(marks.ready),
+              clients: mark(marks.clients),
+              products: mark(marks.products),
               picker: w.__pickerAt,
               pickerPaint: w.__pickerPaintAt,
             }
             return performance.now()
-          }),
+          }, MARKS),
         )
         splits.push(await page.evaluate(() => (globalThis as any).__split))
         bare.push(

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { appDir, type Stack } from './fixture'
+import type { Stack } from './fixture'
 
 /** the budget of the sign-in screen, gzipped JS and CSS */
 export const SIGN_IN_BUDGET = 200_000
@@ -33,6 +33,6 @@ export async function signInScreenLoad(stack: Stack): Promise<{ files: Loaded[];
   await ctx.close()
   const files = [...asked]
     .sort()
-    .map((path) => ({ path, gzip: gzipSync(readFileSync(join(appDir, decodeURIComponent(path)))).length }))
+    .map((path) => ({ path, gzip: gzipSync(readFileSync(join(stack.appDir, decodeURIComponent(path)))).length }))
   return { files, total: files.reduce((n, f) => n + f.gzip, 0) }
 }

@@ -68,6 +68,8 @@ export interface Stack {
   browser: Browser
   /** the app's address on the demo server */
   origin: string
+  /** the build it serves */
+  appDir: string
   /** a new context; service workers are blocked unless asked for */
   context(options?: BrowserContextOptions & { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>
   /** a new page in a new context, at the app, optionally at a route ("#/orders") */
@@ -95,9 +97,11 @@ export interface Stack {
 
 /** Starts the demo tenant server on a free port with a fresh data folder, serving the built app. */
 export async function startStack(
-  options: { launch?: Record<string, unknown>; largeCatalog?: number } = {},
+  // appDir: another build than the tests' (a benchmark comparing two builds)
+  options: { launch?: Record<string, unknown>; largeCatalog?: number; appDir?: string } = {},
 ): Promise<Stack> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const served = options.appDir ? resolve(options.appDir) : appDir
+  if (!existsSync(join(served, 'index.html'))) throw new Error(`${served} holds no build: run \`npm run build\` first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   // the server's own log over HTTP keeps paths only; the tests keep whole addresses here
   let seen: SeenRequest[] = []
@@ -105,7 +109,7 @@ export async function startStack(
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    appDir,
+    appDir: served,
     launch: options.launch,
     largeCatalog: options.largeCatalog,
     settings: { faultMode: true },
@@ -131,6 +135,7 @@ export async function startStack(
     server,
     browser,
     origin: server.origin,
+    appDir: served,
     async context(opts = {}) {
       const ctx = await browser.newContext({
         serviceWorkers: 'block',

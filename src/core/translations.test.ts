@@ -90,8 +90,8 @@ function askedKeys(): Map<string, string> {
   }
   // keys that travel as data
   for (const r of routes) if (typeof r.name === 'string') add(r.name, 'routes.ts')
-  const shell = files.find((f) => f.path.endsWith('AppShell.vue'))!.text
-  for (const m of shell.matchAll(/\{ name: '([^']+)', icon:/g)) add(m[1], 'AppShell.vue drawer')
+  const frame = files.find((f) => f.path.endsWith('SignedInFrame.vue'))!.text
+  for (const m of frame.matchAll(/\{ name: '([^']+)', icon:/g)) add(m[1], 'SignedInFrame.vue drawer')
   for (const sets of [usersSets(), productsSets()]) {
     for (const h of sets.headers) add(h.text, 'registry.ts column')
     for (const f of sets.filters) add(f.label, 'registry.ts filter')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, inject, onMounted, onUnmounted } from 'vue'
+import { createApp, defineComponent, h, inject, onMounted, onUnmounted, ref, Teleport } from 'vue'
 import { warmUp } from './warmUp'
 
 const events: string[] = []
@@ -50,18 +50,29 @@ describe('warming a drawing up', () => {
     expect(document.body.innerHTML).toBe(before)
   })
 
-  it('a part that draws elsewhere is handed the hidden box to draw into', () => {
+  it('draws in a box that cannot be seen, focused or read', () => {
     const seen: string[] = []
-    const Dialog = defineComponent({
-      props: { attach: { type: Object, required: true } },
-      setup(props) {
-        const box = props.attach as HTMLElement
-        onMounted(() => seen.push(`${document.body.contains(box)} ${box.inert} ${box.getAttribute('aria-hidden')}`))
-        return () => null
+    const Probe = defineComponent({
+      setup() {
+        const el = ref<HTMLElement>()
+        onMounted(() => {
+          const box = el.value!.parentElement!
+          seen.push(
+            `${document.body.contains(box)} ${box.inert} ${box.getAttribute('aria-hidden')} ${box.style.visibility}`,
+          )
+        })
+        return () => h('div', { ref: el })
       },
     })
-    warmUp(context(), [{ component: Dialog, props: (host) => ({ attach: host }) }], 800)
-    expect(seen).toEqual(['true true true'])
+    warmUp(context(), [{ component: Probe, props: {} }], 800)
+    expect(seen).toEqual(['true true true hidden'])
+  })
+
+  it('a part that draws elsewhere (a dialog into the page’s overlay layer) leaves nothing there either', () => {
+    const Dialog = defineComponent({
+      setup: () => () => h(Teleport, { to: 'body' }, [h('div', { class: 'overlay' }, 'dialog')]),
+    })
+    warmUp(context(), [{ component: Dialog, props: {} }], 800)
     expect(document.body.children).toHaveLength(0)
   })
 

@@ -7,8 +7,7 @@ import { defineComponent, h, render, type AppContext, type Component } from 'vue
 
 export interface WarmPart {
   component: Component
-  /** a part that draws elsewhere (a dialog) is given the hidden box to draw into */
-  props: Record<string, unknown> | ((host: HTMLElement) => Record<string, unknown>)
+  props: Record<string, unknown>
 }
 
 /** Draws the parts once in a hidden box of the given width, lays them out, and takes them down. */
@@ -21,7 +20,7 @@ export function warmUp(appContext: AppContext, parts: WarmPart[], width: number)
   try {
     // one component at the root, so that the parts find the app's shared objects through it
     const root = defineComponent({
-      render: () => parts.map((p) => h(p.component, typeof p.props === 'function' ? p.props(host) : p.props)),
+      render: () => parts.map((p) => h(p.component, p.props)),
     })
     const vnode = h(root)
     vnode.appContext = appContext

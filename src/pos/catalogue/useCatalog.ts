@@ -6,6 +6,7 @@
 import { computed, ref, shallowRef, toRaw, toValue, triggerRef, type MaybeRefOrGetter } from 'vue'
 import { whenIdle } from '../../core/async'
 import { log } from '../../core/log'
+import { mark, MARKS } from '../../core/marks'
 import {
   combosPath,
   filter as filterRule,
@@ -77,8 +78,7 @@ export function useCatalog(client: MaybeRefOrGetter<ClientLike | null>, user: Ma
   // its result; the second time there is nothing to prepare or draw again
   function onProducts(list: PricedRecord[]): void {
     if (toRaw(list) === productList) return
-    // marks for the start-up figures of the benchmark
-    performance.mark('punto:products')
+    mark(MARKS.products)
     productList = toRaw(list)
     ready(true)
   }
