@@ -5,6 +5,7 @@ import { useStack } from './useStack'
 import { card, CLIENTS, hasEmail, PRODUCTS } from './posHelpers'
 import { money } from '../src/core/filters'
 import { listPrice } from '../src/pos/pricing'
+import { MARKS } from '../src/core/marks'
 
 const stack = useStack()
 
@@ -280,7 +281,7 @@ describe('point of sale', () => {
     const field = page.getByRole('textbox', { name: 'Buscar Cliente' })
     await field.click()
     await page.keyboard.type('a')
-    await page.waitForFunction(() => performance.getEntriesByName('punto:warm').length > 0, null, WAIT)
+    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, MARKS.warm, WAIT)
     // the typing goes on in the picker's field; nothing of the drawing is left, nor the page held
     await page.keyboard.type('n')
     expect(await field.inputValue()).toBe('an')
