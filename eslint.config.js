@@ -5,6 +5,17 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// the layers, as import patterns: a rule block names the ones its files keep to
+const relativeOnly = { group: ['@/*'], message: 'Import by a relative path.' }
+const notTheShell = {
+  group: ['**/shell', '**/shell/*'],
+  message: 'The shell sits above the features: pass what is needed down.',
+}
+const noFeature = {
+  group: ['**/pos/*', '**/orders/*', '**/receivables/*', '**/calendar/*'],
+  message: 'Generic parts never import a feature.',
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -42,51 +53,19 @@ export default tseslint.config(
   },
   {
     // one import style: relative paths
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*'], message: 'Import by a relative path.' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [relativeOnly] }] },
   },
   {
     // the features and the parts below them never reach up into the shell
     files: ['src/core/**', 'src/components/**', 'src/pos/**', 'src/orders/**', 'src/receivables/**', 'src/calendar/**'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/*'], message: 'Import by a relative path.' },
-            {
-              group: ['**/shell', '**/shell/*'],
-              message: 'The shell sits above the features: pass what is needed down.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [relativeOnly, notTheShell] }] },
   },
   {
     // the generic parts sit below the features
     files: ['src/core/**', 'src/components/**'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/*'], message: 'Import by a relative path.' },
-            {
-              group: ['**/shell', '**/shell/*'],
-              message: 'The shell sits above the features: pass what is needed down.',
-            },
-            {
-              group: ['**/pos/*', '**/orders/*', '**/receivables/*', '**/calendar/*'],
-              message: 'Generic parts never import a feature.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [relativeOnly, notTheShell, noFeature] }] },
   },
   {
     // tests and benchmarks build loose fakes on purpose
