@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { mountUi } from '../../../test/fakes/ui'
@@ -28,8 +28,6 @@ async function shell(signedIn: boolean, at = '/') {
     ],
   })
   await router.push(at)
-  // the frame's chunk fetched, as it is by the time a signed-in screen shows
-  await import('./frame')
   const wrapper = mountUi(AppShell, { shared: { api, deferred }, global: { plugins: [router] } })
   await until(() => (signedIn && at === '/' ? document.querySelector('[data-test="toolbar"]') !== null : true))
   await flushPromises()
@@ -41,6 +39,10 @@ async function until(check: () => boolean) {
 }
 
 const toolbar = () => document.querySelector('[data-test="toolbar"]')
+
+// the frame's chunk fetched, as it is by the time a signed-in screen shows; its first transform
+// takes seconds on a busy machine, so it is not any one case's time
+beforeAll(() => import('./frame'), 60_000)
 
 afterEach(() => {
   document.body.innerHTML = ''
