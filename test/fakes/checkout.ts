@@ -1,7 +1,7 @@
 // Test doubles for the checkout: the server's credit answer, the queue's word on each order handed
 // to it, and the upload, each settled by the test; a client with an e-mail and one cart line.
 import { reactive } from 'vue'
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import type { ExtraEntry } from '../../src/core/records'
 
 export type Pending<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
@@ -81,4 +81,28 @@ export const checkoutLine = {
   precio1: 100,
   quantity: 1,
   descuento: 20,
+}
+
+/** the one order the sale of `checkoutClient()` and `checkoutLine` posts, as the checkout tests expect it */
+export function expectSaleOrder(f: CheckoutFakes): Posted['body'] {
+  expect(f.posts).toHaveLength(1)
+  const { uri, body } = f.posts[0]
+  expect(uri).toBe('pedidos')
+  expect(body).toMatchObject({
+    estado: 'Facturacion',
+    cliente_id: 12,
+    user_id: 3,
+    entidad_id: 5,
+    pago: 'efectivo',
+    notas: 'urgente',
+    transporte: 'Camioneta',
+    direccion_envio: 'Calle 1 # 2-3',
+  })
+  expect(body.items[0]).toMatchObject({ producto_id: 7, descuento: 20, precio: 100, cantidad_pedidos: 1 })
+  expect(body.extra.slice(-2)).toEqual([
+    { key: 'Tipo de Despacho', value: 'Cliente Final' },
+    { key: EMAIL, value: 'fact@la14.co' },
+  ])
+  expect(body).not.toHaveProperty('monto')
+  return body
 }

@@ -12,6 +12,7 @@ import {
   checkoutLine as line,
   pending,
   type CheckoutFakes,
+  expectSaleOrder,
 } from '../../../test/fakes/checkout'
 import { notices } from '../../core/notices'
 import { providePaymentInputs } from './payment'
@@ -327,25 +328,7 @@ describe('submission', () => {
   it('queues the order with the state shown and starts the next sale afresh', async () => {
     const f = await checkout()
     await fillAndConfirm(f, facturacion)
-    expect(f.posts).toHaveLength(1)
-    const { uri, body } = f.posts[0]
-    expect(uri).toBe('pedidos')
-    expect(body).toMatchObject({
-      estado: 'Facturacion',
-      cliente_id: 12,
-      user_id: 3,
-      entidad_id: 5,
-      pago: 'efectivo',
-      notas: 'urgente',
-      transporte: 'Camioneta',
-      direccion_envio: 'Calle 1 # 2-3',
-    })
-    expect(body.items[0]).toMatchObject({ producto_id: 7, descuento: 20, precio: 100, cantidad_pedidos: 1 })
-    expect(body.extra.slice(-2)).toEqual([
-      { key: 'Tipo de Despacho', value: 'Cliente Final' },
-      { key: EMAIL, value: 'fact@la14.co' },
-    ])
-    expect(body).not.toHaveProperty('monto')
+    const body = expectSaleOrder(f)
     expect(f.api.storage.set).toHaveBeenCalledWith('cart_cliente_12', [])
     expect(wrapper!.emitted('submitted')![0][0]).toBe(body)
     await nextTick()

@@ -14,6 +14,7 @@ import {
   checkoutLine as line,
   pending,
   type CheckoutFakes,
+  expectSaleOrder,
 } from '../../../test/fakes/checkout'
 
 // the device's position, answered by each test (none unless a test says so)
@@ -217,25 +218,7 @@ describe('submission', () => {
 
   it('queues the order with the state shown and resets the sale in the same turn', async () => {
     const { f, checkout, inputs, submitted: done } = await submitted(facturacion)
-    expect(f.posts).toHaveLength(1)
-    const { uri, body } = f.posts[0]
-    expect(uri).toBe('pedidos')
-    expect(body).toMatchObject({
-      estado: 'Facturacion',
-      cliente_id: 12,
-      user_id: 3,
-      entidad_id: 5,
-      pago: 'efectivo',
-      notas: 'urgente',
-      transporte: 'Camioneta',
-      direccion_envio: 'Calle 1 # 2-3',
-    })
-    expect(body.items[0]).toMatchObject({ producto_id: 7, descuento: 20, precio: 100, cantidad_pedidos: 1 })
-    expect(body.extra.slice(-2)).toEqual([
-      { key: 'Tipo de Despacho', value: 'Cliente Final' },
-      { key: EMAIL, value: 'fact@la14.co' },
-    ])
-    expect(body).not.toHaveProperty('monto')
+    const body = expectSaleOrder(f)
 
     expect([inputs.pago, inputs.monto, inputs.address, inputs.notas, inputs.extra, inputs.file]).toEqual([
       'credito',
