@@ -53,6 +53,13 @@ async function releaseClock() {
   window.dispatchEvent(new MouseEvent('mouseup'))
   await tick(20)
 }
+/** the clock turned to its minutes (no hour reads 45), as it does once an hour is let go of */
+async function untilMinutes() {
+  await vi.waitFor(() => {
+    const items = [...overlay()!.querySelectorAll('.v-time-picker-clock__item')].map((i) => i.textContent?.trim())
+    expect(items).toContain('45')
+  })
+}
 async function pressEscape() {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
   await tick(20)
@@ -263,6 +270,7 @@ describe('date, time and date-and-time menus', () => {
     expect(shownValue()).toMatch(/-20 09:00$/)
     expect(emitted()).toEqual([])
     // the clock has hour and minute while the press on the minute lasts: still nothing is emitted
+    await untilMinutes()
     await pressClockAtNine()
     expect(shownValue()).toMatch(/-20 09:45$/)
     expect(emitted()).toEqual([])
