@@ -53,9 +53,11 @@ async function releaseClock() {
   window.dispatchEvent(new MouseEvent('mouseup'))
   await tick(20)
 }
-/** the clock turned to its minutes (no hour reads 45), as it does once an hour is let go of */
+/** the clock on its minutes: it turns there once an hour is let go of, or when its minute box is
+ * tapped, which is done here too so that no late focus of the hour box can keep it on the hours */
 async function untilMinutes() {
   await vi.waitFor(() => {
+    clockFields()[1].focus()
     const items = [...overlay()!.querySelectorAll('.v-time-picker-clock__item')].map((i) => i.textContent?.trim())
     expect(items).toContain('45')
   })
