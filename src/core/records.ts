@@ -1,5 +1,6 @@
 // The records the screens and the tenant server share, one declaration each, as the app reads
 // them: a client, an order line, an extra field. A module that needs more of one extends it.
+// No imports: the tenant server loads this beside the pricing rules.
 
 /** one of a record's extra fields, as the server keeps them */
 export interface ExtraEntry {
@@ -38,4 +39,14 @@ export interface OrderLine {
   fecha_entrega?: string | null
   image?: unknown
   [field: string]: unknown
+}
+
+type Body = Record<string, unknown>
+
+/** An order body's lines, combos included; null when it carries neither list. */
+export function orderLines(body: Body): Body[] | null {
+  const items = Array.isArray(body.items) ? (body.items as Body[]) : null
+  const combos = Array.isArray(body.combos) ? (body.combos as Body[]) : null
+  if (!items && !combos) return null
+  return [...(items ?? []), ...(combos ?? [])].filter((l) => l && typeof l === 'object')
 }

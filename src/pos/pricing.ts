@@ -1,7 +1,7 @@
 // Price lists, quantity tiers, discount limits and amounts of the point of sale. No Vue here:
 // the screen and its cart rules call these on plain records.
 
-import type { Client, ExtraEntry } from '../core/records'
+import { orderLines, type Client, type ExtraEntry } from '../core/records'
 
 /** A product or combo record as the catalogue holds it, with the fields pricing reads and writes. */
 export interface PricedRecord {
@@ -268,13 +268,6 @@ function asNumber(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null
   const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'))
   return Number.isFinite(n) ? n : null
-}
-
-function orderLines(body: OrderBody): OrderBody[] | null {
-  const items = Array.isArray(body.items) ? (body.items as OrderBody[]) : null
-  const combos = Array.isArray(body.combos) ? (body.combos as OrderBody[]) : null
-  if (!items && !combos) return null
-  return [...(items ?? []), ...(combos ?? [])].filter((l) => l && typeof l === 'object')
 }
 
 /** The order's total as the server will compute it: net lines plus their tax. A stated total wins. */

@@ -1,5 +1,6 @@
 // What a queued or refused write is, in a few fields: its action, resource, client, lines and
 // total; the server's message in a refusal; what became of a retried write.
+import { orderLines } from '../records'
 import type { QueueEntry, RefusedWrite } from './index'
 
 export interface WriteSummary {
@@ -32,14 +33,6 @@ function clientNameIn(body: Body): string | null {
   const candidates = [c?.full_name, [c?.nombres, c?.apellidos].filter(Boolean).join(' '), c?.name, body.cliente_nombre]
   for (const v of candidates) if (typeof v === 'string' && v.trim()) return v.trim()
   return null
-}
-
-/** An order body's lines, combos included; null when it carries neither list. */
-function orderLines(body: Body): Body[] | null {
-  const items = Array.isArray(body.items) ? (body.items as Body[]) : null
-  const combos = Array.isArray(body.combos) ? (body.combos as Body[]) : null
-  if (!items && !combos) return null
-  return [...(items ?? []), ...(combos ?? [])].filter((l) => l && typeof l === 'object')
 }
 
 /**
