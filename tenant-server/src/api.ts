@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, preVal
 import { readFileSync } from 'node:fs'
 import { changePassword, login, register } from './account'
 import { revokeToken } from './auth'
+import { collectionTag, tagMatches } from './query/versions'
 import { headerToken, jsonAnswer, ok, signedIn, type Answer, type ApiContext } from './context'
 import { now } from './dates'
 import { BadRequest, NotFound } from './errors'
@@ -216,8 +217,15 @@ export function apiRoutes(api: FastifyInstance, send: SendAnswer) {
     url: ':resource',
     resource: true,
     async handle(req) {
-      const read = await readCollection(req.resourceDef!, searchOf(req), sessionOf(req).ctx)
-      return Array.isArray(read) ? ok(read) : jsonAnswer(read.json)
+      const def = req.resourceDef!
+      const { ctx } = sessionOf(req)
+      const tag = collectionTag(def, searchOf(req), ctx)
+      // the app keeps its own copy beside the tag: a second one in the browser's cache would
+      // double the catalogue on the device
+      const headers: Record<string, string> = tag ? { ETag: tag, 'Cache-Control': 'private, no-store' } : {}
+      if (tag && tagMatches(req.headers['if-none-match'], tag)) return { status: 304, body: '', headers }
+      const read = await readCollection(def, searchOf(req), ctx)
+      return { ...(Array.isArray(read) ? ok(read) : jsonAnswer(read.json)), headers }
     },
   })
   endpoint({

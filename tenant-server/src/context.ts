@@ -16,6 +16,7 @@ export interface Answer {
   type?: string
   /** body is JSON text already (a string or a stream of it) */
   raw?: boolean
+  headers?: Record<string, string>
 }
 
 export interface ApiEnv {

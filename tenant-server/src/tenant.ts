@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { prepareVersions } from './query/versions'
 import { schemaSql } from './resources'
 import { seedTenant, type SeedOptions } from './seed'
 
@@ -113,5 +114,6 @@ function openIn(dataDir: string, code: string, file: string, seed: SeedOptions):
     seedTenant(db, seed)
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(schemaVersion)
   }
+  prepareVersions(db)
   return { code, db, uploads }
 }

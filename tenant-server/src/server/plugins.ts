@@ -28,7 +28,9 @@ export async function plugins(app: FastifyInstance, settings: Settings) {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Auth-Token', 'Content-Type', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Auth-Token', 'Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+    // the app keeps a collection's tag to ask for it again with If-None-Match
+    exposedHeaders: ['ETag'],
   })
   // answers compressed when the client accepts it (app files and JSON alike); big JSON lists are streams,
   // compressed off the event loop (gzipped in pieces by tenants.ts when gzip is what the client takes)

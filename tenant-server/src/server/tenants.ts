@@ -40,6 +40,8 @@ export function tenantRoutes(app: FastifyInstance, { tenants, env, originOf, fau
       return
     }
     reply.code(answer.status)
+    if (answer.headers) reply.headers(answer.headers)
+    if (answer.status === 304) return reply.send()
     if (answer.raw) {
       reply.type('application/json; charset=utf-8')
       // a long list comes as a stream of pieces: gzipped a piece at a time, several at once, for a
