@@ -11,7 +11,7 @@ import { storage as defaultStorage, type Storage } from './storage'
 import { warnNothingKept } from './storage/notices'
 import type { BroadcastConnection, BroadcastFactory } from './platform/broadcast'
 import { Session, type Roles, type User } from './session'
-import { Collections, mapToCollection, type Collection, type ObjectEntry } from './collections'
+import { Collections, mapToCollection, type Collection, type HeldCopy, type ObjectEntry } from './collections'
 import { handOverPayment } from './payment'
 
 /**
@@ -59,7 +59,9 @@ export class Api {
     this.broadcastFactory = deps.broadcast
     this.registrationOpen = this.cfg.registrationOpen === true
     this.session = new Session(this.http, this.storage, deps.launch ?? launchValues)
-    this.collections = new Collections((path) => this.get(path))
+    this.collections = new Collections((path, tag) =>
+      tag ? this.requestWith('get', path, undefined, { 'If-None-Match': tag }) : this.get(path),
+    )
     this.ready = new Promise((resolve) => (this.resolveReady = resolve))
   }
 
@@ -259,8 +261,9 @@ export class Api {
 
   // ---- collections ----
 
-  load<T = unknown>(path: string): Promise<Collection<T>> {
-    return this.collections.load<T>(path)
+  /** `held`: the copy the device holds and its tag, answered again when the server says 304 */
+  load<T = unknown>(path: string, held?: HeldCopy): Promise<Collection<T>> {
+    return this.collections.load<T>(path, held)
   }
 
   mapToCollection<T>(list: T[], key = 'id'): Record<string, T> {

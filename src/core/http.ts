@@ -54,6 +54,7 @@ export function createHttp(instance: AxiosInstance = axios.create({ adapter: ['f
     async request(method, address, body, options = {}) {
       const headers = { ...(options.headers ?? client.defaults.headers) }
       if (body instanceof FormData) delete headers['Content-Type'] // the browser adds the boundary
+      const conditional = Object.keys(headers).some((h) => h.toLowerCase() === 'if-none-match')
       const wait = waitFor(options)
       let res: AxiosResponse
       try {
@@ -64,9 +65,10 @@ export function createHttp(instance: AxiosInstance = axios.create({ adapter: ['f
           headers,
           auth: options.auth,
           signal: wait.signal,
-          // only a 2xx is an answer; any other status fails with the server's `response`, which
-          // the callers and the queue read as the server's verdict
-          validateStatus: (s) => s >= 200 && s < 300,
+          // only a 2xx is an answer, and a 304 to a request that named the copy it holds; any
+          // other status fails with the server's `response`, which the callers and the queue read
+          // as the server's verdict
+          validateStatus: (s) => (s >= 200 && s < 300) || (s === 304 && conditional),
         })
       } catch (e) {
         throw wait.timedOut() ? noAnswerIn(options.timeoutMs!) : e
@@ -118,7 +120,7 @@ function noAnswerIn(timeoutMs: number): HttpFailure {
  * web page; axios hands that over as the raw text. Such a body is not the server's answer.
  */
 export function isJsonBody(status: number, data: unknown, contentType: string): boolean {
-  if (status === 204) return true
+  if (status === 204 || status === 304) return true
   if (typeof data !== 'string') return true
   // a JSON text literal is parsed into a string too
   return /[/+]json\b/i.test(contentType)

@@ -28,7 +28,7 @@ export function preloadHomeLists(api: Api, deferred: Deferred, router: Router, s
   // mounted; the screen's own loads then share these requests (one read per path and run)
   router.beforeEach((to) => {
     if (to.name !== 'Punto de Venta' || !api.user || noServerAtStart) return
-    for (const path of homeLists(settings)) api.load(path).catch(() => {})
+    for (const path of homeLists(settings)) deferred.ask(path).catch(() => {})
   })
   watch(
     () => api.user,

@@ -57,7 +57,9 @@ export function fakeHttp(routes: Record<string, Route> = {}): FakeHttp {
       headers: reply.headers ?? {},
       config,
     }
-    if (reply.status < 200 || reply.status >= 300) {
+    // as axios does: the request's own rule decides which statuses are answers
+    const answered = config.validateStatus ?? ((status: number) => status >= 200 && status < 300)
+    if (!answered(reply.status)) {
       throw new AxiosError(
         'Request failed with status code ' + reply.status,
         AxiosError.ERR_BAD_REQUEST,

@@ -3,7 +3,7 @@ import { createApi } from '../api'
 import { config as installConfig } from '../config'
 import { fakeHttp, type Reply, type Route } from '../../../test/fakes/fakeHttp'
 import { CACHE_PREFIX } from './lists'
-import { EARLY_MS, forgetReadAhead, loadWithCache, readAhead, READ_AHEAD_MS } from './cache'
+import { EARLY_MS, forgetReadAhead, loadWithCache, readAhead, READ_AHEAD_MS, TAG_SUFFIX } from './cache'
 import { fakeNetwork, memoryStorage } from '../../../test/fakes/queue'
 
 const SERVER = 'https://tenant.test/public/'
@@ -29,7 +29,13 @@ function page(route: Route, online = true) {
     config: { ...installConfig },
   })
   const net = fakeNetwork(online)
-  const reads = vi.spyOn(storage, 'get')
+  // reads of the remembered list itself (the tag beside it is a read of its own)
+  const reads = vi.fn()
+  const get = storage.get.bind(storage)
+  storage.get = ((key: string, fallback?: unknown) => {
+    if (key === CACHE_PREFIX + PATH) reads(key)
+    return get(key, fallback)
+  }) as typeof storage.get
   return { api, storage, net, reads, load: (early?: (c: unknown[]) => void) => loadWithCache(api, net, PATH, early) }
 }
 
@@ -128,5 +134,79 @@ describe('unpacking what was read ahead', () => {
     readAhead(p.api.storage, [PATH])
     expect([...(await p.load())]).toEqual(fresh)
     expect(p.unpack).not.toHaveBeenCalled()
+  })
+})
+
+describe('a remembered list revalidated with its tag', () => {
+  const TAG_KEY = SERVER + CACHE_PREFIX + PATH + TAG_SUFFIX
+  const copyWritten = async () => {
+    await flush()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+  }
+  const sentTags = (server: { requests: { headers: Record<string, string> }[] }) =>
+    server.requests.map((r) => r.headers['If-None-Match'])
+
+  function tagged(route: Route) {
+    const requests: { headers: Record<string, string> }[] = []
+    const p = page((req) => {
+      requests.push(req)
+      return typeof route === 'function' ? route(req) : route
+    })
+    return { ...p, server: { requests } }
+  }
+
+  it('keeps the tag of an answer beside its copy, and sends it on the next load', async () => {
+    const p = tagged((req) =>
+      req.headers['If-None-Match'] === '"v1"'
+        ? { status: 304, headers: { etag: '"v1"' } }
+        : { status: 200, data: structuredClone(fresh), headers: { etag: '"v1"' } },
+    )
+    expect([...(await p.load())]).toEqual(fresh)
+    await copyWritten()
+    expect(p.storage.backing.get(TAG_KEY)).toBe('"v1"')
+    expect(p.storage.backing.get(SERVER + CACHE_PREFIX + PATH)).toEqual(fresh)
+
+    delete p.api.objects[PATH]
+    const set = vi.spyOn(p.storage, 'set')
+    const again = await p.load()
+    // the server said 304: the answer is the held copy, read once and not written again
+    expect([...again]).toEqual(fresh)
+    expect(again).toMatchObject({ unchanged: true, tag: '"v1"' })
+    expect((again as { cached?: boolean }).cached).toBeUndefined()
+    expect(again.collection?.[2]).toMatchObject({ name: 'Frijol' })
+    expect(p.reads).toHaveBeenCalledTimes(1)
+    await copyWritten()
+    expect(set).not.toHaveBeenCalled()
+    expect(sentTags(p.server)).toEqual([undefined, '"v1"'])
+  })
+
+  it('asks for the whole list when the tag outlived its copy', async () => {
+    const p = tagged((req) =>
+      req.headers['If-None-Match'] ? { status: 304 } : { status: 200, data: structuredClone(fresh) },
+    )
+    p.storage.backing.set(TAG_KEY, '"v1"')
+    p.storage.backing.delete(SERVER + CACHE_PREFIX + PATH)
+    expect([...(await p.load())]).toEqual(fresh)
+    expect(sentTags(p.server)).toEqual(['"v1"', undefined])
+  })
+
+  it('drops the old tag when an answer without one replaces the copy', async () => {
+    const p = tagged({ status: 200, data: structuredClone(fresh) })
+    p.storage.backing.set(TAG_KEY, '"old"')
+    expect([...(await p.load())]).toEqual(fresh)
+    expect(sentTags(p.server)).toEqual(['"old"'])
+    await copyWritten()
+    expect(p.storage.backing.has(TAG_KEY)).toBe(false)
+    expect(p.storage.backing.get(SERVER + CACHE_PREFIX + PATH)).toEqual(fresh)
+  })
+
+  it('answers the held copy, read once, when the server cannot be reached', async () => {
+    const p = tagged('offline')
+    p.storage.backing.set(TAG_KEY, '"v1"')
+    const list = await p.load()
+    expect([...list]).toEqual(remembered)
+    expect((list as { cached?: boolean }).cached).toBe(true)
+    expect(p.reads).toHaveBeenCalledTimes(1)
   })
 })

@@ -2,6 +2,7 @@
 // device, or answered from the remembered copy when the server cannot be reached.
 import { toRaw } from 'vue'
 import type { Api, Collection } from '../api'
+import type { HeldCopy } from '../collections'
 import { afterPaint } from '../async'
 import { log } from '../log'
 import { warnListNotOffline } from '../storage/notices'
@@ -46,15 +47,20 @@ export function forgetReadAhead(storage: Pick<Storage, 'get'>): void {
   ahead.delete(storage)
 }
 
-/** The read begun ahead for this key, taken once and unpacked; none when there is none. */
-function takeAhead(storage: AheadStorage, cacheKey: string): Promise<unknown> | undefined {
+/** The read begun ahead for this key, taken once, else a read begun now; unpacked when called. */
+function readLater(storage: AheadStorage, cacheKey: string): Promise<Unpack> {
   const reads = ahead.get(storage)
   const key = storage.prefix + cacheKey
   const read = reads?.get(key)
-  if (!read) return undefined
-  reads!.delete(key)
-  return read.then((unpack) => unpack())
+  if (read) {
+    reads!.delete(key)
+    return read
+  }
+  return storage.getLater ? storage.getLater(cacheKey) : storage.get(cacheKey).then((value) => () => value)
 }
+
+/** Beside each remembered list, the server's tag for it (its ETag), sent to ask whether it changed. */
+export const TAG_SUFFIX = ' tag'
 
 /** Lets go of the read begun ahead for this key, without unpacking it. */
 function dropAhead(storage: AheadStorage, cacheKey: string): void {
@@ -62,6 +68,39 @@ function dropAhead(storage: AheadStorage, cacheKey: string): void {
 }
 
 type CacheApi = Pick<Api, 'load' | 'storage' | 'objects' | 'mapToCollection'>
+
+/**
+ * The device's copy of a path's list and the tag beside it, for a load to send: one read of the
+ * copy, whoever needs it first (an unchanged answer, a failure, off line), begun as soon as a tag
+ * is found so that a 304 is answered without waiting for the store.
+ */
+export function heldCopy<T = unknown>(
+  storage: AheadStorage,
+  path: string,
+): { tag: HeldCopy['tag']; read(): Promise<T[] | undefined> } {
+  const cacheKey = CACHE_PREFIX + path
+  let copy: Promise<Unpack> | undefined
+  const copyLater = () => (copy ??= readLater(storage, cacheKey))
+  return {
+    async tag() {
+      let tag: unknown
+      try {
+        tag = await storage.get(cacheKey + TAG_SUFFIX)
+      } catch (e) {
+        log.error(e)
+      }
+      if (typeof tag !== 'string' || !tag) return undefined
+      copyLater().catch(() => {})
+      return tag
+    },
+    read: () => copyLater().then((unpack) => unpack() as T[] | undefined),
+  }
+}
+
+/** Asks the server for a path's list as a load would, naming the device's copy; nothing is kept from it. */
+export function askWithCache(api: Pick<Api, 'load' | 'storage'>, path: string): Promise<unknown> {
+  return api.load(path, heldCopy(api.storage, path))
+}
 
 /**
  * The server's answer completes the result whenever it comes. The early callback gets at most
@@ -75,12 +114,13 @@ export function loadWithCache<T = unknown>(
   early?: (c: Collection<T>) => void,
 ): Promise<Collection<T>> {
   const cacheKey = CACHE_PREFIX + path
+  const tagKey = cacheKey + TAG_SUFFIX
   const storage = api.storage
   let settled = false
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const readCached = () =>
-    (takeAhead(storage, cacheKey) as Promise<T[] | undefined> | undefined) ?? storage.get<T[]>(cacheKey)
+  const held = heldCopy<T>(storage, path)
+  const readCached = held.read
 
   const fromCache = (cached: T[]): Collection<T> => {
     const c = [...cached] as Collection<T>
@@ -107,13 +147,15 @@ export function loadWithCache<T = unknown>(
         early(fromCache(cached))
       }, EARLY_MS)
     }
-    api.load<T>(path).then(
+    api.load<T>(path, held).then(
       async (list) => {
         settled = true
         clearTimeout(timer)
         // a read ahead is of no use now
         dropAhead(storage, cacheKey)
         resolve(list)
+        // the server said the copy is current: it is kept as it is, with its tag
+        if (list.unchanged) return
         // The copy for off line is written once the screen has had the answer and drawn it:
         // writing serialises the whole list on the page's thread (some 200 ms for 50,000 products),
         // which held the screen back. By then the screen may have converted the records' prices in
@@ -122,8 +164,11 @@ export function loadWithCache<T = unknown>(
         // signed out meanwhile, or a newer answer for the path: this one is not kept
         if (toRaw(api.objects[path]?.data) !== toRaw(list)) return
         try {
+          // the old tag goes first: it must never stand beside a newer copy than its own
+          await storage.remove(tagKey)
           // the store keeps its own copy of the records, without `collection`
           await storage.set(cacheKey, [...list])
+          if (list.tag) await storage.set(tagKey, list.tag)
         } catch (e) {
           // the screen has the server's answer; only the copy for off line is missing
           log.error(e)

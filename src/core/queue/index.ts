@@ -11,7 +11,7 @@ import type { HttpAnswer } from '../http'
 import { log } from '../log'
 import { platformChannel, platformLocks, type ChannelFactory, type Locks } from '../platform/locks'
 import { platformNetwork, type Network } from '../platform/network'
-import { forgetReadAhead, loadWithCache, readAhead } from './cache'
+import { askWithCache, forgetReadAhead, loadWithCache, readAhead } from './cache'
 import { RETRY_MS } from './failures'
 import { appendEntries, newKey, PAUSED_KEY, plainCopy, readPaused, removeKey } from './lists'
 import type { PausedQueue, QueueEntry, RefusedWrite, Verb } from './lists'
@@ -100,6 +100,11 @@ export interface Deferred {
   load<T = unknown>(path: string, early?: (c: Collection<T>) => void): Promise<Collection<T>>
   /** Begins reading the remembered answers of these paths for loads soon to come (a start that found no server). */
   readAhead(paths: string[]): void
+  /**
+   * Starts the server's read of a path ahead of its load, naming the device's copy so that an
+   * unchanged list is not sent again; the load that follows shares the request and keeps the copy.
+   */
+  ask(path: string): Promise<unknown>
 }
 
 interface Caller {
@@ -381,6 +386,7 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     },
 
     load: (path, early) => loadWithCache(api, network, path, early),
+    ask: (path) => askWithCache(api, path),
     readAhead: (paths) => readAhead(api.storage, paths),
   }
 }
