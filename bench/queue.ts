@@ -31,6 +31,14 @@ async function main(): Promise<void> {
     })
     const bodies = (tag: string) => Array.from({ length: N }, (_, i) => body(i + 1, tag))
 
+    // Each timed part starts from the same state: the server's write-ahead log folded back into
+    // its file (a checkpoint met by one part and not the other made that round's ratio jump) and
+    // the page's garbage collected (what a part leaves behind is collected during the next).
+    const cdp = await page.context().newCDPSession(page)
+    const settle = async () => {
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      await cdp.send('HeapProfiler.collectGarbage')
+    }
     const rows: Record<string, number[]> = { append: [], stored: [], replay: [], direct: [], directKeyed: [] }
     for (let round = 1; round <= ROUNDS; round++) {
       await page.context().setOffline(true)
@@ -50,12 +58,14 @@ async function main(): Promise<void> {
       if (a.held !== N) throw new Error(`store holds ${a.held} entries, expected ${N}`)
 
       await page.context().setOffline(false)
+      await settle()
       const replay = await replayTime(page)
       const sent = (
         db.prepare('SELECT COUNT(*) AS n FROM pedidos WHERE notas LIKE ?').get('Q' + round + '-%') as { n: number }
       ).n
       if (sent !== N) throw new Error(`server holds ${sent} queued orders, expected ${N}`)
 
+      await settle()
       const direct = await page.evaluate(
         async (list) => {
           const { api } = globalThis.__orvane!
@@ -65,6 +75,7 @@ async function main(): Promise<void> {
         },
         bodies('D' + round),
       )
+      await settle()
       const directKeyed = await page.evaluate(
         async (list) => {
           const { api } = globalThis.__orvane!
@@ -111,6 +122,8 @@ async function main(): Promise<void> {
     console.log(
       `over keyed requests, per round:    ${med(perRoundKeyed).toFixed(1)} %  [${perRoundKeyed.map((x) => x.toFixed(0)).join(', ')}]`,
     )
+    const worst = Math.max(...rows.replay.map((r, i) => r / rows.directKeyed[i]))
+    console.log(`slowest round, replay / keyed:     ${worst.toFixed(2)}×  goal ≤ 1.2×`)
   } finally {
     await stack.close()
   }
