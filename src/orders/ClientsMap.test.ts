@@ -53,11 +53,12 @@ describe('the clients map', () => {
     })
     await vi.waitFor(() => expect(placed).toHaveLength(3))
     await flushPromises()
-    const shown = placed.map((p) => [p.element?.getAttribute('aria-label'), p.element?.className, p.at])
+    const kind = (el?: HTMLElement) => el?.querySelector('.clients-map__shape')?.className
+    const shown = placed.map((p) => [p.element?.getAttribute('aria-label'), kind(p.element), p.at])
     expect(shown).toEqual([
-      ['Tienda Uno: Visitado', 'clients-map__marker clients-map__marker--visited', [-74.1, 4.6]],
-      ['Tienda Dos: Por visitar', 'clients-map__marker clients-map__marker--pending', [-74.05, 4.65]],
-      ['Tienda Cuatro: Por visitar', 'clients-map__marker clients-map__marker--pending', [-74.2, 4.62]],
+      ['Tienda Uno: Visitado', 'clients-map__shape clients-map__shape--visited', [-74.1, 4.6]],
+      ['Tienda Dos: Por visitar', 'clients-map__shape clients-map__shape--pending', [-74.05, 4.65]],
+      ['Tienda Cuatro: Por visitar', 'clients-map__shape clients-map__shape--pending', [-74.2, 4.62]],
     ])
     // the two kinds differ in their glyph, not only in their colour
     expect(new Set(placed.map((p) => p.element?.textContent)).size).toBe(2)
