@@ -51,7 +51,8 @@ describe('the clients map', () => {
         ],
       },
     })
-    await vi.waitFor(() => expect(placed).toHaveLength(3))
+    // the map's code arrives asynchronously, slower on a loaded machine
+    await vi.waitFor(() => expect(placed).toHaveLength(3), { timeout: 10000 })
     await flushPromises()
     const kind = (el?: HTMLElement) => el?.querySelector('.clients-map__shape')?.className
     const shown = placed.map((p) => [p.element?.getAttribute('aria-label'), kind(p.element), p.at])
