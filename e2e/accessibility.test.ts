@@ -145,7 +145,9 @@ export const SCREENS: Screen[] = [
   {
     name: 'picker-near',
     open: async (p) => {
-      const at = stack.one('SELECT latitude, longitude FROM pedidos WHERE latitude IS NOT NULL ORDER BY id LIMIT 1')
+      const at = stack.one<{ latitude: number; longitude: number }>(
+        'SELECT latitude, longitude FROM pedidos WHERE latitude IS NOT NULL ORDER BY id LIMIT 1',
+      )
       await p.context().setGeolocation(at)
       await p.context().grantPermissions(['geolocation'], { origin: stack.origin })
       await picker(p)
