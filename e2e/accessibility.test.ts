@@ -142,6 +142,19 @@ export const SCREENS: Screen[] = [
       await p.locator('.punto-clients__none').waitFor()
     },
   },
+  {
+    name: 'picker-near',
+    open: async (p) => {
+      const at = stack.one<{ latitude: number; longitude: number }>(
+        'SELECT latitude, longitude FROM pedidos WHERE latitude IS NOT NULL ORDER BY id LIMIT 1',
+      )
+      await p.context().setGeolocation(at)
+      await p.context().grantPermissions(['geolocation'], { origin: stack.origin })
+      await picker(p)
+      await p.getByRole('button', { name: 'Cerca de mí' }).click()
+      await p.locator('.punto-client__distance').first().waitFor()
+    },
+  },
   { name: 'sale', open: saleView },
   { name: 'cart', open: cartView },
   {

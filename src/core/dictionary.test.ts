@@ -123,6 +123,14 @@ const FIELD_TEXTS = [
   'order_sent',
   'paper',
   'receipt_thanks',
+  'near_me',
+  'locating',
+  'position_refused',
+  'position_unknown',
+  'no_known_place',
+  'clients_map',
+  'visited',
+  'not_visited',
 ]
 
 /**

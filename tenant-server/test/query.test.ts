@@ -149,4 +149,33 @@ describe('query vocabulary, one parameter at a time', () => {
     const names = body.map((c: any) => c.nombres)
     expect(names).toEqual([...names].sort((a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)))
   })
+
+  it('select may name a computed attribute: the orders’ places carry the stored position and nothing more', async () => {
+    const { status, body } = await h.get('pedidos?scope[byuser]=&select=cliente_id,fecha_pedido,location', 'seller')
+    expect(status).toBe(200)
+    const db = h.server.db()
+    const seller = db.prepare('SELECT id FROM users WHERE username = ?').get(h.server.demo.seller.username) as {
+      id: number
+    }
+    const stored = db
+      .prepare(
+        'SELECT id, cliente_id, latitude, longitude FROM pedidos WHERE user_id = ? OR vendedor_id = ? ORDER BY id',
+      )
+      .all(seller.id, seller.id) as any[]
+    expect(stored.some((r) => r.latitude == null)).toBe(true)
+    expect(body.map((r: any) => Object.keys(r).sort())).toEqual(
+      stored.map(() => ['cliente_id', 'fecha_pedido', 'id', 'location']),
+    )
+    const byId = new Map(body.map((r: any) => [r.id, r]))
+    for (const r of stored) {
+      const got: any = byId.get(r.id)
+      expect(got.cliente_id).toBe(r.cliente_id)
+      expect(got.location).toEqual(r.latitude == null ? null : { latitude: r.latitude, longitude: r.longitude })
+    }
+  })
+
+  it('select still refuses a name that is neither a column nor a computed attribute', async () => {
+    const { status } = await h.get('pedidos?select=cliente_id,lugar', 'seller')
+    expect(status).toBe(400)
+  })
 })

@@ -60,6 +60,24 @@ describe('position for an order', () => {
     expect(source.last()).toBeNull()
   })
 
+  it.each([
+    ['refused', { code: 1 }, true],
+    ['timed out', { code: 3 }, false],
+    ['unavailable', { code: 2 }, false],
+  ])('a reading %s tells whether the permission was refused, until a reading comes', async (_n, error, refused) => {
+    const { calls, host } = fakeGeo()
+    const source = positionSource(host)
+    expect(source.refused()).toBe(false)
+    const p = source.current(3000)
+    calls[0].fail(error)
+    await p
+    expect(source.refused()).toBe(refused)
+    const again = source.current(3000)
+    calls[1].ok(at(4.6, -74.1))
+    await again
+    expect(source.refused()).toBe(false)
+  })
+
   it('gives none on a platform without geolocation', async () => {
     await expect(positionSource({ navigator: {} }).current(3000)).resolves.toBeNull()
     await expect(positionSource({}).current(0)).resolves.toBeNull()

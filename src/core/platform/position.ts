@@ -15,6 +15,8 @@ export interface PositionSource {
   current(waitMs?: number): Promise<Position | null>
   /** the last known position, without asking */
   last(): Position | null
+  /** whether the latest reading was refused by the user (or the platform's permission) */
+  refused(): boolean
 }
 
 export const POSITION_WAIT_MS = 3000
@@ -34,6 +36,7 @@ function valid(p: Position | null | undefined): p is Position {
 export function positionSource(host: GeoHost = globalThis as GeoHost): PositionSource {
   let known: Position | null = null
   let reading: Promise<Position | null> | null = null
+  let denied = false
 
   function read(): Promise<Position | null> {
     const geo = host.navigator?.geolocation
@@ -45,9 +48,14 @@ export function positionSource(host: GeoHost = globalThis as GeoHost): PositionS
           (p) => {
             const found = { latitude: p.coords.latitude, longitude: p.coords.longitude }
             if (valid(found)) known = found
+            denied = false
             resolve(known)
           },
-          () => resolve(known),
+          (e: { code?: number } | null) => {
+            // 1: PERMISSION_DENIED; a timeout or no fix says nothing about the permission
+            if (e?.code === 1) denied = true
+            resolve(known)
+          },
           { enableHighAccuracy: false, maximumAge: MAX_AGE_MS, timeout: 30000 },
         )
       } catch {
@@ -64,6 +72,7 @@ export function positionSource(host: GeoHost = globalThis as GeoHost): PositionS
       void read()
     },
     last: () => known,
+    refused: () => denied,
     async current(waitMs = POSITION_WAIT_MS) {
       if (known) {
         // refresh for the next order without waiting

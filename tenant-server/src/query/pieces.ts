@@ -2,7 +2,7 @@
 // the event loop for long and a plain list is sent while it is written.
 import { resource, rowId, type Ctx, type ResourceDef, type Row } from '../resources'
 import { present, rowLimit, tooMany, weightOf, type IncludeTree } from './present'
-import { col, own, q } from './where'
+import { own, q, selectedColumns } from './where'
 
 /** An answer already written as JSON text, in pieces. */
 export interface JsonPieces {
@@ -45,10 +45,6 @@ function columnsJson(def: ResourceDef, selected: Set<string> | null): string {
 }
 
 /** The columns a `select` asks for, with the id; null for the resource's usual ones. */
-function selectedColumns(def: ResourceDef, select: string[] | undefined): Set<string> | null {
-  return select ? new Set(['id', ...select.map((s) => col(def, s, 'Columna').name)]) : null
-}
-
 /** The records of a piece, in the order of its ids (bound as one JSON list). */
 const FROM = (def: ResourceDef) =>
   `FROM json_each(?) AS "__k" JOIN "${def.table}" ON "${def.table}"."id" = "__k"."value" ORDER BY "__k"."key"`

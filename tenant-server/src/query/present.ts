@@ -2,7 +2,7 @@
 // records of include/with[], each within the reader's reach; and the count of records an answer carries.
 import { resource, rowId, type Ctx, type ResourceDef, type Row } from '../resources'
 import { BadRequest } from '../errors'
-import { col, own } from './where'
+import { own, selectedColumns } from './where'
 
 export interface IncludeTree {
   [relation: string]: IncludeTree
@@ -72,7 +72,7 @@ export function present(
     if (!fn) throw new BadRequest(`Atributo no admitido en ${def.name}: ${name}`)
     return [name, fn(rows, ctx)] as const
   })
-  const selected = opts.select ? new Set(['id', ...opts.select.map((s) => col(def, s, 'Columna').name)]) : null
+  const selected = selectedColumns(def, opts.select)
   const out = rows.map((row) => {
     const rec: Row = {}
     for (const c of def.columns) {

@@ -15,6 +15,16 @@ export function col(def: ResourceDef, name: string, what: string) {
   return found
 }
 
+/**
+ * The stored columns a select names, with the id. A computed attribute may be named too: every answer
+ * carries it anyway, so it adds no column.
+ */
+export function selectedColumns(def: ResourceDef, select: string[] | undefined): Set<string> | null {
+  if (!select) return null
+  const names = select.filter((s) => !def.computedNames?.includes(s))
+  return new Set(['id', ...names.map((s) => col(def, s, 'Columna').name)])
+}
+
 export function q(def: ResourceDef, name: string) {
   return `"${def.table}"."${name}"`
 }

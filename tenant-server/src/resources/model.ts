@@ -102,6 +102,8 @@ export interface ResourceDef extends Reach {
   relations: Record<string, Relation>
   /** attributes every answer carries, computed from the row */
   computed?: (row: Row, ctx: Ctx) => Row
+  /** the names of the attributes `computed` gives, which a select may name */
+  computedNames?: string[]
   /** the stored columns `computed` and `appends` read (default: all of them) */
   reads?: string[]
   /**

@@ -69,6 +69,7 @@ export const salesTables: TableDef[] = [
       entidad: { kind: 'belongsTo', resource: 'entidades', key: 'entidad_id' },
     },
     reads: ['latitude', 'longitude'],
+    computedNames: ['location'],
     computed: (r) => ({
       location: r.latitude != null && r.longitude != null ? { latitude: r.latitude, longitude: r.longitude } : null,
     }),
