@@ -40,7 +40,7 @@ describe('sharing a text', () => {
 describe('sharing a file', () => {
   const file = () => new File(['png'], 'pedido-1040.png', { type: 'image/png' })
   const fileData = () => ({ title: 'Pedido #1040', files: [file()] })
-  const takesFiles = (d: { files?: unknown }) => Array.isArray(d.files)
+  const takesFiles = (d: object) => Array.isArray((d as { files?: unknown }).files)
 
   it.each([
     ['a sheet that takes files', { share: () => Promise.resolve(), canShare: takesFiles }, true],

@@ -10,6 +10,8 @@ export interface ShareData {
 
 export interface FileShare {
   title: string
+  /** beside the file: a caption where the receiving app takes one */
+  text?: string
   files: File[]
 }
 
