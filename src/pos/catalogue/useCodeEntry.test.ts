@@ -66,6 +66,15 @@ describe('the units of a scan', () => {
     expect(e.units).toEqual([6])
   })
 
+  it('quiet, leaves the telling to the scan dialog: no notice covers it', () => {
+    notices.dismiss()
+    const e = entry()
+    expect(e.onScanned(['7701234000028'], 1, true)).toEqual({ kind: 'added', name: 'Aceite 1 L', units: 1 })
+    expect(e.onScanned(['4006381333931'], 1, true)).toEqual({ kind: 'none', code: '4006381333931' })
+    expect(e.added).toEqual([2])
+    expect(notices.current).toBeNull()
+  })
+
   it('keeps the units for the product chosen when a picture names two', () => {
     const e = entry()
     expect(e.onScanned(['7701234000028', '7701234000011'], 4)).toBeNull()

@@ -19,10 +19,11 @@ export function useCodeEntry(catalog: Catalog, add: (product: PricedRecord, n: n
   const choosing = shallowRef<CodeOption[] | null>(null)
 
   /** Adds n units of the product; false when it cannot be added. */
-  function addProduct(p: PricedRecord, n = 1): boolean {
+  function addProduct(p: PricedRecord, n = 1, quiet = false): boolean {
     if (!add(p, n)) return false
     buzz()
     beep()
+    if (quiet) return true
     const name = nameOf(p)
     notices.show({
       text: trans('added_to_cart', 'literals', { name }),
@@ -51,16 +52,17 @@ export function useCodeEntry(catalog: Catalog, add: (product: PricedRecord, n: n
   /**
    * The codes the camera or a picture read at once, and the units to add. What came of them, for
    * the scan dialog to show: the product added, the code no product has, or nothing yet (asked).
+   * Quiet, no notice says it: the dialog that stays open does, and a notice would cover it.
    */
-  function onScanned(codes: readonly string[], n = 1): ScanOutcome | null {
+  function onScanned(codes: readonly string[], n = 1, quiet = false): ScanOutcome | null {
     const choice = chooseByCodes(catalog.products(), codes)
     if (!choice) return null
     if (choice.kind === 'none') {
-      noProductFor(choice.code)
+      if (!quiet) noProductFor(choice.code)
       return { kind: 'none', code: choice.code }
     }
     if (choice.kind === 'one') {
-      return addProduct(choice.product, n) ? { kind: 'added', name: nameOf(choice.product), units: n } : null
+      return addProduct(choice.product, n, quiet) ? { kind: 'added', name: nameOf(choice.product), units: n } : null
     }
     choosingUnits = n
     choosing.value = choice.options
