@@ -1,7 +1,9 @@
 // Past 300 lines on purpose: the counter's three quick ways (camera kept scanning, keys, receipt file) share the sale helpers.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { app, chromiumPath, collection, type Row, shot, signIn, WAIT } from './fixture'
+import { app, chromiumPath, collection, type Row, shot, shots, signIn, WAIT } from './fixture'
 import { chooseClient, PRODUCTS, sellerClientWithEmail } from './posHelpers'
 import { useStack } from './useStack'
 
@@ -332,6 +334,9 @@ describe('sharing the receipt', () => {
     expect(file.latin).not.toContain('token=')
     expect(data.text).not.toContain(token)
     await shot(page, `share-picture-${size}`)
+    // the picture itself, to look at beside the screens
+    mkdirSync(shots, { recursive: true })
+    writeFileSync(join(shots, `receipt-picture-${size}.png`), Buffer.from(file.latin, 'latin1'))
     await ctx.close()
   })
 
