@@ -48,7 +48,7 @@ describe('the receipt as picture rows', () => {
       '<total>',
       '$7500',
       '<payment>',
-      'efectivo',
+      'Efectivo',
       '<receipt_thanks>',
     ])
   })

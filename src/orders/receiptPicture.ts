@@ -2,6 +2,7 @@
 // else. No addresses at all: a picture passed from hand to hand must not carry the session's
 // token, nor a link that opens the server with it. No Vue here.
 import type { PictureRow } from '../core/platform/picture'
+import { titleCase } from './detail'
 import { receiptOf, type ReceiptOrder } from './receipt'
 
 export interface PictureTools {
@@ -37,7 +38,8 @@ export function receiptRows(order: ReceiptOrder, tools: PictureTools, company: s
   rows.push({ kind: 'rule' })
   for (const t of r.totals)
     rows.push({ kind: 'pair', left: tools.t(t.key), right: tools.money(t.amount), bold: t.key === 'total' })
-  if (present(order.pago)) rows.push({ kind: 'pair', left: tools.t('payment'), right: order.pago, small: true })
+  if (present(order.pago))
+    rows.push({ kind: 'pair', left: tools.t('payment'), right: titleCase(order.pago), small: true })
   rows.push({ kind: 'text', text: tools.t('receipt_thanks'), align: 'center', small: true })
   return rows
 }
