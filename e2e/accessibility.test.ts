@@ -185,6 +185,16 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'shortcuts',
+    open: async (p) => {
+      await saleView(p)
+      // "?" from outside the fields, where the keys are the screen's
+      await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+      await p.keyboard.press('?')
+      await p.locator('.ShortcutsDialog').waitFor()
+    },
+  },
+  {
     name: 'client-card',
     open: async (p) => {
       await picker(p)

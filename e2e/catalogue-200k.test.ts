@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { app, type Stack, startStack } from './fixture'
+import { closeEmailDialogIfAny } from './posHelpers'
 
 // A catalogue past the size one stored value may have: it is stored in pieces, the sale view
 // shows it, and a start without the server answers from the pieces.
@@ -45,8 +46,10 @@ describe(`point of sale with ${PRODUCTS.toLocaleString('en')} products`, () => {
     await expect.poll(stored, { timeout: 120000 }).toBe(PRODUCTS)
     await chooseFirstClient(page)
     expect(await page.locator('.punto-sale .pos-card').count()).toBeGreaterThan(0)
-    // the last product is found by its reference
-    await page.keyboard.press('Escape')
+    // the last product is found by its reference (the e-invoicing e-mail, asked for once the cart
+    // is read, closed if it is: Escape with no dialog open goes back to the clients)
+    await page.waitForFunction(() => !document.querySelector('.punto-cart--reading'))
+    await closeEmailDialogIfAny(page)
     const last = 'REF-' + String(PRODUCTS).padStart(5, '0')
     await page.getByLabel('Buscar...').fill(last)
     await expect

@@ -267,7 +267,13 @@ describe('point of sale', () => {
     await row.evaluate((el) => (el as HTMLElement).click())
     await page.locator('.punto-client-name', { hasText: name }).waitFor()
     expect(await page.evaluate(() => scrollY)).toBe(0)
-    await page.keyboard.press('Escape')
+    // a client without an e-invoicing e-mail is asked for one: closed (Escape with no dialog open
+    // would go back to the picker)
+    const chosen = (await loaded(page, CLIENTS)).find((c) => c.full_name === name)
+    if (chosen && !hasEmail(chosen)) {
+      await page.locator('.CheckoutEmail-close').click()
+      await page.locator('.CheckoutEmail-close').waitFor({ state: 'hidden' })
+    }
     // browsing the catalogue down, then back: the picker's search in sight
     await page.evaluate(() => window.scrollTo(0, 800))
     await page.locator('.punto-back').evaluate((el) => (el as HTMLElement).click())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shareText } from './share'
+import { canShareFiles, shareFile, shareText } from './share'
 
 const data = { title: 'Pedido #1040', text: 'Pedido #1040\nTotal: $10.000' }
 const fail = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }))
@@ -34,5 +34,47 @@ describe('sharing a text', () => {
     const seen: unknown[] = []
     await shareText(data, { navigator: { share: async (d) => void seen.push(d) } })
     expect(seen).toEqual([data])
+  })
+})
+
+describe('sharing a file', () => {
+  const file = () => new File(['png'], 'pedido-1040.png', { type: 'image/png' })
+  const fileData = () => ({ title: 'Pedido #1040', files: [file()] })
+  const takesFiles = (d: object) => Array.isArray((d as { files?: unknown }).files)
+
+  it.each([
+    ['a sheet that takes files', { share: () => Promise.resolve(), canShare: takesFiles }, true],
+    ['a sheet that takes only texts', { share: () => Promise.resolve(), canShare: () => false }, false],
+    ['a sheet that cannot say', { share: () => Promise.resolve() }, false],
+    [
+      'a sheet whose question throws',
+      {
+        share: () => Promise.resolve(),
+        canShare: () => {
+          throw new TypeError()
+        },
+      },
+      false,
+    ],
+    ['no sheet', { canShare: takesFiles }, false],
+  ])('%s: files %s', async (_name, nav, can) => {
+    expect(canShareFiles(file(), { navigator: nav as never })).toBe(can)
+    await expect(shareFile(fileData(), { navigator: nav as never })).resolves.toBe(can ? 'shared' : 'unavailable')
+  })
+
+  it.each([
+    ['closed by the user', 'AbortError', 'cancelled'],
+    ['refused', 'NotAllowedError', 'unavailable'],
+  ])('a sheet %s', async (_name, error, outcome) => {
+    const nav = { share: fail(error), canShare: takesFiles }
+    await expect(shareFile(fileData(), { navigator: nav as never })).resolves.toBe(outcome)
+  })
+
+  it('hands the sheet the file itself', async () => {
+    const seen: Array<{ files?: File[] }> = []
+    const data = fileData()
+    await shareFile(data, { navigator: { share: async (d) => void seen.push(d as never), canShare: takesFiles } })
+    expect(seen).toEqual([data])
+    expect(seen[0].files?.[0].type).toBe('image/png')
   })
 })

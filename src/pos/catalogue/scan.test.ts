@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agreedCodes, chooseByCodes, codeSpellings, findByCode, looksLikeBarcode } from './scan'
+import { agreedCodes, chooseByCodes, codeSpellings, findByCode, looksLikeBarcode, scanUnits, Sightings } from './scan'
 
 const products = [
   { id: 1, name: 'Arroz 500 g', referencia: 'REF-00001', extra: [{ key: 'codigo_barras', value: '7701234000011' }] },
@@ -131,5 +131,68 @@ describe('two camera frames in a row', () => {
     ['two codes in both, once each', ['A', 'B'], ['B', 'A', 'B'], ['B', 'A']],
   ])('%s', (_name, previous, current, agreed) => {
     expect(agreedCodes(previous, current)).toEqual(agreed)
+  })
+})
+
+describe('the sightings of a camera kept scanning', () => {
+  // frames 150 ms apart: [codes agreed in the frame, codes taken as new]
+  it.each<[string, Array<[string[], string[]]>]>([
+    [
+      'a code held in view adds once',
+      [
+        [['A'], ['A']],
+        [['A'], []],
+        [['A'], []],
+        [['A'], []],
+      ],
+    ],
+    [
+      'one lost frame is not leaving the view',
+      [
+        [['A'], ['A']],
+        [[], []],
+        [['A'], []],
+      ],
+    ],
+    [
+      'a code taken away and shown again is a new one',
+      [[['A'], ['A']], ...Array.from({ length: 9 }, (): [string[], string[]] => [[], []]), [['A'], ['A']]],
+    ],
+    [
+      'another code beside the one held is new',
+      [
+        [['A'], ['A']],
+        [['A', 'B'], ['B']],
+        [['B', 'A'], []],
+      ],
+    ],
+    ['a code seen twice in one frame is taken once', [[['A', 'A'], ['A']]]],
+  ])('%s', (_name, frames) => {
+    const s = new Sightings(1200)
+    frames.forEach(([agreed, fresh], i) => expect(s.see(agreed, 1000 + i * 150), `frame ${i}`).toEqual(fresh))
+  })
+
+  it('takes a code again after clearing, as a new opening of the dialog does', () => {
+    const s = new Sightings(1200)
+    expect(s.see(['A'], 0)).toEqual(['A'])
+    s.clear()
+    expect(s.see(['A'], 150)).toEqual(['A'])
+  })
+})
+
+describe('the units of the next code', () => {
+  it.each<[unknown, number]>([
+    ['6', 6],
+    [6, 6],
+    [' 12 ', 12],
+    ['2,5', 2],
+    ['', 1],
+    ['0', 1],
+    ['-3', 1],
+    ['seis', 1],
+    [null, 1],
+    ['100000', 9999],
+  ])('%j reads %d', (raw, n) => {
+    expect(scanUnits(raw)).toBe(n)
   })
 })

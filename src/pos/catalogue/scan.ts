@@ -87,3 +87,40 @@ export function chooseByCodes<T extends Coded>(
 export function agreedCodes(previous: readonly string[], current: readonly string[]): string[] {
   return current.filter((c, i) => previous.includes(c) && current.indexOf(c) === i)
 }
+
+/** How long a code must be out of view before the camera's next sight of it is a new one. */
+export const HOLD_MS = 1200
+
+/**
+ * The camera's sightings while it keeps scanning: a code held in view is read frame after frame
+ * and must add once. A code is new when it was not in view, or left it for at least `hold` ms (one
+ * lost frame is not leaving). Times are the caller's clock, in ms.
+ */
+export class Sightings {
+  private readonly lastSeen = new Map<string, number>()
+  constructor(private readonly hold: number = HOLD_MS) {}
+
+  /** The codes of this frame that are new sightings, each once. */
+  see(codes: readonly string[], now: number): string[] {
+    for (const [code, at] of this.lastSeen)
+      if (now - at >= this.hold && !codes.includes(code)) this.lastSeen.delete(code)
+    const fresh = codes.filter((c, i) => !this.lastSeen.has(c) && codes.indexOf(c) === i)
+    for (const c of codes) this.lastSeen.set(c, now)
+    return fresh
+  }
+
+  clear(): void {
+    this.lastSeen.clear()
+  }
+}
+
+/** The units the scan dialog's quantity field asks for: a whole number from 1 to 9999, else 1. */
+export function scanUnits(raw: unknown): number {
+  const n = Number(
+    String(raw ?? '')
+      .trim()
+      .replace(',', '.'),
+  )
+  if (!Number.isFinite(n) || n < 1) return 1
+  return Math.min(9999, Math.floor(n))
+}
