@@ -131,6 +131,16 @@ const FIELD_TEXTS = [
   'clients_map',
   'visited',
   'not_visited',
+  'scan_units',
+  'scan_keep_open',
+  'shortcuts_title',
+  'shortcut_search',
+  'shortcut_more',
+  'shortcut_less',
+  'shortcut_charge',
+  'shortcut_back',
+  'shortcut_help',
+  'shortcuts_in_fields',
 ]
 
 /**
