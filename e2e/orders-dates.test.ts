@@ -75,6 +75,31 @@ describe.each([
     expect(await page.locator('.orders-list__footer').innerText()).toContain(`${week.length} Pedidos`)
     await shot(page, `orders-dates-week-${device}`)
 
+    // with the state filter too: this week's orders in the state of one of them
+    const { estado } = stack.one(
+      'SELECT estado FROM pedidos WHERE user_id = ? AND date(fecha_pedido) BETWEEN ? AND ? ORDER BY id LIMIT 1',
+      userId,
+      monday,
+      sunday,
+    )
+    await page.locator('.orders-list__status').click()
+    await page.getByRole('option', { name: estado, exact: true }).click()
+    const inState = stack
+      .all(
+        'SELECT numero_pedido FROM pedidos WHERE user_id = ? AND estado = ? AND date(fecha_pedido) BETWEEN ? AND ? ORDER BY created_at DESC, id DESC',
+        userId,
+        estado,
+        monday,
+        sunday,
+      )
+      .map((r) => String(r.numero_pedido))
+    await showing(page, inState)
+    await page
+      .locator('.orders-list__status')
+      .getByRole('button', { name: /borrar|limpiar|clear/i })
+      .click()
+    await showing(page, week)
+
     // two days the seller has orders on, with others before and after them
     const days = stack
       .all('SELECT DISTINCT date(fecha_pedido) AS d FROM pedidos WHERE user_id = ? ORDER BY d', userId)
