@@ -157,6 +157,21 @@ const EDGE_TEXTS = [
   'Volver al inicio',
 ]
 
+/** the drawer's pages by role, the way to record a dispatch, and the orders list's date filter */
+const MENU_TEXTS = [
+  'Despachos',
+  'Calendario',
+  'Usuarios',
+  'Productos',
+  'Registrar despacho',
+  'Fecha del pedido',
+  'Hoy',
+  'Esta semana',
+  'Entre dos fechas',
+  'Desde',
+  'Hasta',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
   const literals = Object.fromEntries(
     Object.entries(d.literals as Dictionary).filter(
@@ -165,7 +180,8 @@ const withoutPending = (d: Dictionary): Dictionary => {
         !CHECKOUT_TEXTS.includes(k) &&
         !STORAGE_TEXTS.includes(k) &&
         !FIELD_TEXTS.includes(k) &&
-        !EDGE_TEXTS.includes(k),
+        !EDGE_TEXTS.includes(k) &&
+        !MENU_TEXTS.includes(k),
     ),
   )
   return { ...d, literals }
@@ -232,12 +248,13 @@ describe('built-in dictionary', () => {
         CHECKOUT_TEXTS.length +
         STORAGE_TEXTS.length +
         FIELD_TEXTS.length +
-        EDGE_TEXTS.length,
+        EDGE_TEXTS.length +
+        MENU_TEXTS.length,
     )
   })
 
   it('holds every checkout and storage text, in Spanish as the screens write it', () => {
-    for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS, ...EDGE_TEXTS])
+    for (const key of [...CHECKOUT_TEXTS, ...STORAGE_TEXTS, ...EDGE_TEXTS, ...MENU_TEXTS])
       expect((dict.literals as Dictionary)[key], key).toBe(key)
   })
 

@@ -92,6 +92,8 @@ function askedKeys(): Map<string, string> {
   for (const r of routes) if (typeof r.name === 'string') add(r.name, 'routes.ts')
   const frame = files.find((f) => f.path.endsWith('SignedInFrame.vue'))!.text
   for (const m of frame.matchAll(/\{ name: '([^']+)', icon:/g)) add(m[1], 'SignedInFrame.vue drawer')
+  const menu = files.find((f) => f.path.endsWith('shell/frame/menu.ts'))!.text
+  for (const m of menu.matchAll(/\{ name: '([^']+)', icon:/g)) add(m[1], 'menu.ts drawer')
   for (const sets of [usersSets(), productsSets()]) {
     for (const h of sets.headers) add(h.text, 'registry.ts column')
     for (const f of sets.filters) add(f.label, 'registry.ts filter')
@@ -138,6 +140,7 @@ describe('keys the screens ask for', () => {
       'literals.about',
       'literals.Users',
       'literals.Calendar',
+      'literals.Despachos',
       '__.You Are Offline',
       'literals.change',
       'literals.confirm password',

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { money } from '../core/filters'
 import OrdersList from './OrdersList.vue'
+import OrdersDateFilter from './OrdersDateFilter.vue'
 import { ordersPath } from './paths'
 import { mountScreen, unmountScreens } from '../../test/fakes/ordersScreens'
 
@@ -88,6 +89,26 @@ describe('orders list', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(adderOpen()).toBe(true)
     expect(w.find('.orders-list__edit').classes()).not.toContain('v-btn--loading')
+  })
+
+  it("'Hoy' asks for the day it is asked on: past midnight the next read asks for the new day", async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 23, 59, 30))
+    const api = { ready: Promise.resolve({ id: 4 }), user: { id: 4 } }
+    const deferred = { get: vi.fn(async (_p: string) => ({ data: [] })) }
+    const { wrapper: w } = await mountScreen(OrdersList, { api, deferred })
+    await vi.advanceTimersByTimeAsync(0)
+    const filter = w.findComponent(OrdersDateFilter)
+    filter.vm.$emit('update:choice', 'hoy')
+    filter.vm.$emit('change')
+    await vi.advanceTimersByTimeAsync(700)
+    expect(deferred.get.mock.calls.at(-1)![0]).toContain(
+      '&whereDategte[fecha_pedido]=2027-01-03&whereDatelwe[fecha_pedido]=2027-01-03',
+    )
+    await vi.advanceTimersByTimeAsync(60_000)
+    await w.find('.orders-list__sync').trigger('click')
+    expect(deferred.get.mock.calls.at(-1)![0]).toContain(
+      '&whereDategte[fecha_pedido]=2027-01-04&whereDatelwe[fecha_pedido]=2027-01-04',
+    )
   })
 
   it('hands the record over to the detail route', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   findWorker,
+  mayDispatch,
   linePercent,
   percentText,
   prepareLines,
@@ -85,5 +86,17 @@ describe('finding the worker', () => {
 
   it('a number document matches its text', () => {
     expect(findWorker([{ id: 1, document: 555 }], '555')?.id).toBe(1)
+  })
+})
+
+describe('who may record dispatch', () => {
+  it.each([
+    ['admin', { pedidos: true }, true],
+    ['vendedor', { pedidos: 1 }, true],
+    ['vendedor', { pedidos: false, facturas: true }, false],
+    ['vendedor', null, false],
+    ['cliente', { pedidos: true }, false],
+  ] as const)('%s with %j: %s', (role, modulos, may) => {
+    expect(mayDispatch({ role, modulos })).toBe(may)
   })
 })

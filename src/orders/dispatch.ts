@@ -1,4 +1,6 @@
 // Dispatch recording arithmetic: scans add each line's quantity to what is dispatched, one entry per line.
+import type { Role } from '../components/screens/access'
+
 export interface DispatchLine {
   name?: string
   cantidad_pedidos?: number | string | null
@@ -23,6 +25,17 @@ export interface DispatchEntry {
 }
 
 export const DEFAULT_QUANTITY = 5
+
+/** The signed-in user as the dispatch screens read him: his role and his enabled modules. */
+export interface DispatchUser {
+  role: Role
+  modulos: Record<string, unknown> | null | undefined
+}
+
+/** Dispatch is the company's staff's work on its orders: never a client user's, and only with the orders module. */
+export function mayDispatch(user: DispatchUser): boolean {
+  return user.role !== 'cliente' && Boolean(user.modulos?.pedidos)
+}
 
 const asNumber = (v: unknown): number => {
   const n = Number(v ?? 0)

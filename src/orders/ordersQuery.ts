@@ -6,6 +6,7 @@ import { log } from '../core/log'
 import { EARLY_MS, rememberAnswer, rememberedAnswer } from '../core/queue'
 import type { OrderRecord } from './order'
 import { ordersPath } from './paths'
+import type { DayBounds } from './dateFilter'
 
 /** an order as the list reads it: the server's record with its client */
 export type OrderRow = OrderRecord & { id: number | string }
@@ -14,6 +15,8 @@ export interface OrdersFilterRefs {
   query: Ref<string>
   cli: Ref<number | string | null>
   status: Ref<string | null>
+  /** the days kept, read when a request is made: "today" is the day it is asked on */
+  days?: () => DayBounds
 }
 
 /**
@@ -61,10 +64,13 @@ export function useOrdersQuery(filters: OrdersFilterRefs) {
 
   async function getData(): Promise<void> {
     loading.value = true
+    const days = filters.days?.()
     const path = ordersPath(api.user?.id ?? '', {
       query: filters.query.value,
       cli: filters.cli.value,
       status: filters.status.value,
+      from: days?.from,
+      to: days?.to,
     })
     const request: ListRequest = { path, answered: false, signal: requests.begin() }
     current = request

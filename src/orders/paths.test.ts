@@ -25,6 +25,28 @@ describe('orders list path', () => {
   )
 })
 
+describe('orders list request by days', () => {
+  it.each([
+    [
+      { from: '2027-01-04', to: '2027-01-10' },
+      '&whereDategte[fecha_pedido]=2027-01-04&whereDatelwe[fecha_pedido]=2027-01-10',
+    ],
+    [{ from: '2027-01-04', to: null }, '&whereDategte[fecha_pedido]=2027-01-04'],
+    [{ from: '', to: '2027-01-10' }, '&whereDatelwe[fecha_pedido]=2027-01-10'],
+    [{ from: null, to: null }, ''],
+  ])('%j', (days, tail) => {
+    expect(ordersPath(4, days)).toBe(base + tail)
+  })
+
+  it('come after every other filter', () => {
+    expect(ordersPath(4, { query: 'arroz', cli: 12, status: 'Cartera', from: '2027-01-04', to: '2027-01-04' })).toBe(
+      base +
+        '&q=arroz&whereIn[cliente_id]=12&whereIn[estado]=Cartera' +
+        '&whereDategte[fecha_pedido]=2027-01-04&whereDatelwe[fecha_pedido]=2027-01-04',
+    )
+  })
+})
+
 describe('other order paths', () => {
   it.each([
     [boardPath(null), 'pedidos?include=items,cliente'],

@@ -3,6 +3,9 @@ export interface OrdersFilters {
   query?: string | null
   cli?: number | string | null
   status?: string | null
+  /** first and last day of the order's date, "YYYY-MM-DD"; either may stay open */
+  from?: string | null
+  to?: string | null
 }
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== ''
@@ -17,12 +20,14 @@ export const ORDER_STATES = [
   'Despachado',
 ] as const
 
-/** The orders list request: the user's latest 150, then search, client and state, in that order. */
+/** The orders list request: the user's latest 150, then search, client, state and the days, in that order. */
 export function ordersPath(userId: number | string, filters: OrdersFilters = {}): string {
   let path = 'pedidos?include=cliente&where[user_id]=' + userId + '&order=-created_at&limit=150'
   if (isSet(filters.query)) path += '&q=' + encodeURIComponent(String(filters.query))
   if (isSet(filters.cli)) path += '&whereIn[cliente_id]=' + encodeURIComponent(String(filters.cli))
   if (isSet(filters.status)) path += '&whereIn[estado]=' + encodeURIComponent(String(filters.status))
+  if (isSet(filters.from)) path += '&whereDategte[fecha_pedido]=' + encodeURIComponent(String(filters.from))
+  if (isSet(filters.to)) path += '&whereDatelwe[fecha_pedido]=' + encodeURIComponent(String(filters.to))
   return path
 }
 

@@ -42,6 +42,22 @@ describe('orders waiting in the queue', () => {
     expect(waitingOrders(queue, filters, (id) => names[String(id)] ?? null).map((o) => o.key)).toEqual(keys)
   })
 
+  it('narrows them by the day they were taken on the device, or by their own date', () => {
+    const takenAt = (key: string, at: Date, fecha?: string): QueueEntry => {
+      const e = order(key, 1, 'Cartera')
+      return { ...e, at: at.getTime(), data: { ...(e.data as object), ...(fecha ? { fecha_pedido: fecha } : {}) } }
+    }
+    const days = [
+      takenAt('sunday night', new Date(2027, 0, 3, 23, 59)),
+      takenAt('monday morning', new Date(2027, 0, 4, 0, 1)),
+      takenAt('dated sunday', new Date(2027, 0, 4, 9), '2027-01-03 18:00:00'),
+    ]
+    const keys = (from: string | null, to: string | null) => waitingOrders(days, { from, to }).map((o) => o.key)
+    expect(keys('2027-01-04', '2027-01-10')).toEqual(['monday morning'])
+    expect(keys(null, '2027-01-03')).toEqual(['dated sunday', 'sunday night'])
+    expect(keys(null, null)).toHaveLength(3)
+  })
+
   it('carries the total the server will book and the number of lines', () => {
     expect(waitingOrders([order('a', 1, 'Cartera')])[0]).toMatchObject({
       total: 2380,

@@ -4,6 +4,7 @@ import type { QueueEntry } from '../core/queue'
 import { foldFields, holdsWords, searchWords } from '../core/textSearch'
 import { orderTotal } from '../pos/pricing'
 import type { OrdersFilters } from './paths'
+import { withinDays } from './dateFilter'
 
 export interface WaitingOrder {
   key: string
@@ -35,7 +36,7 @@ function searchedText(body: Body, clientName: (id: unknown) => string | null): s
 }
 
 /**
- * New orders waiting in the queue, newest first (as the list is), narrowed by client, state and the
+ * New orders waiting in the queue, newest first (as the list is), narrowed by client, state, days and the
  * search text (every word, as the searches of the app find them), so that no row the filters leave
  * out stands above the server's list.
  */
@@ -52,6 +53,9 @@ export function waitingOrders(
     if (isSet(filters.cli) && String(body.cliente_id) !== String(filters.cli)) continue
     if (isSet(filters.status) && body.estado !== filters.status) continue
     if (words.length > 0 && !holdsWords(searchedText(body, clientName), words)) continue
+    // the server dates an order without one when it books it: by then, the day it was taken on
+    const day = isSet(body.fecha_pedido) ? (body.fecha_pedido as string) : typeof e.at === 'number' ? e.at : null
+    if (!withinDays(day, { from: filters.from ?? null, to: filters.to ?? null })) continue
     const items = Array.isArray(body.items) ? body.items.length : 0
     const combos = Array.isArray(body.combos) ? body.combos.length : 0
     out.push({

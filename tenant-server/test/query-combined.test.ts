@@ -40,6 +40,35 @@ describe('combined parameters', () => {
       })
   })
 
+  it("the orders list by days: a day's first and last second count, its neighbours' do not, with the other filters", async () => {
+    const db = h.server.db()
+    const day = '2031-05-14'
+    const at = ['2031-05-13 23:59:59', `${day} 00:00:00`, `${day} 23:59:59`, '2031-05-15 00:00:00']
+    const ids = at.map(
+      (t, i) =>
+        db
+          .prepare(
+            "INSERT INTO pedidos (numero_pedido, estado, fecha_pedido, user_id, cliente_id, entidad_id, created_at, updated_at) VALUES (?, 'Pedido', ?, 2, 1, 1, ?, ?)",
+          )
+          .run(`DIA-${i}`, t, t, t).lastInsertRowid,
+    )
+    try {
+      const base = 'pedidos?include=cliente&where[user_id]=2&order=-created_at&limit=150&whereIn[estado]=Pedido'
+      const numbers = async (days: string) => (await h.get(base + days, 'seller')).body.map((o: any) => o.numero_pedido)
+      expect(await numbers(`&whereDategte[fecha_pedido]=${day}&whereDatelwe[fecha_pedido]=${day}`)).toEqual([
+        'DIA-2',
+        'DIA-1',
+      ])
+      // one side open: from that day on, this seller's orders of that state are these three
+      expect((await numbers(`&whereDategte[fecha_pedido]=${day}`)).filter((x: string) => x.startsWith('DIA-'))).toEqual(
+        ['DIA-3', 'DIA-2', 'DIA-1'],
+      )
+      expect(await numbers(`&whereDategte[fecha_pedido]=2031-05-16&whereDatelwe[fecha_pedido]=2031-05-12`)).toEqual([])
+    } finally {
+      for (const id of ids) db.prepare('DELETE FROM pedidos WHERE id = ?').run(id)
+    }
+  })
+
   it('q searches orders by the client name as well', async () => {
     const { body } = await h.get('pedidos?include=cliente&q=' + encodeURIComponent('Tienda La Esquina'), 'seller')
     expect(body.length).toBeGreaterThan(0)
