@@ -96,6 +96,8 @@ async function open(dir: string | undefined, name: string, products = PRODUCTS):
   const bare = await ctx.newPage()
   // a file of the same origin that is not the app: nothing else runs in this tab
   await bare.goto(stack.origin + '/launch.js')
+  // a tab behind another has its timers held back to one a second: the app's tab stays in front
+  await page.bringToFront()
   return { name, stack, page, bare, key, nits }
 }
 

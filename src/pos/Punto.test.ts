@@ -233,7 +233,9 @@ describe('Punto warm-up', () => {
         }
       },
     )
-    onTestFinished(() => vi.unstubAllGlobals())
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
     const f = await mountPunto()
     f.loads[clientsPath].resolve([clientA])
     await pickerDrawn()
