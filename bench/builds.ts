@@ -1,3 +1,4 @@
+// Past 300 lines on purpose: every start-up figure of the compared builds shares their demo servers, tabs and helpers.
 // Start-up figures of two builds (or more) side by side, at full speed and with the CPU slowed four times
 // (a mid-range phone), each build against its own demo server with 10,000 products:
 //   - what the sign-in screen loads, gzipped, beside its budget
@@ -6,6 +7,11 @@
 //   - the first tap on a client of a run to a usable sale view, beside the same client tapped
 //     again; once for a client with an e-invoicing e-mail and once for one without (its dialog
 //     opens by itself and is waited for)
+//   - a start with the stored session, from navigation to the client list painted
+//   - a start off line (the device reporting itself off line, the server out of reach), from
+//     navigation to a usable catalogue for the first client, beside the bare IndexedDB read of the
+//     stored catalogue in a second tab of the same origin; at 10,000 products and at 1,000 (where
+//     what is left is the start's fixed cost)
 // The builds take turns, so both see the same state of the machine. Medians.
 // Run: npx tsx bench/builds.ts [<build folder> <reference build folder> ...]   (dist/ when none;
 // BUILDS_RUNS=n sets the runs per figure, 7 by default)
@@ -23,9 +29,12 @@ const { SIGN_IN_BUDGET, signInScreenLoad } = await import('../e2e/entrySize')
 type Stack = Awaited<ReturnType<typeof startStack>>
 
 const PRODUCTS = 10000
+/** a small catalogue: what its start costs is the fixed part */
+const FEW = 1000
 const RUNS = Number(process.env.BUILDS_RUNS) || 7
 const RATES = [1, 4]
 const PATH = 'productos?append[]=precio1'
+const CACHE = '_deferred_cache_response_' + PATH
 const CLIENTS =
   'clientes?order[nombres]=asc&scope[byuser]=&select=id,nombres,apellidos,nit,setPrecio,estado,email,extra,direccion,contacts'
 
@@ -40,15 +49,25 @@ interface Build {
   name: string
   stack: Stack
   page: Page
+  /** a second tab of the same origin, for the bare read */
+  bare: Page
+  /** the stored key of the catalogue */
+  key: string
   /** the nit of a client with an e-invoicing e-mail and of one without */
   nits: { withEmail: string; without: string }
 }
 
-async function open(dir: string | undefined, name: string): Promise<Build> {
-  const stack = await startStack({ largeCatalog: PRODUCTS, appDir: dir })
+async function open(dir: string | undefined, name: string, products = PRODUCTS): Promise<Build> {
+  const stack = await startStack({ largeCatalog: products, appDir: dir })
   const ctx = await stack.context()
   // tsx keeps function names through a helper that page functions would otherwise miss
   await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  // the device's own report of being off line, which is what the app asks (the browser's off-line
+  // switch would also stop the service worker from answering the page)
+  await ctx.addInitScript(() => {
+    if (location.protocol.startsWith('http') && localStorage.getItem('bench_offline'))
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })
+  })
   const page = await ctx.newPage()
   await page.goto(stack.origin + '/#/login')
   await page.locator('[data-test="login-submit"]').waitFor()
@@ -68,7 +87,18 @@ async function open(dir: string | undefined, name: string): Promise<Build> {
     },
     { path: CLIENTS, email: EMAIL },
   )
-  return { name, stack, page, nits }
+  await page.waitForFunction(
+    async (key) => ((await (globalThis as any).__orvane.api.storage.get(key)) ?? []).length > 0,
+    CACHE,
+    { timeout: 120000 },
+  )
+  const key = (await page.evaluate(() => (globalThis as any).__orvane.api.storage.prefix as string)) + CACHE
+  const bare = await ctx.newPage()
+  // a file of the same origin that is not the app: nothing else runs in this tab
+  await bare.goto(stack.origin + '/launch.js')
+  // a tab behind another has its timers held back to one a second: the app's tab stays in front
+  await page.bringToFront()
+  return { name, stack, page, bare, key, nits }
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -76,8 +106,82 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
-/** A start with the stored session: from the client list in memory to the picker's rows painted. */
-async function pickerDrawing(b: Build): Promise<number> {
+/** The bare read of the stored catalogue, its entry and its pieces, every record unpacked; ms. */
+function bareRead(b: Build): Promise<number> {
+  return b.bare.evaluate(async (key) => {
+    const t0 = performance.now()
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('orvane-cashier-lists')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    const n: number = await new Promise((resolve, reject) => {
+      const store = db.transaction('keyval').objectStore('keyval')
+      const whole = store.get(key)
+      const pieces = store.getAll(IDBKeyRange.bound(key + '\u0000', key + '\u0001', false, true))
+      pieces.onsuccess = () =>
+        resolve(
+          Array.isArray(whole.result)
+            ? whole.result.length
+            : (pieces.result as unknown[][]).reduce((sum, p) => sum + p.length, 0),
+        )
+      pieces.onerror = () => reject(pieces.error)
+    })
+    db.close()
+    if (!n) throw new Error('no stored catalogue')
+    return performance.now() - t0
+  }, b.key)
+}
+
+/** A start off line: from navigation to the first client's catalogue drawn and its cart read; ms. */
+async function offlineStart(b: Build): Promise<number> {
+  await b.page.goto('about:blank')
+  await b.page.goto(b.stack.origin + '/#/')
+  return b.page.evaluate(async () => {
+    const until = (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const step = () => (check() ? resolve() : setTimeout(step, 0))
+        step()
+      })
+    await until(() => document.querySelector('.punto-client') !== null)
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+    document.querySelector<HTMLElement>('.punto-client')!.click()
+    await until(
+      () =>
+        document.querySelector('.punto-sale .pos-card') !== null &&
+        document.querySelector('.punto-cart:not(.punto-cart--reading)') !== null,
+    )
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+    // the page's clock starts at navigation
+    return performance.now()
+  })
+}
+
+/** Off-line starts of each build in turns, each beside its bare read. */
+async function offlineStarts(builds: Build[], into: Figures[]): Promise<void> {
+  for (const b of builds) {
+    await b.stack.fault({ unreachable: true, count: 1e9 })
+    await b.page.evaluate(() => localStorage.setItem('bench_offline', '1'))
+  }
+  try {
+    for (let r = 0; r < RUNS; r++)
+      for (const [i, b] of builds.entries()) {
+        ;(into[i]['offline'] ??= []).push(await offlineStart(b))
+        ;(into[i]['bare'] ??= []).push(await bareRead(b))
+      }
+  } finally {
+    for (const b of builds) {
+      await b.page.evaluate(() => localStorage.removeItem('bench_offline'))
+      await b.stack.clearFaults()
+    }
+  }
+}
+
+/**
+ * A start with the stored session: from the client list in memory to the picker's rows painted,
+ * and from navigation to the same paint.
+ */
+async function pickerDrawing(b: Build): Promise<{ drawing: number; start: number }> {
   await b.page.goto('about:blank')
   await b.page.goto(b.stack.origin + '/#/')
   return b.page.evaluate(async (clientsMark) => {
@@ -86,7 +190,8 @@ async function pickerDrawing(b: Build): Promise<number> {
       step()
     })
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
-    return performance.now() - (performance.getEntriesByName(clientsMark)[0]?.startTime ?? NaN)
+    const now = performance.now()
+    return { drawing: now - (performance.getEntriesByName(clientsMark)[0]?.startTime ?? NaN), start: now }
   }, MARKS.clients)
 }
 
@@ -143,7 +248,9 @@ type Figures = Record<string, number[]>
 
 async function measure(b: Build, into: Figures): Promise<void> {
   const push = (k: string, x: number) => (into[k] ??= []).push(x)
-  push('picker', await pickerDrawing(b))
+  const picker = await pickerDrawing(b)
+  push('picker', picker.drawing)
+  push('signed-in start', picker.start)
   for (const [kind, nit, dialog] of [
     ['with', b.nits.withEmail, false],
     ['without', b.nits.without, true],
@@ -156,12 +263,20 @@ async function measure(b: Build, into: Figures): Promise<void> {
   }
 }
 
+/** the goals of the start-up figures, by CPU rate */
+const GOALS: Record<number, { offline: string; few?: string; signedIn?: string }> = {
+  1: { offline: 'goal ≤ 100 ms' },
+  4: { offline: 'goal ≤ 400 ms', few: 'goal ≤ 350 ms', signedIn: 'goal ≤ 350 ms' },
+}
+
 async function main(): Promise<void> {
   const dirs = process.argv.slice(2)
   const names = dirs.length ? dirs : ['dist']
   const builds: Build[] = []
+  const small: Build[] = []
   try {
     for (const [i, name] of names.entries()) builds.push(await open(dirs[i], name))
+    for (const [i, name] of names.entries()) small.push(await open(dirs[i], name, FEW))
     // what the sign-in screen loads does not change with the CPU
     const sizes = []
     for (const b of builds) sizes.push((await signInScreenLoad(b.stack)).total)
@@ -171,22 +286,38 @@ async function main(): Promise<void> {
       `sign-in screen, JS + CSS gzipped ............${col(sizes.map((n) => (n / 1000).toFixed(1) + ' KB'))}   (budget ${(SIGN_IN_BUDGET / 1000).toFixed(1)} KB)`,
     )
     for (const rate of RATES) {
-      for (const b of builds) await throttle(b.page, rate)
+      for (const b of [...builds, ...small]) {
+        await throttle(b.page, rate)
+        await throttle(b.bare, rate)
+      }
       const figures: Figures[] = builds.map(() => ({}))
+      const few: Figures[] = small.map(() => ({}))
       for (let r = 0; r < RUNS; r++) for (const [i, b] of builds.entries()) await measure(b, figures[i])
-      const row = (label: string, k: string) => console.log(`${label}${col(figures.map((f) => ms(median(f[k]))))}`)
+      await offlineStarts(builds, figures)
+      await offlineStarts(small, few)
+      const goal = GOALS[rate] ?? { offline: '' }
+      const row = (label: string, k: string, note = '', of = figures) =>
+        console.log(`${label}${col(of.map((f) => ms(median(f[k]))))}${note ? '   (' + note + ')' : ''}`)
+      const over = (label: string, k: string, ref: string, note: string, of = figures) =>
+        console.log(`${label}${col(of.map((f) => (median(f[k]) / median(f[ref])).toFixed(2) + '×'))}   (${note})`)
       console.log(`--- CPU ${rate}x slower, ${RUNS} runs each ---`)
       row("picker's first drawing ......................", 'picker')
+      row('signed-in start to the client list painted ..', 'signed-in start', goal.signedIn)
       row('first tap of a run, client with an e-mail ...', 'first with')
       row('  the same client tapped again (reference) ..', 'again with')
       row('first tap of a run, client without one ......', 'first without')
       row('  the same client tapped again (reference) ..', 'again without')
       console.log(
-        `first tap over the tap again ................${col(figures.map((f) => (median(f['first with']) / median(f['again with'])).toFixed(2) + ' / ' + (median(f['first without']) / median(f['again without'])).toFixed(2)))}`,
+        `first tap over the tap again ................${col(figures.map((f) => (median(f['first with']) / median(f['again with'])).toFixed(2) + ' / ' + (median(f['first without']) / median(f['again without'])).toFixed(2)))}   (goal ≤ 1.10)`,
       )
+      row(`off-line start, ${PRODUCTS} products, usable ..`, 'offline', goal.offline)
+      row('  bare read in a second tab (reference) .....', 'bare')
+      over('  start over the bare read ..................', 'offline', 'bare', 'for scale')
+      row(`off-line start, ${FEW} products (fixed cost) ..`, 'offline', goal.few, few)
+      row('  bare read in a second tab (reference) .....', 'bare', '', few)
     }
   } finally {
-    for (const b of builds) await b.stack.close()
+    for (const b of [...builds, ...small]) await b.stack.close()
   }
 }
 

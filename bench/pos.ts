@@ -462,7 +462,7 @@ async function main(): Promise<void> {
       console.log(
         `  (document loaded ${split('dom')}, api ready ${split('ready')}, screen loads start ${split('mounted')}, products ${split('products')}, clients ${split('clients')}, client list shown ${split('picker')})`,
       )
-      const goal = PRODUCTS <= 10000 ? 3 : 2
+      const goal = PRODUCTS >= 200000 ? 1.1 : PRODUCTS <= 10000 ? 3 : 2
       console.log(
         `start off line to a usable catalogue ........... ${ms(median(starts))}   (${name}; bare IndexedDB read ${ms(median(bare))}; ratio ${ratio(median(starts), median(bare))}, target ≤ ${goal}; runs ${starts.map((x) => x.toFixed(0)).join(', ')})`,
       )

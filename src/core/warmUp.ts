@@ -32,3 +32,23 @@ export function warmUp(appContext: AppContext, parts: WarmPart[], width: number)
     host.remove()
   }
 }
+
+// pictures fetched ahead, kept until they have loaded (a dropped Image may stop its download)
+const fetching = new Set<HTMLImageElement>()
+
+/**
+ * Fetches and decodes the pictures the first real drawing will show, once each: lazy pictures in
+ * the hidden box are never fetched, and a picture the browser has not seen yet costs the first tap
+ * its fetch start and decoding, where the next tap finds it in memory.
+ */
+export function warmPictures(urls: Iterable<unknown>): void {
+  if (typeof Image !== 'function') return
+  for (const url of new Set(urls)) {
+    if (typeof url !== 'string' || url === '') continue
+    const img = new Image()
+    img.decoding = 'async'
+    fetching.add(img)
+    img.onload = img.onerror = () => fetching.delete(img)
+    img.src = url
+  }
+}

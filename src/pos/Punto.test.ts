@@ -1,5 +1,5 @@
 // Over 300 lines: the screen's flows (loading, picker, cart) over one set of fakes, each with the whole screen mounted.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import Punto from './Punto.vue'
@@ -218,6 +218,49 @@ describe('Punto warm-up', () => {
     // the page falls idle
     await new Promise((r) => setTimeout(r, 250))
     expect(warmHosts(appended)).toHaveLength(times)
+  })
+
+  it('opens the e-invoicing dialog inside the hidden box, and fetches the first cards’ pictures and their placeholder', async () => {
+    const fetched: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = ''
+        onload: (() => void) | null = null
+        onerror: (() => void) | null = null
+        set src(url: string) {
+          fetched.push(url)
+        }
+      },
+    )
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    const f = await mountPunto()
+    f.loads[clientsPath].resolve([clientA])
+    await pickerDrawn()
+    f.loads[productsPath].resolve([
+      { ...product(1), destacado: 1, image_url: 'http://server/img/p1.png' },
+      { ...product(2), destacado: 1 },
+    ])
+    f.loads['combos'].resolve([])
+    await tick()
+    // what the hidden box holds when it is laid out, just before it is taken down
+    const laidOut: string[] = []
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('aria-hidden') === 'true')
+        laidOut.push(this.querySelector('.v-overlay--active .CheckoutEmail-save') ? 'dialog open' : 'no dialog')
+      return height.get!.call(this) as number
+    })
+    await new Promise((r) => setTimeout(r, 250))
+    expect(laidOut).toEqual(['dialog open'])
+    expect(document.querySelector('.CheckoutEmail-save')).toBeNull()
+    // each once: the starred card with a picture and the placeholder every card shows meanwhile
+    expect(fetched).toHaveLength(2)
+    expect(fetched).toEqual(
+      expect.arrayContaining(['http://server/img/p1.png', expect.stringMatching(/img\/loading\.gif$/)]),
+    )
   })
 })
 

@@ -27,8 +27,11 @@ export interface Storage {
   /** false when nothing written here outlives this run (the device's store is unusable) */
   readonly persistent?: boolean
   get<T = unknown>(key: string, defaultValue?: T): Promise<T | undefined>
-  /** Reads now, like get; the value is unpacked when the returned function is first called. */
-  getLater?<T = unknown>(key: string, defaultValue?: T): Promise<() => T | undefined>
+  /**
+   * Reads now, like get; the value is unpacked when the returned function is first called, a long
+   * list a piece at a time with the page answering in between.
+   */
+  getLater?<T = unknown>(key: string, defaultValue?: T): Promise<() => Promise<T | undefined>>
   set<T>(key: string, value: T): Promise<T>
   remove(key: string): Promise<void>
   clear(): Promise<void>
@@ -60,12 +63,12 @@ export function createStorage(prefix = ''): Storage {
       if (b.kind === 'memory') return orDefault(copy(b.values.get(full)), defaultValue)
       return readDevice(storeFor(b, key), full, defaultValue)
     },
-    async getLater<T>(key: string, defaultValue?: T): Promise<() => T | undefined> {
+    async getLater<T>(key: string, defaultValue?: T): Promise<() => Promise<T | undefined>> {
       const b = await opened()
       const full = this.prefix + key
       if (b.kind === 'memory') {
         const value = copy(b.values.get(full))
-        return () => orDefault(value, defaultValue)
+        return async () => orDefault(value, defaultValue)
       }
       return readDeviceLater(storeFor(b, key), full, defaultValue)
     },

@@ -64,24 +64,57 @@ export function readDevice<T>(store: UseStore, full: string, defaultValue?: T): 
   })
 }
 
+/** Hands the page back to the browser for a moment: a tap or a frame waiting meanwhile goes first. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  // a message, not a timer: nested timers are held back to 4 ms each
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 /**
  * Reads a value in one transaction and hands back a function that unpacks it: the browser turns
- * the stored bytes into objects only when the result is first looked at, and for a long list that
- * is most of the cost of a read, on the page's own thread.
+ * the stored bytes into objects only when a result is first looked at, and for a long list that
+ * is most of the cost of a read, on the page's own thread. Each piece is a request of its own and
+ * is unpacked on its own, the page answering between two pieces: a list of 200,000 records never
+ * holds a tap for more than one piece.
  */
-export function readDeviceLater<T>(store: UseStore, full: string, defaultValue?: T): Promise<() => T | undefined> {
+export function readDeviceLater<T>(
+  store: UseStore,
+  full: string,
+  defaultValue?: T,
+): Promise<() => Promise<T | undefined>> {
   return store('readonly', (s) => {
-    return new Promise<() => T | undefined>((resolve, reject) => {
-      // both at once, so that nothing has to be looked at before the pieces are asked for
+    return new Promise<() => Promise<T | undefined>>((resolve, reject) => {
+      // the entry and the pieces' keys at once, so that nothing has to be looked at first
       const entry = s.get(full)
-      const pieces = s.getAll(piecesOf(full))
-      for (const r of [entry, pieces]) r.onerror = () => reject(r.error)
-      pieces.onsuccess = () =>
-        resolve(() => {
+      const keys = s.getAllKeys(piecesOf(full))
+      for (const r of [entry, keys]) r.onerror = () => reject(r.error)
+      keys.onsuccess = () => {
+        const parts = (keys.result as IDBValidKey[]).map((k) => s.get(k))
+        const unpack = async () => {
           const value = entry.result
           if (!isPieces(value)) return orDefault(value, defaultValue)
-          return assemble(value, pieces.result as unknown[][], defaultValue)
-        })
+          const lists: unknown[][] = []
+          for (const part of parts) {
+            if (lists.length > 0) await yieldToPage()
+            lists.push(part.result as unknown[])
+          }
+          return assemble(value, lists, defaultValue)
+        }
+        if (parts.length === 0) return resolve(unpack)
+        for (const r of parts) r.onerror = () => reject(r.error)
+        // requests of one transaction succeed in the order they were made
+        parts[parts.length - 1].onsuccess = () => resolve(unpack)
+      }
     })
   })
 }

@@ -138,6 +138,23 @@ describe('storage when the device refuses it', () => {
   })
 })
 
+/** puts a value under a key past the storage module, as an earlier version of it may have */
+function rawPut(db: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(db)
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('keyval', 'readwrite')
+      tx.objectStore('keyval').put(value, key)
+      tx.oncomplete = () => {
+        open.result.close()
+        resolve()
+      }
+      tx.onerror = () => reject(tx.error)
+    }
+  })
+}
+
 /** every value the store holds, by key, read past the storage module */
 function rawEntries(db = 'orvane-cashier'): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -214,7 +231,37 @@ describe('long lists', () => {
     const unpack = await a.getLater!('k', 'none')
     // written after the read: the read keeps what it saw
     await a.set('k', records(1, 'later'))
-    expect(unpack()).toEqual(value ?? 'none')
+    expect(await unpack()).toEqual(value ?? 'none')
+  })
+
+  it('a long list read ahead is unpacked a piece at a time, other tasks of the page running in between', async () => {
+    await a.set('k', records(3 * PIECE + 1))
+    const unpack = await a.getLater!<unknown[]>('k')
+    const order: string[] = []
+    const unpacked = unpack().then((list) => order.push(`unpacked ${list?.length}`))
+    // a task queued once the unpacking has begun, as a tap would be
+    const channel = new MessageChannel()
+    const tapped = new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => {
+        order.push('tap')
+        channel.port1.close()
+        resolve()
+      }
+    })
+    channel.port2.postMessage(null)
+    await Promise.all([unpacked, tapped])
+    expect(order).toEqual(['tap', `unpacked ${3 * PIECE + 1}`])
+  })
+
+  it.each([
+    ['a long list', 2 * PIECE + 3],
+    ['a short list', 3],
+  ])('%s kept whole under its key, as a device stored it before lists were cut, reads back whole', async (_what, n) => {
+    const list = records(n, 'old')
+    await rawPut('orvane-cashier-lists', 'https://a.test/public/' + LISTS_PREFIX + 'productos', list)
+    expect(await a.get(LISTS_PREFIX + 'productos')).toEqual(list)
+    const unpack = await a.getLater!(LISTS_PREFIX + 'productos')
+    expect(await unpack()).toEqual(list)
   })
 
   it('remove and clear take the pieces too; another prefix keeps its own list', async () => {

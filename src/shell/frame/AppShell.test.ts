@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { mountUi } from '../../../test/fakes/ui'
@@ -14,6 +14,7 @@ async function shell(signedIn: boolean, at = '/') {
   const api = reactive({
     user: signedIn ? { full_name: 'Víctor Vendedor', email: 'v@example.com', notificaciones_count: 0 } : null,
     url: 'http://server/',
+    get: async () => ({ data: [] }),
     storage: {
       get: async (k: string, d?: unknown) => (stored.has(k) ? stored.get(k) : d),
       set: async (k: string, v: unknown) => void stored.set(k, v),
@@ -86,5 +87,49 @@ describe('the frame around the screens', () => {
     expect(stored.get('themeDark')).toBe(true)
     expect(wrapper.find('.v-theme--dark').exists()).toBe(true)
     wrapper.unmount()
+  })
+
+  describe('what the first view does not show', () => {
+    const idle: Array<() => void> = []
+    const drawer = () => document.querySelector('[data-test="drawer"]')
+    const link = () =>
+      document.querySelector('[data-test="drawer"] a[href="/orders"], [data-test="drawer"] a[href="#/orders"]')
+    beforeEach(() => {
+      idle.length = 0
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+
+    it.each([
+      [
+        'the menu’s first tap',
+        '[aria-label="Menú"]',
+        () => link() !== null && drawer()!.classList.contains('v-navigation-drawer--active'),
+      ],
+      [
+        'the bell’s first tap',
+        '[data-test="bell"]',
+        () => document.querySelector('[data-test="notifications-dialog"]') !== null,
+      ],
+    ])('is drawn on %s, not before', async (_what, button, shown) => {
+      const { wrapper } = await shell(true)
+      expect([drawer(), document.querySelector('[data-test="notifications-dialog"]')]).toEqual([null, null])
+      document.querySelector<HTMLElement>(button)!.click()
+      await until(shown)
+      expect(shown()).toBe(true)
+      wrapper.unmount()
+    })
+
+    it('the drawer is drawn closed, with its pages, once the page is idle', async () => {
+      const { wrapper } = await shell(true)
+      expect(drawer()).toBeNull()
+      for (const run of idle.splice(0)) run()
+      await until(() => link() !== null)
+      expect(link()).not.toBeNull()
+      expect(drawer()!.classList.contains('v-navigation-drawer--active')).toBe(false)
+      wrapper.unmount()
+    })
   })
 })
