@@ -235,3 +235,30 @@ describe('phone layout, 390 × 780', () => {
     }
   })
 })
+
+describe('a touch phone, 390 × 844', () => {
+  const TOUCH_PHONE = { width: 390, height: 844 }
+  // finger-sized controls must not push a screen wider than the phone
+  it.each([
+    ['point of sale', '#/', '.punto-client'],
+    ['orders', '#/orders', '.orders-list__row'],
+    ['order detail', '#/orders/:order', '.order-detail__actions'],
+    ['receivables', '#/cartera', '.crud-row'],
+    ['calendar', '#/calendar', '.event-calendar [role="tab"]'],
+    ['settings', '#/settings', '[data-test="settings-save"]'],
+    ['dispatch', '#/jobs/:order', '.job-recorder__line'],
+  ])('%s does not scroll sideways', async (_name, route, ready) => {
+    const page = await stack.signedIn(route.replace(':order', String(order.id)), 'seller', {
+      viewport: TOUCH_PHONE,
+      hasTouch: true,
+    })
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true)
+    await page.locator(ready).first().waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TOUCH_PHONE.width)
+    await page.screenshot({
+      path: `${shots}/phone-touch-${route.replace(/[#/:]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`,
+      animations: 'disabled',
+    })
+    await page.context().close()
+  })
+})
