@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { app, type Row, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
+import { smallTargets } from './touchTargets'
 
 const PHONE = { width: 390, height: 780 }
 
@@ -238,6 +239,7 @@ describe('phone layout, 390 × 780', () => {
 
 describe('a touch phone, 390 × 844', () => {
   const TOUCH_PHONE = { width: 390, height: 844 }
+  // every control measured, as the accessibility walk does for each of its states; and the
   // finger-sized controls must not push a screen wider than the phone
   it.each([
     ['point of sale', '#/', '.punto-client'],
@@ -247,7 +249,7 @@ describe('a touch phone, 390 × 844', () => {
     ['calendar', '#/calendar', '.event-calendar [role="tab"]'],
     ['settings', '#/settings', '[data-test="settings-save"]'],
     ['dispatch', '#/jobs/:order', '.job-recorder__line'],
-  ])('%s does not scroll sideways', async (_name, route, ready) => {
+  ])('%s: every control is at least 44 × 44 and nothing scrolls sideways', async (_name, route, ready) => {
     const page = await stack.signedIn(route.replace(':order', String(order.id)), 'seller', {
       viewport: TOUCH_PHONE,
       hasTouch: true,
@@ -255,6 +257,7 @@ describe('a touch phone, 390 × 844', () => {
     expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true)
     await page.locator(ready).first().waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TOUCH_PHONE.width)
+    expect(await smallTargets(page)).toEqual([])
     await page.screenshot({
       path: `${shots}/phone-touch-${route.replace(/[#/:]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`,
       animations: 'disabled',
