@@ -4,8 +4,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { menuItem, openMenu, type Row, shots } from './fixture'
+import { app, menuItem, openMenu, type Row, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
+import { smallTargets } from './touchTargets'
 
 const stack = useStack()
 let orderId: number
@@ -43,7 +44,17 @@ beforeAll(async () => {
   }
   expect(client).toBeTruthy()
 })
-export const SIZES = { phone: { width: 390, height: 780 }, desktop: { width: 1280, height: 800 } } as const
+/** a worker of the seller's company, whose document the dispatch recording knows */
+let worker: Row
+beforeAll(() => {
+  worker = stack.one(
+    'SELECT document, nombres FROM workers WHERE entidad_id = (SELECT entidad_id FROM users WHERE username = ?) ORDER BY id LIMIT 1',
+    stack.server.demo.seller.username,
+  )
+})
+export const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const
+// the phone is a touch screen: the coarse pointer is what gives controls their finger-sized targets
+const TOUCH = { phone: true, desktop: false } as const
 type Size = keyof typeof SIZES
 type Theme = 'light' | 'dark'
 
@@ -130,6 +141,8 @@ interface Screen {
   /** opened by the administrator, whose screen it is */
   admin?: boolean
   open(page: Page): Promise<void>
+  /** undoes what the state changed beyond the screen (the network, the session), after its checks */
+  leave?(page: Page): Promise<void>
 }
 
 export const SCREENS: Screen[] = [
@@ -348,7 +361,166 @@ export const SCREENS: Screen[] = [
       await p.locator('[data-test="logout"]').waitFor()
     },
   },
+  {
+    name: 'offline-bar',
+    open: async (p) => {
+      await saleView(p)
+      await p.context().setOffline(true)
+      await p.locator('[data-test="offline-bar"]').waitFor()
+    },
+    leave: async (p) => {
+      await p.context().setOffline(false)
+      await p.locator('[data-test="offline-bar"]').waitFor({ state: 'hidden' })
+    },
+  },
+  {
+    name: 'session-dialog',
+    open: async (p) => {
+      await go(p, '#/about')
+      // a password change elsewhere ends the session; the next queued read finds out
+      stack.revokeSessions('seller')
+      await app(p, ({ deferred }) => {
+        deferred.get('sliders?limit=1').catch(() => {})
+      })
+      await p.locator('[data-test="session-dialog"]').waitFor()
+    },
+    leave: async (p) => {
+      const dialog = p.locator('[data-test="session-dialog"]')
+      await dialog.locator('[data-test="session-password"] input').fill(stack.server.demo.seller.password)
+      await dialog.locator('[data-test="session-submit"]').click()
+      await dialog.waitFor({ state: 'hidden' })
+    },
+  },
+  {
+    name: 'scan',
+    open: async (p) => {
+      await saleView(p)
+      await p.getByRole('button', { name: 'Escanear código' }).click()
+      await p.locator('.ScanDialog-card').waitFor()
+    },
+  },
+  {
+    name: 'order-sent',
+    open: async (p) => {
+      await confirmed(p)
+      await p.locator('.CheckoutConfirm-save').click()
+      await outcome(p)
+    },
+  },
+  {
+    name: 'share',
+    open: async (p) => {
+      await p.locator('.punto-accepted').waitFor()
+      // without a share sheet or a clipboard the summary is shown to copy by hand
+      await p.evaluate(() => {
+        Object.defineProperty(navigator, 'clipboard', {
+          configurable: true,
+          value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+        })
+      })
+      await p.locator('.punto-accepted').getByRole('button', { name: 'Compartir' }).click()
+      await p.locator('.ShareManual-text').waitFor()
+    },
+  },
+  {
+    name: 'receipt',
+    open: async (p) => {
+      await go(p, '#/orders/' + orderId)
+      await p.locator('.order-detail__actions').getByRole('button', { name: 'Imprimir' }).click()
+      await p.locator('.ReceiptDialog-card').waitFor()
+    },
+  },
+  ...(['mes', 'semana', 'día', 'agenda'] as const).map((view) => ({
+    name: 'calendar-' + view,
+    open: async (p: Page) => {
+      await go(p, '#/calendar')
+      const tab = p.getByRole('tab', { name: new RegExp(view, 'i') })
+      await tab.click()
+      await p.waitForFunction((el) => el?.getAttribute('aria-selected') === 'true', await tab.elementHandle())
+    },
+  })),
+  {
+    name: 'notice-success',
+    open: async (p) => {
+      await go(p, '#/settings')
+      await p.locator('[data-test="settings-save"]').click()
+      await held(p, 'Guardado')
+    },
+    leave: released,
+  },
+  {
+    name: 'notice-info',
+    open: async (p) => {
+      await jobWith(p, worker.document)
+      await held(p, worker.nombres)
+    },
+    leave: released,
+  },
+  {
+    name: 'notice-error',
+    open: async (p) => {
+      await jobWith(p, 'no-such-worker')
+      await held(p, 'no encontrado')
+    },
+    leave: released,
+  },
+  {
+    name: 'notice-warning',
+    open: async (p) => {
+      await saleView(p)
+      const search = p.locator('.punto-catalogue input').first()
+      await search.fill('7709999999998')
+      await search.press('Enter')
+      await held(p, '7709999999998')
+    },
+    leave: released,
+  },
 ]
+
+/** the payment confirmed, the order ready to be sent */
+async function confirmed(p: Page): Promise<void> {
+  await cartView(p)
+  await p.locator('.PuntoCheckout-charge').click()
+  await p.locator('.CheckoutPayment-process').click()
+  await p.locator('.CheckoutConfirm-save:not([disabled])').waitFor()
+}
+
+/** the order's outcome, "Pedido N enviado" with its Compartir, wherever the sale view shows it */
+async function outcome(p: Page): Promise<void> {
+  const accepted = p.locator('.punto-accepted')
+  await accepted
+    .or(p.getByRole('button', { name: 'Carrito' }))
+    .first()
+    .waitFor()
+  if (!(await accepted.isVisible())) await p.getByRole('button', { name: 'Carrito' }).click()
+  await accepted.getByRole('button', { name: 'Compartir' }).waitFor()
+}
+
+/** the dispatch recording of the first order with a document typed in and sent */
+async function jobWith(p: Page, document: string): Promise<void> {
+  await go(p, '#/jobs/' + orderId)
+  await p.locator('.job-recorder__line').first().waitFor()
+  // a document typed before the workers are in is reported as not found
+  await untilApp(p, ({ api }) => {
+    const key = Object.keys(api.objects).find((k) => k.startsWith('workers'))
+    return key !== undefined && api.objects[key]?.data?.length > 0
+  })
+  await p.locator('.job-recorder__document input').fill(String(document))
+  await p.keyboard.press('Enter')
+}
+
+/** the notice that reads `text`, held by the pointer resting on it so it stays while it is checked */
+async function held(p: Page, text: string): Promise<void> {
+  const shown = p.locator('[data-test="notice"] .v-snackbar__wrapper').filter({ hasText: text })
+  await shown.waitFor()
+  await shown.hover()
+}
+
+/** the pointer leaves the notice, which then goes in its time */
+async function released(p: Page): Promise<void> {
+  await p.mouse.move(0, 0)
+  await p.locator('[data-test="notice"]').waitFor({ state: 'detached' })
+}
 
 /** waits until no progress bar runs and the fonts are in */
 async function settled(page: Page): Promise<void> {
@@ -360,11 +532,23 @@ async function settled(page: Page): Promise<void> {
   })
 }
 
-/** critical and serious findings, one line each */
+// the structure rules a screen reader's user moves by: one main, one banner, one top-level heading
+const STRUCTURE = [
+  'page-has-heading-one',
+  'landmark-one-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-banner-is-top-level',
+  'landmark-main-is-top-level',
+  'landmark-unique',
+]
+
+/** critical and serious findings, and any breach of the structure rules, one line each */
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page: page as any }).analyze()
   return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || STRUCTURE.includes(v.id))
     .flatMap((v) =>
       v.nodes.map(
         (n) => `${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
@@ -373,7 +557,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 async function themed(size: Size, theme: Theme, who: 'seller' | 'admin' = 'seller'): Promise<Page> {
-  const page = await stack.signedIn('#/about?theme=' + theme, who, { viewport: SIZES[size] })
+  const page = await stack.signedIn('#/about?theme=' + theme, who, { viewport: SIZES[size], hasTouch: TOUCH[size] })
   await page.context().addInitScript((css) => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
@@ -400,7 +584,7 @@ for (const size of Object.keys(SIZES) as Size[]) {
       })
 
       it('the sign-in screen has no critical or serious violation', async () => {
-        const p = await stack.page('#/login?theme=' + theme, { viewport: SIZES[size] })
+        const p = await stack.page('#/login?theme=' + theme, { viewport: SIZES[size], hasTouch: TOUCH[size] })
         await p.locator('[data-test="login-user"] input').waitFor()
         await p.waitForFunction(
           (dark) =>
@@ -411,6 +595,7 @@ for (const size of Object.keys(SIZES) as Size[]) {
         await settled(p)
         await p.screenshot({ path: `${shots}/a11y-${size}-${theme}-signin.png`, animations: 'disabled' })
         expect(await violations(p)).toEqual([])
+        if (TOUCH[size]) expect(await smallTargets(p)).toEqual([])
         await p.context().close()
       })
 
@@ -418,12 +603,34 @@ for (const size of Object.keys(SIZES) as Size[]) {
         '%s has no critical or serious violation',
         async (name, screen) => {
           const p = screen.admin ? adminPage : page
-          await screen.open(p)
-          await settled(p)
-          await p.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
-          expect(await violations(p)).toEqual([])
+          try {
+            await screen.open(p)
+            await settled(p)
+            await p.screenshot({ path: `${shots}/a11y-${size}-${theme}-${name}.png`, animations: 'disabled' })
+            expect.soft(await violations(p)).toEqual([])
+            // every control a finger uses on the touch screen, measured
+            if (TOUCH[size]) expect.soft(await smallTargets(p)).toEqual([])
+          } finally {
+            await screen.leave?.(p)
+          }
         },
       )
     })
   }
 }
+
+describe('the navigation drawer', () => {
+  it.each([
+    ['the menu button', async (_p: Page) => {}],
+    ['a page of the drawer', async (p: Page) => p.locator('[data-test="drawer"] a').first().focus()],
+  ])('closes with Escape with the focus on %s', async (_where, focus) => {
+    const page = await stack.signedIn('#/about')
+    const drawer = page.locator('[data-test="drawer"]')
+    await page.getByRole('button', { name: 'Menú' }).click()
+    await page.locator('[data-test="drawer"].v-navigation-drawer--active').waitFor()
+    await focus(page)
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test="drawer"]:not(.v-navigation-drawer--active)').waitFor()
+    expect(await drawer.getAttribute('class')).not.toContain('v-navigation-drawer--active')
+  })
+})

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { app, type Row, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
+import { smallTargets } from './touchTargets'
 
 const PHONE = { width: 390, height: 780 }
 
@@ -233,5 +234,34 @@ describe('phone layout, 390 × 780', () => {
       expect(size.width).toBeGreaterThanOrEqual(44)
       expect(size.height).toBeGreaterThanOrEqual(44)
     }
+  })
+})
+
+describe('a touch phone, 390 × 844', () => {
+  const TOUCH_PHONE = { width: 390, height: 844 }
+  // every control measured, as the accessibility walk does for each of its states; and the
+  // finger-sized controls must not push a screen wider than the phone
+  it.each([
+    ['point of sale', '#/', '.punto-client'],
+    ['orders', '#/orders', '.orders-list__row'],
+    ['order detail', '#/orders/:order', '.order-detail__actions'],
+    ['receivables', '#/cartera', '.crud-row'],
+    ['calendar', '#/calendar', '.event-calendar [role="tab"]'],
+    ['settings', '#/settings', '[data-test="settings-save"]'],
+    ['dispatch', '#/jobs/:order', '.job-recorder__line'],
+  ])('%s: every control is at least 44 × 44 and nothing scrolls sideways', async (_name, route, ready) => {
+    const page = await stack.signedIn(route.replace(':order', String(order.id)), 'seller', {
+      viewport: TOUCH_PHONE,
+      hasTouch: true,
+    })
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true)
+    await page.locator(ready).first().waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(TOUCH_PHONE.width)
+    expect(await smallTargets(page)).toEqual([])
+    await page.screenshot({
+      path: `${shots}/phone-touch-${route.replace(/[#/:]+/g, '-').replace(/^-|-$/g, '') || 'home'}.png`,
+      animations: 'disabled',
+    })
+    await page.context().close()
   })
 })

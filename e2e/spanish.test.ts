@@ -342,6 +342,47 @@ describe('every screen in Spanish', () => {
     expect(await rawOnScreen(page)).toEqual([])
     await page.screenshot({ path: '.screens/es-phone-order-editor-picker.png', animations: 'disabled' })
   })
+
+  it('the session form, the scan and the receipt dialogs in Spanish, on a phone', async () => {
+    const page = await signedInSpanish('seller', PHONE)
+    const found: Record<string, string[]> = {}
+    const look = async (name: string) => {
+      await settle(page)
+      const raw = await rawOnScreen(page)
+      if (raw.length) found[name] = raw
+    }
+    await page.goto(stack.origin + '/#/orders/' + firstOrder('seller'))
+    await page.locator('.order-detail__actions').getByRole('button', { name: 'Imprimir' }).click()
+    await page.locator('.ReceiptDialog-card').waitFor()
+    await look('receipt')
+    await page.keyboard.press('Escape')
+    await page.locator('.ReceiptDialog-card').waitFor({ state: 'hidden' })
+
+    // a client with an e-invoicing address, so no question comes between the picker and the sale
+    const client = stack.one<{ nit: string }>(
+      "SELECT nit FROM clientes WHERE user_id = (SELECT id FROM users WHERE username = ?) AND extra LIKE '%Email Facturación electrónica%' ORDER BY id LIMIT 1",
+      stack.server.demo.seller.username,
+    )
+    await page.goto(stack.origin + '/#/')
+    await page.locator('.punto-picker input').first().fill(client.nit)
+    await page.locator('.punto-client', { hasText: client.nit }).first().click()
+    await page.getByRole('button', { name: 'Escanear código' }).click()
+    await page.locator('.ScanDialog-card').waitFor()
+    await look('scan')
+    await page.keyboard.press('Escape')
+    await page.locator('.ScanDialog-card').waitFor({ state: 'hidden' })
+
+    // the server ends the session: the next queued read asks to sign in again
+    stack.revokeSessions('seller')
+    await untilApp(page, ({ deferred }) => {
+      deferred.get('sliders?limit=1').catch(() => {})
+      return true
+    })
+    await page.locator('[data-test="session-dialog"]').waitFor()
+    await look('session form')
+    expect(await page.getByRole('dialog', { name: 'Sesión terminada' }).count()).toBe(1)
+    expect(found).toEqual({})
+  })
 })
 
 describe('search as salespeople type', () => {

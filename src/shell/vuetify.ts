@@ -1,5 +1,6 @@
 import 'vuetify/styles'
 import './icons.css'
+import './touch.css'
 import { createVuetify } from 'vuetify'
 import { aliases, md } from 'vuetify/iconsets/md'
 import { es } from 'vuetify/locale'
@@ -8,6 +9,9 @@ export function createUi() {
   return createVuetify({
     icons: { defaultSet: 'md', aliases, sets: { md } },
     locale: { locale: 'es', messages: { es } },
+    // a toolbar is drawn as a <header>, which outside the main content is a banner landmark: only the
+    // app bar (which sets its own tag) is the page's banner, a dialog's or a card's toolbar is not
+    defaults: { VToolbar: { tag: 'div' } },
     theme: {
       defaultTheme: 'light',
       // Colours chosen for at least 4.5:1 between text and its background in both themes: the light
