@@ -234,4 +234,38 @@ describe('phone layout, 390 × 780', () => {
       expect(size.height).toBeGreaterThanOrEqual(44)
     }
   })
+
+  it('off line, the bottom of the content scrolls out from under the off-line bar', async () => {
+    const page = await phonePage()
+    const clients = page.locator('.punto-client')
+    await clients.first().waitFor()
+    await page.context().setOffline(true)
+    const bar = page.locator('[data-test="offline-bar"]')
+    await bar.waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect
+      .poll(async () => (await box(clients.last())).y + (await box(clients.last())).height)
+      .toBeLessThanOrEqual((await box(bar)).y)
+    await page.screenshot({ path: `${shots}/phone-offline-bottom.png`, animations: 'disabled' })
+    await page.context().setOffline(false)
+  })
+
+  it('the order editor on a 360 × 600 phone shows "Cancelar" and "Guardar" whole, the fields scrolling above them', async () => {
+    const small = { width: 360, height: 600 }
+    const page = await stack.signedIn('#/orders', 'seller', { viewport: small })
+    await page.locator('.orders-list__add').click()
+    const editor = page.locator('.order-editor')
+    await editor.waitFor()
+    for (const button of [editor.locator('.order-editor__save'), editor.locator('.order-editor__cancel')]) {
+      const b = await box(button)
+      expect(b.y).toBeGreaterThanOrEqual(0)
+      expect(b.y + b.height).toBeLessThanOrEqual(small.height)
+    }
+    const fields = editor.locator('.order-editor__fields')
+    expect(await fields.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    expect((await box(fields)).y + (await box(fields)).height).toBeLessThanOrEqual(
+      (await box(editor.locator('.order-editor__save'))).y,
+    )
+    await page.screenshot({ path: `${shots}/phone-order-editor-360.png`, animations: 'disabled' })
+  })
 })
