@@ -196,9 +196,35 @@ describe('phone layout, 390 × 780', () => {
   it('the calendar month shows its labels whole', async () => {
     const page = await phonePage('#/calendar')
     await page.getByRole('tab').first().waitFor()
+    // a phone opens on the agenda; the month is one tap away
+    await page.getByRole('tab', { name: 'Mes' }).click()
     await page.waitForFunction(() => document.querySelectorAll('.calendar-view [class*="kind-"]').length > 0)
-    expect(await uncut(page.locator('.calendar-view'))).toEqual([])
     await page.screenshot({ path: `${shots}/phone-calendar.png`, animations: 'disabled' })
+    expect(await uncut(page.locator('.calendar-view'))).toEqual([])
+    // no word of a title is broken over two lines, unless it is wider than the whole column
+    const broken = await page.locator('.calendar-view [role="cell"] [class*="kind-"]').evaluateAll((events) => {
+      const found: string[] = []
+      const ctx = document.createElement('canvas').getContext('2d')!
+      for (const ev of events) {
+        const walker = document.createTreeWalker(ev, NodeFilter.SHOW_TEXT)
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          ctx.font = getComputedStyle(n.parentElement!).font
+          // the event's whole width inside its padding: what a label may take in its column
+          const pad = getComputedStyle(ev)
+          const room = ev.clientWidth - parseFloat(pad.paddingLeft) - parseFloat(pad.paddingRight)
+          const text = n.textContent ?? ''
+          for (const m of text.matchAll(/\S+/g)) {
+            const range = document.createRange()
+            range.setStart(n, m.index)
+            range.setEnd(n, m.index + m[0].length)
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+            if (tops.size > 1 && ctx.measureText(m[0]).width <= room) found.push(m[0])
+          }
+        }
+      }
+      return found
+    })
+    expect(broken).toEqual([])
   })
 
   it.each(['light', 'dark'] as const)('the "Cartera" chip is readable (4.5:1) in the %s theme', async (theme) => {

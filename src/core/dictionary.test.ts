@@ -92,6 +92,7 @@ const CHECKOUT_TEXTS = [
   'cuyo saldo con este pedido (:debt) supera el cupo de crédito (:limit)',
   'Ningún producto coincide con la búsqueda',
   'Descuento máximo',
+  'Vista de :view',
   'Impuestos',
   'El cliente de este pedido ya no está en su lista',
   ':count productos del pedido ya no están en el catálogo',
