@@ -131,6 +131,13 @@ const FIELD_TEXTS = [
   'order_sent',
   'paper',
   'receipt_thanks',
+  'Credito',
+  'Debito',
+  'Efectivo',
+  'Otro',
+  'Facturacion',
+  'Cotización',
+  'Pedido',
 ]
 
 /**
