@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shots, type Row } from './fixture'
 import { useStack } from './useStack'
-import { card, chooseClient, closeEmailDialogIfAny, openPayment } from './posHelpers'
+import { card, chooseClient, closeEmailDialogIfAny, openPayment, paymentChoice } from './posHelpers'
 import { money } from '../src/core/filters'
 import { priceField } from '../src/pos/pricing'
 
@@ -90,6 +90,40 @@ describe('prices that agree', () => {
       await page.context().close()
     },
   )
+})
+
+describe('a cash sale the credit rule sends to Cartera', () => {
+  it('says why in words that fit a cash sale, and the order is booked in Cartera', async () => {
+    const c = client((r) => r.estado === 'Contado')
+    const any = stack.one(
+      "SELECT id, referencia FROM productos WHERE activo = 1 AND extra NOT LIKE '%combo%' ORDER BY id LIMIT 1",
+    )
+    const page = await seller(DESK)
+    await chooseClient(page, c.nit)
+    await closeEmailDialogIfAny(page)
+    await search(page, any.referencia)
+    await card(page, any.id).click()
+    await openPayment(page)
+    await paymentChoice(page, 'Método de pago').click()
+    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await page.locator('.CheckoutPayment-process').click()
+    const why = page.locator('.CheckoutConfirm-cartera .v-alert__content')
+    await expect
+      .poll(() => why.textContent(), { timeout: 15000 })
+      .toMatch(
+        /^\s*Pago en efectivo: el pedido pasa a Cartera(, donde se registran las ventas de contado| para revisar la cuenta del cliente, que tiene deuda de más de 90 días)\s*$/,
+      )
+    expect(await why.textContent()).not.toContain('supera el cupo')
+    await page.screenshot({ path: shots + '/cartera-cash-sale-desktop.png', animations: 'disabled' })
+    const before = stack.lastOrderId()
+    await page.locator('.CheckoutConfirm-save').click()
+    await expect.poll(() => stack.lastOrderId(), { timeout: 20000 }).toBeGreaterThan(before)
+    expect(stack.one('SELECT estado, pago FROM pedidos WHERE id = ?', stack.lastOrderId())).toEqual({
+      estado: 'Cartera',
+      pago: 'efectivo',
+    })
+    await page.context().close()
+  })
 })
 
 describe('a phone at the point of sale', () => {
