@@ -48,6 +48,12 @@ describe('prices that agree', () => {
     await chooseClient(page, c.nit)
     await closeEmailDialogIfAny(page)
     await search(page, p.referencia)
+    // the detail shows what the line will count, not the list price above it
+    await card(page, p.id).click({ button: 'right' })
+    const detail = page.locator('.punto-product')
+    await expect.poll(() => detail.locator('.producto__price').textContent()).toBe(money(p.precio1))
+    await detail.getByRole('button', { name: 'Cerrar' }).click()
+    await detail.waitFor({ state: 'hidden' })
     await card(page, p.id).click()
     const line = page.locator('.punto-line').first()
     await expect.poll(() => line.locator('.punto-line__amount').textContent()).toBe(money(p.precio1))

@@ -5,6 +5,7 @@ import { addProduct } from './cart'
 import { buildOrder } from './checkout'
 import {
   cartSummary,
+  chargedPrice,
   cartTotal,
   getMaxDiscount,
   getPriceBasedOnQuantity,
@@ -183,6 +184,18 @@ describe('amounts', () => {
     const s = cartSummary(cart)
     expect(lineAmount(cart[0]!)).toBeCloseTo(s.subtotal - s.discount, 9)
     expect(lineAmount(cart[0]!)).toBeLessThanOrEqual(prices.precio1 * 3)
+  })
+
+  it.each([
+    ['a list below the reference', 860, 1000, 860],
+    ['a list above the reference counts the reference', 1050, 1000, 1000],
+    ['numeric text', '1050', '1000', '1000'],
+    ['no list price', null, 1000, 1000],
+    ['a list at 0 is none', 0, 1000, 1000],
+    ['no reference', 860, null, 860],
+    ['neither', undefined, undefined, undefined],
+  ])('chargedPrice: %s', (_name, list, reference, expected) => {
+    expect(chargedPrice(list, reference)).toBe(expected)
   })
 
   it('total takes off positive discounts only', () => {

@@ -163,6 +163,18 @@ export function lineAmount(line: CartLine): number {
   return gross - lineDiscountMoney(line)
 }
 
+/**
+ * The unit price a product's line counts, as the cart and the server price it: the client's list
+ * price, or the reference price where the list has none or lies above it (a list discount below 0
+ * takes nothing off and adds nothing).
+ */
+export function chargedPrice(listPriceValue: unknown, precio1: unknown): number | string | undefined {
+  const list = lacksListPrice(listPriceValue) ? undefined : (listPriceValue as number | string)
+  const reference = lacksListPrice(precio1) ? undefined : (precio1 as number | string)
+  if (list === undefined) return reference
+  return reference !== undefined && Number(list) > Number(reference) ? reference : list
+}
+
 /** Money to the cent, the way the tenant server books it. */
 export function roundCents(n: number): number {
   return Math.round(n * 100) / 100

@@ -105,6 +105,8 @@ describe('Producto', () => {
       null,
       null,
     ],
+    // a list above the reference: the line counts the reference, so the detail shows what is charged
+    ['a list above the reference', { price: 1300, reference: 1200, discount: -8 }, '$1.200', null, null],
   ])('%s', async (_name, props, price, reference, discount) => {
     const get = vi.fn((path: string) => Promise.resolve({ data: path.startsWith('productos/') ? record(4) : [] }))
     wrapper = mountUi(Producto, { props: { productoId: 4, ...props }, shared: { api: { ...ready, get } } })
