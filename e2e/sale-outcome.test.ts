@@ -186,12 +186,15 @@ describe('a phone at the point of sale', () => {
       const box = (await button.boundingBox())!
       expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width)
     }
-    // the order's notice sits above the cart button, not over it
+    // the order's notice does not cover the cart button: the button makes way
     const shown = page.locator('[data-test="notice"] .v-snackbar__wrapper')
     await shown.waitFor()
-    const n = (await shown.boundingBox())!
-    const cart = (await page.getByRole('button', { name: 'Carrito' }).boundingBox())!
-    expect(n.y + n.height).toBeLessThanOrEqual(cart.y)
+    const cartButton = page.getByRole('button', { name: 'Carrito' })
+    const apart = async () => {
+      const [n, c] = [(await shown.boundingBox())!, (await cartButton.boundingBox())!]
+      return n.y + n.height <= c.y || c.y + c.height <= n.y || n.x + n.width <= c.x || c.x + c.width <= n.x
+    }
+    await expect.poll(apart).toBe(true)
     await page.screenshot({ path: shots + '/order-outcome-phone.png', animations: 'disabled' })
     await outcome.getByRole('button', { name: 'Imprimir' }).click()
     await page.locator('.ReceiptDialog-card').waitFor()
