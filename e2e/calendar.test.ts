@@ -248,6 +248,41 @@ describe('event calendar', () => {
         .count(),
     ).toBe(0)
   })
+
+  it('on a phone: opens on the agenda, names its views in Spanish, and shows the tooltip on a tap', async () => {
+    const page = await stack.signedIn('#/calendar', 'seller', {
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    })
+    await page.getByRole('tab', { name: 'Agenda', selected: true }).waitFor()
+    const hints = await page
+      .locator('.calendar-view [role="tab"], .calendar-view button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.getAttribute('title') ?? ''))
+    for (const hint of ['Vista de mes', 'Vista de semana', 'Vista de día', 'Vista de agenda'])
+      expect(hints).toContain(hint)
+    expect(hints.filter((h) => h.includes('Vista del'))).toEqual([])
+    const event = eventsIn(page, /^Pedido \d+/).first()
+    await event.waitFor()
+    // the agenda's titles are whole, none cut at the screen's edge
+    for (const title of await eventsIn(page, /^Ticket /).all()) {
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+      const b = (await title.boundingBox())!
+      expect(b.x + b.width).toBeLessThanOrEqual(390)
+    }
+    await page.screenshot({ path: '.screens/calendar-agenda-phone.png', animations: 'disabled' })
+    await event.tap()
+    const tip = page.getByRole('tooltip')
+    await expect.poll(() => tip.innerText()).toMatch(/^Pedido \d+\nEstado: /)
+    await page.screenshot({ path: '.screens/calendar-tap-tooltip-phone.png', animations: 'disabled' })
+    // a tap elsewhere puts it away
+    await page
+      .getByRole('heading', { name: 'Calendario de Eventos' })
+      .or(page.getByText('Calendario de Eventos'))
+      .first()
+      .tap()
+    await expect.poll(() => tip.isVisible()).toBe(false)
+  })
 })
 
 const ORDERS_READ = /\/api\/pedidos\?whereDateBetween/

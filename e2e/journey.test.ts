@@ -140,7 +140,8 @@ describe("a salesperson's day on a phone", () => {
     const row = rows.filter({ hasText: '# ' + order.numero_pedido })
     expect(await row.count()).toBe(1)
     expect(await row.innerText()).toContain(money(order.total))
-    expect(await row.locator('.estado').innerText()).toBe('Facturacion')
+    // the stored state, written with its accent
+    expect(await row.locator('.estado.Facturacion').innerText()).toBe('Facturación')
     const footer = await page.locator('.orders-list__footer').innerText()
     expect(footer).toContain(mine.length + ' ')
     expect(footer).toContain('Total: ' + money(mine.reduce((s, o) => s + Number(o.total), 0)))

@@ -230,7 +230,8 @@ describe('orders list against the server', () => {
       stored.map((o) => ({
         title: '# ' + o.numero_pedido,
         lines: [names.get(o.cliente_id), money(o.total)],
-        chip: o.estado,
+        // the stored state, with its accent where the word has one
+        chip: o.estado === 'Facturacion' ? 'Facturación' : o.estado,
       })),
     )
     const foot = await page.locator('.orders-list__footer').innerText()

@@ -197,9 +197,35 @@ describe('phone layout, 390 × 780', () => {
   it('the calendar month shows its labels whole', async () => {
     const page = await phonePage('#/calendar')
     await page.getByRole('tab').first().waitFor()
+    // a phone opens on the agenda; the month is one tap away
+    await page.getByRole('tab', { name: 'Mes' }).click()
     await page.waitForFunction(() => document.querySelectorAll('.calendar-view [class*="kind-"]').length > 0)
-    expect(await uncut(page.locator('.calendar-view'))).toEqual([])
     await page.screenshot({ path: `${shots}/phone-calendar.png`, animations: 'disabled' })
+    expect(await uncut(page.locator('.calendar-view'))).toEqual([])
+    // no word of a title is broken over two lines, unless it is wider than the whole column
+    const broken = await page.locator('.calendar-view [role="cell"] [class*="kind-"]').evaluateAll((events) => {
+      const found: string[] = []
+      const ctx = document.createElement('canvas').getContext('2d')!
+      for (const ev of events) {
+        const walker = document.createTreeWalker(ev, NodeFilter.SHOW_TEXT)
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          ctx.font = getComputedStyle(n.parentElement!).font
+          // the event's whole width inside its padding: what a label may take in its column
+          const pad = getComputedStyle(ev)
+          const room = ev.clientWidth - parseFloat(pad.paddingLeft) - parseFloat(pad.paddingRight)
+          const text = n.textContent ?? ''
+          for (const m of text.matchAll(/\S+/g)) {
+            const range = document.createRange()
+            range.setStart(n, m.index)
+            range.setEnd(n, m.index + m[0].length)
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+            if (tops.size > 1 && ctx.measureText(m[0]).width <= room) found.push(m[0])
+          }
+        }
+      }
+      return found
+    })
+    expect(broken).toEqual([])
   })
 
   it.each(['light', 'dark'] as const)('the "Cartera" chip is readable (4.5:1) in the %s theme', async (theme) => {
@@ -234,6 +260,40 @@ describe('phone layout, 390 × 780', () => {
       expect(size.width).toBeGreaterThanOrEqual(44)
       expect(size.height).toBeGreaterThanOrEqual(44)
     }
+  })
+
+  it('off line, the bottom of the content scrolls out from under the off-line bar', async () => {
+    const page = await phonePage()
+    const clients = page.locator('.punto-client')
+    await clients.first().waitFor()
+    await page.context().setOffline(true)
+    const bar = page.locator('[data-test="offline-bar"]')
+    await bar.waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect
+      .poll(async () => (await box(clients.last())).y + (await box(clients.last())).height)
+      .toBeLessThanOrEqual((await box(bar)).y)
+    await page.screenshot({ path: `${shots}/phone-offline-bottom.png`, animations: 'disabled' })
+    await page.context().setOffline(false)
+  })
+
+  it('the order editor on a 360 × 600 phone shows "Cancelar" and "Guardar" whole, the fields scrolling above them', async () => {
+    const small = { width: 360, height: 600 }
+    const page = await stack.signedIn('#/orders', 'seller', { viewport: small })
+    await page.locator('.orders-list__add').click()
+    const editor = page.locator('.order-editor')
+    await editor.waitFor()
+    for (const button of [editor.locator('.order-editor__save'), editor.locator('.order-editor__cancel')]) {
+      const b = await box(button)
+      expect(b.y).toBeGreaterThanOrEqual(0)
+      expect(b.y + b.height).toBeLessThanOrEqual(small.height)
+    }
+    const fields = editor.locator('.order-editor__fields')
+    expect(await fields.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    expect((await box(fields)).y + (await box(fields)).height).toBeLessThanOrEqual(
+      (await box(editor.locator('.order-editor__save'))).y,
+    )
+    await page.screenshot({ path: `${shots}/phone-order-editor-360.png`, animations: 'disabled' })
   })
 })
 

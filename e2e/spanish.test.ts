@@ -63,6 +63,12 @@ const PROBES = [
   'pdf',
   'jobs',
   'Cartera De Cliente',
+  // a tenant's stored words shown without their accents, the calendar library's own hints, raw keys
+  'Facturacion',
+  'Credito',
+  'Debito',
+  'Vista del',
+  'max_descuento',
 ]
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')

@@ -29,6 +29,9 @@ const CALENDAR_FORMATS = {
   sameElse: 'DD/MM/YYYY',
 }
 
+/** One way of writing a moment (a day and its time), wherever an order's dates show. */
+export const DATE_TIME = 'DD/MM/YYYY HH:mm'
+
 /** Reads a server date or date-time; null when the value is absent or unreadable. */
 export function parseDate(value: DateInput): Dayjs | null {
   if (value === null || value === undefined || value === '') return null

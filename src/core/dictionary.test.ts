@@ -85,6 +85,14 @@ const CHECKOUT_TEXTS = [
   'el cliente no tiene cupo de crédito',
   'la deuda con este pedido (:debt) supera el cupo de crédito (:limit)',
   'no se pudo consultar el crédito del cliente',
+  'Pago en efectivo: el pedido pasa a Cartera para revisar la cuenta del cliente',
+  'que tiene deuda de más de 90 días',
+  'Pago en efectivo: el pedido pasa a Cartera, donde se registran las ventas de contado',
+  'que no tiene cupo de crédito',
+  'cuyo saldo con este pedido (:debt) supera el cupo de crédito (:limit)',
+  'Ningún producto coincide con la búsqueda',
+  'Descuento máximo',
+  'Vista de :view',
   'Impuestos',
   'El cliente de este pedido ya no está en su lista',
   ':count productos del pedido ya no están en el catálogo',
@@ -141,6 +149,13 @@ const FIELD_TEXTS = [
   'shortcut_back',
   'shortcut_help',
   'shortcuts_in_fields',
+  'Credito',
+  'Debito',
+  'Efectivo',
+  'Otro',
+  'Facturacion',
+  'Cotización',
+  'Pedido',
 ]
 
 /**

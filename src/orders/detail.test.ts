@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { headingOf, showsType, sumTotals, titleCase } from './detail'
+import { headingOf, showsType, sumTotals, titleCase, valueText } from './detail'
 
 describe('detail rows', () => {
   it.each([
@@ -8,6 +8,26 @@ describe('detail rows', () => {
     ['', ''],
   ])('titleCase %j', (text, expected) => {
     expect(titleCase(text)).toBe(expected)
+  })
+
+  // the tenant's stored words, as the app writes them; the record keeps what was stored
+  it.each([
+    ['credito', 'Crédito'],
+    ['Credito', 'Crédito'],
+    ['debito', 'Débito'],
+    ['efectivo', 'Efectivo'],
+    ['Facturacion', 'Facturación'],
+    ['pedido', 'Pedido'],
+    ['cotización', 'Cotización'],
+    ['Cartera', 'Cartera'],
+    ['contado efectivo', 'Contado Efectivo'],
+    ['a.b', 'A.b'],
+    ['', '--'],
+    [null, '--'],
+  ])('valueText %j reads %j', (value, expected) => {
+    const order = { pago: value }
+    expect(valueText(order.pago)).toBe(expected)
+    expect(order.pago).toBe(value)
   })
 
   it('the heading prefers the seller, then the user, else nothing', () => {

@@ -1,9 +1,23 @@
 // Reading rules of the order detail screen.
+import { trans } from '../core/filters'
+
 type Person = { full_name?: string } | null | undefined
 
 /** Each word with an initial capital ("contado efectivo" reads "Contado Efectivo"). */
 export function titleCase(text: unknown): string {
   return String(text ?? '').replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase())
+}
+
+/**
+ * A value the tenant stores as a word ("credito", "Facturacion", "pedido"), as the app writes that
+ * word: capitalised, and through the dictionary where it has the word with its accents ("Crédito",
+ * "Facturación"). The stored value itself is never changed.
+ */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined || String(value).trim() === '') return '--'
+  const word = titleCase(String(value).trim())
+  // a dot would read as a path into the dictionary
+  return word.includes('.') ? word : trans(word)
 }
 
 /** The heading row names the seller, else the user, else nobody. */

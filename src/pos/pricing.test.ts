@@ -5,6 +5,7 @@ import { addProduct } from './cart'
 import { buildOrder } from './checkout'
 import {
   cartSummary,
+  chargedPrice,
   cartTotal,
   getMaxDiscount,
   getPriceBasedOnQuantity,
@@ -161,11 +162,40 @@ describe('amounts', () => {
     ['no discount', line(100, 3, 0), 300],
     ['a discount of 20', line(100, 1, 20), 80],
     ['a tier price as text', line('900', 10, 0), 9000],
-    ['a negative discount raises the amount', line(100, 2, -10), 220],
+    // a list price above the reference: the summary and the server count the gross amount
+    ['a negative discount adds nothing', line(100, 2, -10), 200],
+    ['a discount above 100 takes off the whole amount, no more', line(100, 2, 150), 0],
+    ['a discount to the cent as the order carries it', line(333.33, 1, 10), 300],
     ['a combo line without descuento', line(50, 2), 100],
     ['quantity 0', line(100, 0, 0), 0],
   ])('lineAmount: %s', (_name, l, expected) => {
     expect(lineAmount(l)).toBeCloseTo(expected, 9)
+  })
+
+  it.each([
+    ['a list above the reference', { precio1: 47700, precio3: 50085 }],
+    ['a list below the reference', { precio1: 87710, precio3: 86278 }],
+    ['a list at the reference', { precio1: 1000, precio3: 1000 }],
+  ])('%s: the lines add up to what the summary counts', (_name, prices) => {
+    const p: PricedRecord = { id: 7, name: 'Jugo', precio: prices.precio1, ...prices, extra: [] }
+    priceCatalog([p], [], { setPrecio: 3 }, null)
+    const cart: CartLine[] = []
+    addProduct(cart, p, 3)
+    const s = cartSummary(cart)
+    expect(lineAmount(cart[0]!)).toBeCloseTo(s.subtotal - s.discount, 9)
+    expect(lineAmount(cart[0]!)).toBeLessThanOrEqual(prices.precio1 * 3)
+  })
+
+  it.each([
+    ['a list below the reference', 860, 1000, 860],
+    ['a list above the reference counts the reference', 1050, 1000, 1000],
+    ['numeric text', '1050', '1000', '1000'],
+    ['no list price', null, 1000, 1000],
+    ['a list at 0 is none', 0, 1000, 1000],
+    ['no reference', 860, null, 860],
+    ['neither', undefined, undefined, undefined],
+  ])('chargedPrice: %s', (_name, list, reference, expected) => {
+    expect(chargedPrice(list, reference)).toBe(expected)
   })
 
   it('total takes off positive discounts only', () => {

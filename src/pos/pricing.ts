@@ -151,14 +151,28 @@ export function hasCombo(record: { extra?: unknown }): boolean {
   return Array.isArray(list) && list.some((e) => e != null && typeof e.key === 'string' && e.key.includes('combo'))
 }
 
-/** The amount the cart panel shows behind a line; a negative discount raises it. */
+/**
+ * The amount the cart panel shows behind a line: what the summary and the server count for it.
+ * A discount at 0 or below (a list price above the reference) takes nothing off and adds nothing.
+ */
 export function lineAmount(line: CartLine): number {
   // text left in a stored quantity, or a product without any price, counts as nothing, never NaN
   const gross = amountOf(line._precio) * amountOf(line.quantity)
-  const d = Number(line.descuento)
   // combo lines carry no discount at all: they count at their gross amount
-  if (!Number.isFinite(d) || d === 0) return gross
-  return gross - (gross * d) / 100
+  if (line.type === 'combo') return gross
+  return gross - lineDiscountMoney(line)
+}
+
+/**
+ * The unit price a product's line counts, as the cart and the server price it: the client's list
+ * price, or the reference price where the list has none or lies above it (a list discount below 0
+ * takes nothing off and adds nothing).
+ */
+export function chargedPrice(listPriceValue: unknown, precio1: unknown): number | string | undefined {
+  const list = lacksListPrice(listPriceValue) ? undefined : (listPriceValue as number | string)
+  const reference = lacksListPrice(precio1) ? undefined : (precio1 as number | string)
+  if (list === undefined) return reference
+  return reference !== undefined && Number(list) > Number(reference) ? reference : list
 }
 
 /** Money to the cent, the way the tenant server books it. */

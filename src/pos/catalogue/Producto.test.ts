@@ -94,6 +94,32 @@ describe('Producto', () => {
     expect(wrapper.text()).toBe('')
   })
 
+  // the catalogue priced the record for the client: the detail shows that price, as the card does
+  it.each([
+    ['a list below the reference', { price: 860, reference: 1200, discount: 28 }, '$860', '$1.200', '(-28%)'],
+    ['a list at the reference', { price: 1200, reference: 1200, discount: 0 }, '$1.200', null, null],
+    [
+      'no price on the list: the reference the line is priced at',
+      { price: undefined, reference: 950 },
+      '$950',
+      null,
+      null,
+    ],
+    // a list above the reference: the line counts the reference, so the detail shows what is charged
+    ['a list above the reference', { price: 1300, reference: 1200, discount: -8 }, '$1.200', null, null],
+  ])('%s', async (_name, props, price, reference, discount) => {
+    const get = vi.fn((path: string) => Promise.resolve({ data: path.startsWith('productos/') ? record(4) : [] }))
+    wrapper = mountUi(Producto, { props: { productoId: 4, ...props }, shared: { api: { ...ready, get } } })
+    await tick()
+    await tick()
+    expect(wrapper.find('.producto__price').text()).toBe(price)
+    const ref = wrapper.find('.producto__reference')
+    expect(ref.exists() ? ref.text() : null).toBe(reference)
+    expect(/\(-\d+%\)/.exec(wrapper.text())?.[0] ?? null).toBe(discount)
+    // the product's own `precio` (list 1) is not what this client pays
+    expect(wrapper.text()).not.toContain('$1.000')
+  })
+
   it('offers adding its quantity to the cart only when asked to', async () => {
     const get = vi.fn((path: string) => Promise.resolve({ data: path.startsWith('productos/') ? record(4) : [] }))
     wrapper = mountUi(Producto, { props: { productoId: 4, canAdd: true }, shared: { api: { ...ready, get } } })

@@ -140,7 +140,7 @@ describe('charge button', () => {
     await charge()
     await type('Dirección', 'otra')
     await type('Notas', 'urgente')
-    await choose('Metodo de Pago', 'Debito')
+    await choose('Metodo de Pago', 'Débito')
     await choose('Tipo de Pedido', 'cotización')
     await clickIn('.CheckoutPayment-cancel')
     expect(open('CheckoutPayment')).toBe(false)
@@ -149,7 +149,7 @@ describe('charge button', () => {
     expect(extraValues()).toEqual(['Contacto', '', 'Documento', '900123', 'Teléfono', ''])
     expect([field('Notas').value, field('Metodo de Pago').value, field('Tipo de Pedido').value]).toEqual([
       'urgente',
-      'Debito',
+      'Débito',
       'cotización',
     ])
   })
@@ -170,7 +170,7 @@ describe('payment inputs', () => {
     await tick(10)
     await charge()
     await type('Notas', 'urgente')
-    await choose('Metodo de Pago', 'Debito')
+    await choose('Metodo de Pago', 'Débito')
     await choose('Tipo de Pedido', 'cotización')
     await choose('Tipo de Despacho', 'Cliente Final')
     await choose('Flete', 'Camioneta')
@@ -183,7 +183,7 @@ describe('payment inputs', () => {
     await charge()
     expect(
       ['Notas', 'Metodo de Pago', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
-    ).toEqual(['urgente', 'Debito', 'cotización', 'Cliente Final', 'Camioneta'])
+    ).toEqual(['urgente', 'Débito', 'cotización', 'Cliente Final', 'Camioneta'])
   })
 })
 
@@ -339,7 +339,7 @@ describe('submission', () => {
     await charge()
     expect(
       ['Metodo de Pago', 'Notas', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
-    ).toEqual(['Credito', '', 'pedido', 'Cliente Final', 'Camioneta'])
+    ).toEqual(['Crédito', '', 'pedido', 'Cliente Final', 'Camioneta'])
     expect(document.body.querySelector('.CheckoutPayment-change')).toBeNull()
     expect(fileButton()).toContain('Archivo')
     expect(fileButton()).not.toContain('orden.pdf')
