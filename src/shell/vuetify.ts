@@ -1,15 +1,26 @@
 import 'vuetify/styles'
-import './icons.css'
-import { createVuetify } from 'vuetify'
-import { aliases, md } from 'vuetify/iconsets/md'
+import { h } from 'vue'
+import { createVuetify, type IconSet } from 'vuetify'
+import { VSvgIcon } from 'vuetify/components/VIcon'
+import { aliases } from 'vuetify/iconsets/md'
 import { es } from 'vuetify/locale'
+import icons from 'virtual:material-icons'
 
-export function createUi() {
+/** Material icons by name, drawn as SVG from the paths the build gathered; the name stays on the
+ * element (`data-icon`), where the icon font kept it as text */
+export const md: IconSet = {
+  component: (props) => {
+    const name = String(props.icon)
+    return h(VSvgIcon, { ...props, icon: icons[name] ?? '', 'data-icon': name })
+  },
+}
+
+export function createUi({ dark = false }: { dark?: boolean } = {}) {
   return createVuetify({
     icons: { defaultSet: 'md', aliases, sets: { md } },
-    locale: { locale: 'es', messages: { es } },
+    locale: { locale: 'es', fallback: 'es', messages: { es } },
     theme: {
-      defaultTheme: 'light',
+      defaultTheme: dark ? 'dark' : 'light',
       // Colours chosen for at least 4.5:1 between text and its background in both themes: the light
       // theme darkens the state colours under white text, the dark theme puts dark text on bright ones.
       themes: {
