@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { unusedUtilities } from './build/cssUtilities'
 import { entryDiet } from './build/entryDiet'
 import { materialIcons } from './build/materialIcons'
+import { paintFirst } from './build/paintFirst'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
     unusedUtilities(fileURLToPath(new URL('.', import.meta.url))),
     materialIcons(fileURLToPath(new URL('./src', import.meta.url))),
     entryDiet(),
+    paintFirst(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
