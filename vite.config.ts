@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
 import { unusedUtilities } from './build/cssUtilities'
+import { entryDiet } from './build/entryDiet'
+import { materialIcons } from './build/materialIcons'
+import { paintFirst } from './build/paintFirst'
 
 export default defineConfig({
   base: './',
@@ -11,6 +14,9 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true }),
     unusedUtilities(fileURLToPath(new URL('.', import.meta.url))),
+    materialIcons(fileURLToPath(new URL('./src', import.meta.url))),
+    entryDiet(),
+    paintFirst(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { materialIcons } from './build/materialIcons'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), vuetify({ autoImport: true })],
+        plugins: [vue(), vuetify({ autoImport: true }), materialIcons(new URL('./src', import.meta.url).pathname)],
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

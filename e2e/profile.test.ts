@@ -28,9 +28,9 @@ describe('profile', () => {
     expect(await page.locator('[data-test=profile-name]').textContent()).toBe(before)
     expect(await field(page, 'profile-email').getAttribute('readonly')).not.toBeNull()
     // and it looks so
-    expect(await page.locator('[data-test=profile-email] .v-field__append-inner .v-icon').textContent()).toContain(
-      'lock',
-    )
+    expect(
+      await page.locator('[data-test=profile-email] .v-field__append-inner .v-icon').getAttribute('data-icon'),
+    ).toBe('lock')
 
     await chooseStreetType(page, 'Diagonal')
     await field(page, 'address-street').fill('45A')

@@ -191,7 +191,7 @@ describe('notification bell', () => {
     const { username, password } = stack.server.demo.seller
     await signIn(page, username, password)
     const bell = page.locator('[data-test=bell]')
-    await expect.poll(() => bell.locator('.v-icon').first().textContent()).toBe(icon)
+    await expect.poll(() => bell.locator('.v-icon').first().getAttribute('data-icon')).toBe(icon)
     const shown = bell.getByRole('status', { includeHidden: true })
     if (badge === null) expect(await shown.count()).toBe(0)
     else await expect.poll(() => shown.textContent()).toBe(badge)
@@ -222,10 +222,12 @@ describe('notification bell', () => {
     await page.locator('[data-test=notifications-close]').click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await expect.poll(() => bell.getByRole('status', { includeHidden: true }).count()).toBe(0)
-    expect(await bell.locator('.v-icon').first().textContent()).toBe('notifications')
+    expect(await bell.locator('.v-icon').first().getAttribute('data-icon')).toBe('notifications')
     // the server agrees: a fresh start shows the plain bell too
     await page.reload()
-    await expect.poll(() => page.locator('[data-test=bell] .v-icon').first().textContent()).toBe('notifications')
+    await expect
+      .poll(() => page.locator('[data-test=bell] .v-icon').first().getAttribute('data-icon'))
+      .toBe('notifications')
   })
 
   it('tapping a read notification marks it unread again and the badge comes back', async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SIGN_IN_BUDGET, signInScreenLoad } from './entrySize'
 import { signIn } from './fixture'
@@ -12,6 +14,20 @@ describe('what the sign-in screen loads', () => {
     // neither the point of sale, nor the table, pickers, signature pad or the signed-in frame
     for (const chunk of ['Punto', 'Crud', 'ItemSelector', 'SignatureInput', 'frame-'])
       expect(list).not.toContain('/' + chunk)
+  })
+
+  it('draws its icons without an icon font, and carries one HTTP adapter and one language of the kit', async () => {
+    const { files } = await signInScreenLoad(stack)
+    expect(files.map((f) => f.path).filter((p) => /\.(woff2?|ttf|otf|eot)$/.test(p))).toEqual([])
+    const code = files
+      .filter((f) => /\.m?js$/.test(f.path))
+      .map((f) => readFileSync(join(stack.appDir, f.path), 'utf8'))
+      .join('\n')
+    // axios's XHR adapter, and the kit's English messages
+    expect(code).not.toContain('XMLHttpRequest')
+    expect(code).not.toContain('No data available')
+    // the Spanish ones are there
+    expect(code).toContain('No hay datos disponibles')
   })
 
   it('fetches the point of sale after sign-in, and at start when a session is stored', async () => {

@@ -11,6 +11,7 @@ import AppShell from './shell/frame/AppShell.vue'
 import { armPhoneShell } from './core/platform/shell'
 import { registerServiceWorker } from './shell/serviceWorker'
 import { preloadHomeCode, preloadHomeLists } from './shell/startup'
+import { followSession, liftPaint, paintHint } from './shell/bootPaint'
 
 // 1. launch values: preconfigured server address and launch token
 const launch = runLaunch()
@@ -30,10 +31,17 @@ const router = createAppRouter(api)
 // the point of sale's lists, read ahead on the way to it
 preloadHomeLists(api, deferred, router, settings)
 installShared(app, { api, deferred, settings })
-app.use(createUi())
+// in the theme index.html painted with, so the first drawing matches it
+app.use(createUi({ dark: paintHint().dark }))
 app.use(router)
 if (import.meta.env.PROD) registerServiceWorker()
 
 // 5. mount; the first navigation waits in the guard for readiness
 app.mount('#app')
+// index.html's painting is lifted once the app has drawn the same place
+liftPaint(document, router.isReady(), () => {
+  const bars = router.currentRoute.value.query.view_mode
+  return !api.user || (bars != null && bars !== 'app') || document.querySelector('[data-test="toolbar"]') !== null
+})
+followSession(api)
 preloadHomeCode(api)

@@ -1,8 +1,8 @@
-// The device's small synchronous text storage: holds only "url" and "settings", unprefixed,
-// never cleared by sign-out. Where the browser refuses site data (localStorage throws), the values
+// The device's small synchronous text storage: holds only "url", "settings" and the first paint's
+// hint (shell/bootPaint.ts), unprefixed, never cleared by sign-out. Where the browser refuses site data (localStorage throws), the values
 // are held for this run only, so sign-in and settings still work; the run's store says that
 // nothing will be kept.
-type DeviceKey = 'url' | 'settings'
+type DeviceKey = 'url' | 'settings' | 'paint'
 
 const held = new Map<DeviceKey, string>()
 let refused = false

@@ -47,8 +47,9 @@ export function isHttpFailure(e: unknown): e is HttpFailure {
 
 // fetch, not XMLHttpRequest: XHR builds a long answer's text on the page's thread as it arrives, and
 // the point of sale's catalogue comes while that thread mounts the screen (a third slower at 50,000
-// products); fetch reads it elsewhere and hands it over whole
-export function createHttp(instance: AxiosInstance = axios.create({ adapter: ['fetch', 'xhr'] })): HttpClient {
+// products); fetch reads it elsewhere and hands it over whole. Every browser and web view we run in
+// has fetch, so the build leaves axios's XHR adapter out (build/entryDiet.ts).
+export function createHttp(instance: AxiosInstance = axios.create({ adapter: 'fetch' })): HttpClient {
   const client: HttpClient = {
     defaults: { headers: { 'Content-Type': 'application/json' } },
     async request(method, address, body, options = {}) {

@@ -504,7 +504,8 @@ describe('Punto cart', () => {
     await field.trigger('change')
     await nextTick()
     expect(quantities()).toEqual(['4'])
-    expect(view().find('.punto-line__stock').text()).toBe('warningSupera el stock disponible (3)')
+    expect(view().find('.punto-line__stock').text()).toBe('Supera el stock disponible (3)')
+    expect(view().find('.punto-line__stock .v-icon').attributes('data-icon')).toBe('warning')
     // 4 × 100 less the list discount of 20 % is 320 before taxes; plus 19 % is 380.8, what the
     // client will owe and what the checkout's credit rule weighs
     expect(totalsSeen.at(-1)).toBe(380.8)

@@ -4,17 +4,19 @@ import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import type { Api } from '../core/api'
 import type { Deferred } from '../core/queue'
+import { log } from '../core/log'
 import type { DeviceSettings } from '../core/settings'
-import { combosPath, productsPath } from '../pos/catalogue/catalog'
-import { clientPath } from '../pos/picker/picker'
 import { preloadHome } from './routes'
 
-/** the client list first: the device reads them in order, and the picker needs only it */
-export const homeLists = (settings: Pick<DeviceSettings, 'categories_id'>): string[] => [
-  clientPath,
-  productsPath(settings.categories_id),
-  combosPath(settings.categories_id),
-]
+/** the client list first: the device reads them in order, and the picker needs only it. The paths
+ * come with the point of sale's rules, which the sign-in screen does not load. */
+export async function homeLists(settings: Pick<DeviceSettings, 'categories_id'>): Promise<string[]> {
+  const [{ combosPath, productsPath }, { clientPath }] = await Promise.all([
+    import('../pos/catalogue/catalog'),
+    import('../pos/picker/picker'),
+  ])
+  return [clientPath, productsPath(settings.categories_id), combosPath(settings.categories_id)]
+}
 
 export function preloadHomeLists(api: Api, deferred: Deferred, router: Router, settings: DeviceSettings): void {
   // a stored sign-in that the server did not refresh: the point of sale will answer from the
@@ -22,13 +24,13 @@ export function preloadHomeLists(api: Api, deferred: Deferred, router: Router, s
   let noServerAtStart = false
   api.ready.then((user) => {
     noServerAtStart = Boolean(user && !api.refreshed)
-    if (noServerAtStart) deferred.readAhead(homeLists(settings))
+    if (noServerAtStart) homeLists(settings).then((paths) => deferred.readAhead(paths), log.error)
   })
   // on the way to the point of sale its lists are asked for at once, while its code is fetched and
   // mounted; the screen's own loads then share these requests (one read per path and run)
-  router.beforeEach((to) => {
+  router.beforeEach(async (to) => {
     if (to.name !== 'Punto de Venta' || !api.user || noServerAtStart) return
-    for (const path of homeLists(settings)) deferred.ask(path).catch(() => {})
+    for (const path of await homeLists(settings).catch(() => [])) deferred.ask(path).catch(() => {})
   })
   watch(
     () => api.user,

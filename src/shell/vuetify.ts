@@ -1,19 +1,30 @@
 import 'vuetify/styles'
-import './icons.css'
 import './touch.css'
-import { createVuetify } from 'vuetify'
-import { aliases, md } from 'vuetify/iconsets/md'
+import { h } from 'vue'
+import { createVuetify, type IconSet } from 'vuetify'
+import { VSvgIcon } from 'vuetify/components/VIcon'
+import { aliases } from 'vuetify/iconsets/md'
 import { es } from 'vuetify/locale'
+import icons from 'virtual:material-icons'
 
-export function createUi() {
+/** Material icons by name, drawn as SVG from the paths the build gathered; the name stays on the
+ * element (`data-icon`), where the icon font kept it as text */
+export const md: IconSet = {
+  component: (props) => {
+    const name = String(props.icon)
+    return h(VSvgIcon, { ...props, icon: icons[name] ?? '', 'data-icon': name })
+  },
+}
+
+export function createUi({ dark = false }: { dark?: boolean } = {}) {
   return createVuetify({
     icons: { defaultSet: 'md', aliases, sets: { md } },
-    locale: { locale: 'es', messages: { es } },
+    locale: { locale: 'es', fallback: 'es', messages: { es } },
     // a toolbar is drawn as a <header>, which outside the main content is a banner landmark: only the
     // app bar (which sets its own tag) is the page's banner, a dialog's or a card's toolbar is not
     defaults: { VToolbar: { tag: 'div' } },
     theme: {
-      defaultTheme: 'light',
+      defaultTheme: dark ? 'dark' : 'light',
       // Colours chosen for at least 4.5:1 between text and its background in both themes: the light
       // theme darkens the state colours under white text, the dark theme puts dark text on bright ones.
       themes: {
