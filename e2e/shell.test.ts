@@ -103,7 +103,17 @@ describe('drawer', () => {
       (await drawer.locator('.v-list-item-title').allTextContents()).slice(1).map((t) => t.trim())
     await expect
       .poll(titles)
-      .toEqual(['Punto de venta', 'Pedidos', 'Pendientes', 'Cartera', 'Configuración', 'Acerca de', 'Perfil', 'Salir'])
+      .toEqual([
+        'Punto de venta',
+        'Pedidos',
+        'Mi día',
+        'Pendientes',
+        'Cartera',
+        'Configuración',
+        'Acerca de',
+        'Perfil',
+        'Salir',
+      ])
     await drawer.getByText('Configuración').click()
     await page.waitForFunction(() => location.hash === '#/settings')
     await page.getByRole('button', { name: 'Menú' }).click()

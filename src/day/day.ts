@@ -14,6 +14,11 @@ export const PAYMENT_METHODS = [
   { value: 'otro', label: 'Otro' },
 ] as const
 
+/** The dictionary key of a payment method's name; one the form does not offer shows as written. */
+export function paymentLabel(pago: string): string {
+  return PAYMENT_METHODS.find((m) => m.value === pago.toLowerCase())?.label ?? pago
+}
+
 export interface DayOrder {
   /** the server's id, or the queue key of one not booked yet */
   id: string

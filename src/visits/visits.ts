@@ -33,6 +33,8 @@ export interface Visit {
   /** the order it stands for (an order taken), or the annotation's id */
   orderId?: string | null
   key?: string | null
+  /** where it was recorded, when the device knew */
+  position?: { latitude: number; longitude: number } | null
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -72,9 +74,19 @@ type Body = Record<string, unknown>
 const isReason = (v: unknown): v is VisitReason => (VISIT_REASONS as readonly unknown[]).includes(v)
 const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null)
 
+function positionIn(body: Body): Visit['position'] {
+  const where = body.location && typeof body.location === 'object' ? (body.location as Body) : body
+  const lat = Number(where.latitude)
+  const lng = Number(where.longitude)
+  const given =
+    where.latitude !== null && where.latitude !== undefined && where.longitude !== null && where.longitude !== undefined
+  return given && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : null
+}
+
 function fromBody(body: Body, state: VisitState, fallbackAt: string, key: string | null): Visit | null {
   if (!isReason(body.resultado) || body.cliente_id === null || body.cliente_id === undefined) return null
   return {
+    position: positionIn(body),
     clienteId: String(body.cliente_id),
     outcome: body.resultado,
     note: text(body.nota) ?? (body.resultado === 'otro' ? text(body.contenido) : null),
@@ -112,5 +124,5 @@ export function knownVisits(server: Body[], queue: QueueEntry[], refused: Refuse
 
 /** The visits read for one local day "YYYY-MM-DD": the server's answer for it. */
 export function visitsPath(day: string): string {
-  return `${VISITS_RESOURCE}?scope[byuser]=&whereDategte[fecha]=${day}&whereDatelwe[fecha]=${day}&order=fecha&limit=500`
+  return `${VISITS_RESOURCE}?scope[byuser]=&whereDategte[fecha]=${day}&whereDatelwe[fecha]=${day}&include=cliente&order=fecha&limit=500`
 }
