@@ -1,0 +1,169 @@
+// Visits recorded from the client card, on line, off line and refused, and "Mi día" built from the
+// server and from what waits on the device, on a phone and on a desktop.
+import type { BrowserContextOptions, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { untilApp, WAIT } from './fixture'
+import { useStack } from './useStack'
+import {
+  addProduct,
+  backToPicker,
+  cartLines,
+  chooseClient,
+  closeEmailDialogIfAny,
+  confirm,
+  openPayment,
+  paymentChoice,
+  sellerClientWithEmail,
+} from './posHelpers'
+
+const stack = useStack()
+
+const DEVICES: Array<[string, BrowserContextOptions]> = [
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+  ['phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }],
+]
+
+const sellerId = () => stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
+const visitsOf = (clienteId: number) =>
+  stack.all('SELECT * FROM annotations WHERE cliente_id = ? AND resultado IS NOT NULL ORDER BY id', clienteId)
+const clientName = (id: number) => {
+  const c = stack.one('SELECT nombres, apellidos FROM clientes WHERE id = ?', id)
+  return [c.nombres, c.apellidos].filter(Boolean).join(' ')
+}
+
+/** Opens the client's card from the picker and records a visit with this reason (and note). */
+async function recordVisit(page: Page, clienteId: number, reason: string, note?: string): Promise<void> {
+  const name = clientName(clienteId)
+  await page.locator('.punto-client', { hasText: name }).first().getByRole('button', { name: 'Ver Cliente' }).click()
+  const card = page.getByRole('dialog', { name })
+  await card.waitFor(WAIT)
+  await card.getByRole('button', { name: 'Registrar visita' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Registrar visita' })
+  await dialog.waitFor(WAIT)
+  await dialog.getByRole('radio', { name: reason, exact: true }).check()
+  const save = dialog.locator('.RecordVisit-save')
+  if (note !== undefined) {
+    // "Otro" says what happened: nothing is saved without it
+    expect(await save.isDisabled()).toBe(true)
+    await dialog.getByRole('textbox', { name: 'Nota' }).fill(note)
+  }
+  await save.click()
+  await dialog.waitFor({ state: 'hidden', ...WAIT })
+  await card.getByRole('button', { name: 'Cerrar' }).click()
+  await card.waitFor({ state: 'hidden', ...WAIT })
+}
+
+/** the texts of Mi día's order rows, with their state */
+const dayOrderStates = (page: Page) =>
+  page.locator('.DayScreen-order').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.state))
+
+describe.each(DEVICES)('visits on a %s', (device, options) => {
+  it('a visit on line and one off line each end on the server once, authored by the seller', async () => {
+    const a = sellerClientWithEmail(stack, device === 'phone' ? 0 : 2)
+    const b = sellerClientWithEmail(stack, device === 'phone' ? 1 : 3)
+    const page = await stack.signedIn('#/', 'seller', options)
+    await page.locator('.punto-client').first().waitFor(WAIT)
+
+    await recordVisit(page, a.id, 'Cerrado')
+    await expect.poll(() => visitsOf(a.id).length, WAIT).toBe(1)
+    expect(visitsOf(a.id)[0]).toMatchObject({ user_id: sellerId(), resultado: 'cerrado' })
+
+    await page.context().setOffline(true)
+    await recordVisit(page, b.id, 'Otro', 'Cambió de dueño')
+    await untilApp(page, ({ deferred }) => deferred.requestQueue.some((e) => e.uri === 'annotations'))
+    expect(visitsOf(b.id)).toEqual([])
+    await page.context().setOffline(false)
+    await expect.poll(() => visitsOf(b.id).length, { timeout: 30000 }).toBe(1)
+    await untilApp(page, ({ deferred }) => deferred.requestQueue.length === 0)
+    expect(visitsOf(b.id)).toHaveLength(1)
+    expect(visitsOf(b.id)[0]).toMatchObject({ resultado: 'otro', contenido: 'Cambió de dueño', user_id: sellerId() })
+    // the calendar counts it on the day it was booked
+    expect(visitsOf(b.id)[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} /)
+  })
+
+  it('a visit the server refuses lands among the refused writes, with its client', async () => {
+    const c = sellerClientWithEmail(stack, device === 'phone' ? 4 : 5)
+    const page = await stack.signedIn('#/', 'seller', options)
+    await page.locator('.punto-client').first().waitFor(WAIT)
+    await stack.fault({ path: '/api/annotations', method: 'POST', status: 422, count: 1, message: 'Visita no válida' })
+    await recordVisit(page, c.id, 'Tiene inventario')
+    await untilApp(page, ({ deferred }) => deferred.refused.some((r) => r.uri === 'annotations'))
+    await stack.clearFaults()
+    expect(visitsOf(c.id)).toEqual([])
+    await page.goto(stack.origin + '/#/pending')
+    const refused = page.locator('.v-list-item', { hasText: 'Visita' }).filter({ hasText: clientName(c.id) })
+    await refused.first().waitFor(WAIT)
+    expect(await page.getByText('Visita no válida').count()).toBeGreaterThan(0)
+  })
+})
+
+describe.each(DEVICES)('Mi día on a %s', (device, options) => {
+  it('shows the orders sent and waiting, the cash to hand in and an order as a visit; off line it says so', async () => {
+    const a = sellerClientWithEmail(stack, device === 'phone' ? 6 : 8)
+    const b = sellerClientWithEmail(stack, device === 'phone' ? 7 : 9)
+    const page = await stack.signedIn('#/', 'seller', options)
+    const before = stack.lastOrderId()
+
+    // a cash order on line
+    await chooseClient(page, a.nit)
+    await closeEmailDialogIfAny(page)
+    await addProduct(page, 1)
+    await openPayment(page)
+    await paymentChoice(page, 'Método de pago').click()
+    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await confirm(page)
+    await expect.poll(() => stack.lastOrderId(), WAIT).toBeGreaterThan(before)
+    const sent = stack.one('SELECT id, total, pago FROM pedidos WHERE id > ? ORDER BY id', before)
+    expect(sent.pago).toBe('efectivo')
+    await backToPicker(page)
+
+    // a credit order off line
+    await page.context().setOffline(true)
+    await chooseClient(page, b.nit)
+    await closeEmailDialogIfAny(page)
+    await addProduct(page, 2)
+    await openPayment(page)
+    await confirm(page)
+    await expect.poll(() => cartLines(page)).toBe(0)
+    await page.goto(stack.origin + '/#/dia')
+    await page.locator('.DayScreen-offline').waitFor(WAIT)
+    await expect.poll(() => dayOrderStates(page), WAIT).toEqual(['sent', 'waiting'])
+    const money = (n: number) => page.evaluate((v) => (window as any).__orvaneMoney?.(v) ?? null, n)
+    void money
+    const cash = await page.locator('.DayScreen-cash b').textContent()
+    expect(cash?.replace(/\D/g, '')).toBe(String(Math.round(Number(sent.total))))
+    // an order is a visit with an order, without asking
+    await page.locator('.DayScreen-visit', { hasText: 'Pedido tomado' }).first().waitFor(WAIT)
+    expect(await page.locator('.DayScreen-visit').count()).toBe(2)
+    expect(
+      stack.all('SELECT id FROM annotations WHERE cliente_id IN (?, ?) AND resultado IS NOT NULL', a.id, b.id),
+    ).toEqual([])
+    await page.screenshot({ path: `/tmp/shots-day/day-offline-${device}.png`, fullPage: true })
+
+    await page.context().setOffline(false)
+    await expect.poll(() => dayOrderStates(page), { timeout: 30000 }).toEqual(['sent', 'sent'])
+    expect(stack.all('SELECT id FROM pedidos WHERE id > ?', before)).toHaveLength(2)
+    await expect.poll(() => page.locator('.DayScreen-offline').count(), WAIT).toBe(0)
+  })
+
+  it('prints the day on 58 mm, 80 mm and A4', async () => {
+    const page = await stack.signedIn('#/dia', 'seller', options)
+    await page.locator('.DayScreen-print').click()
+    const dialog = page.locator('.ReceiptDialog-card')
+    await dialog.waitFor(WAIT)
+    for (const [paper, label, mm] of [
+      ['58', '58 mm', 58],
+      ['80', '80 mm', 80],
+      ['a4', 'A4', 210],
+    ] as const) {
+      await dialog.getByRole('button', { name: label, exact: true }).click()
+      const receipt = dialog.locator(`.DayReceipt[data-paper="${paper}"]`)
+      await receipt.waitFor(WAIT)
+      const width = await receipt.evaluate((el) => el.getBoundingClientRect().width)
+      // CSS pixels are 1/96 in
+      expect(Math.round((width * 25.4) / 96)).toBe(mm)
+      await receipt.getByText('Efectivo a entregar').waitFor()
+      if (paper === '58') await page.screenshot({ path: `/tmp/shots-day/day-receipt-${device}.png` })
+    }
+  })
+})
