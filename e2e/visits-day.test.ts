@@ -2,11 +2,10 @@
 // server and from what waits on the device, on a phone and on a desktop.
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { untilApp, WAIT } from './fixture'
+import { deviceToday, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 import {
   addProduct,
-  backToPicker,
   cartLines,
   chooseClient,
   closeEmailDialogIfAny,
@@ -53,9 +52,40 @@ async function recordVisit(page: Page, clienteId: number, reason: string, note?:
   await card.waitFor({ state: 'hidden', ...WAIT })
 }
 
-/** the texts of Mi día's order rows, with their state */
-const dayOrderStates = (page: Page) =>
-  page.locator('.DayScreen-order').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.state))
+/** moves within the app, as a link does: off line no page can be loaded again */
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash)
+  await page.waitForFunction((h) => location.hash === h, hash)
+}
+
+/** opens the charge; on a phone the cart is a panel of its own */
+async function charge(page: Page, device: string): Promise<void> {
+  if (device === 'phone') await page.getByRole('button', { name: 'Carrito' }).click()
+  await openPayment(page)
+}
+
+/** how many of Mi día's order rows are sent and waiting */
+const states = (page: Page) =>
+  page.locator('.DayScreen-order').evaluateAll((rows) => {
+    const of = (s: string) => rows.filter((r) => (r as HTMLElement).dataset.state === s).length
+    return { sent: of('sent'), waiting: of('waiting') }
+  })
+
+/** the device's today, as order dates write it */
+const today = () => {
+  const d = deviceToday()
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
+}
+/** the seller's orders the server holds for today */
+const booked = () =>
+  stack.one('SELECT COUNT(*) n FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ?', sellerId(), today())
+    .n
+const cashBooked = () =>
+  stack.one(
+    "SELECT COALESCE(SUM(total), 0) s FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ? AND lower(pago) = 'efectivo' AND tipo NOT LIKE 'cotizaci%'",
+    sellerId(),
+    today(),
+  ).s
 
 describe.each(DEVICES)('visits on a %s', (device, options) => {
   it('a visit on line and one off line each end on the server once, authored by the seller', async () => {
@@ -101,49 +131,56 @@ describe.each(DEVICES)('Mi día on a %s', (device, options) => {
   it('shows the orders sent and waiting, the cash to hand in and an order as a visit; off line it says so', async () => {
     const a = sellerClientWithEmail(stack, device === 'phone' ? 6 : 8)
     const b = sellerClientWithEmail(stack, device === 'phone' ? 7 : 9)
-    const page = await stack.signedIn('#/', 'seller', options)
+    // the screen's code is fetched on line once
+    const page = await stack.signedIn('#/dia', 'seller', options)
+    await page.locator('.DayScreen').waitFor(WAIT)
+    await goTo(page, '#/')
     const before = stack.lastOrderId()
 
     // a cash order on line
     await chooseClient(page, a.nit)
     await closeEmailDialogIfAny(page)
     await addProduct(page, 1)
-    await openPayment(page)
+    await charge(page, device)
     await paymentChoice(page, 'Método de pago').click()
     await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
     await confirm(page)
     await expect.poll(() => stack.lastOrderId(), WAIT).toBeGreaterThan(before)
-    const sent = stack.one('SELECT id, total, pago FROM pedidos WHERE id > ? ORDER BY id', before)
-    expect(sent.pago).toBe('efectivo')
-    await backToPicker(page)
+    expect(stack.one('SELECT pago FROM pedidos WHERE id > ? ORDER BY id', before).pago).toBe('efectivo')
+    await goTo(page, '#/dia')
+    await expect.poll(() => states(page), WAIT).toEqual({ sent: booked(), waiting: 0 })
+    await goTo(page, '#/')
 
     // a credit order off line
     await page.context().setOffline(true)
     await chooseClient(page, b.nit)
     await closeEmailDialogIfAny(page)
     await addProduct(page, 2)
-    await openPayment(page)
+    await charge(page, device)
     await confirm(page)
     await expect.poll(() => cartLines(page)).toBe(0)
-    await page.goto(stack.origin + '/#/dia')
+    await goTo(page, '#/dia')
     await page.locator('.DayScreen-offline').waitFor(WAIT)
-    await expect.poll(() => dayOrderStates(page), WAIT).toEqual(['sent', 'waiting'])
-    const money = (n: number) => page.evaluate((v) => (window as any).__orvaneMoney?.(v) ?? null, n)
-    void money
-    const cash = await page.locator('.DayScreen-cash b').textContent()
-    expect(cash?.replace(/\D/g, '')).toBe(String(Math.round(Number(sent.total))))
-    // an order is a visit with an order, without asking
-    await page.locator('.DayScreen-visit', { hasText: 'Pedido tomado' }).first().waitFor(WAIT)
-    expect(await page.locator('.DayScreen-visit').count()).toBe(2)
+    await expect.poll(() => states(page), WAIT).toEqual({ sent: booked(), waiting: 1 })
+    // the cash is what the day's cash sales on the server come to: the waiting credit order is sold, not cash
+    const digits = async (l: string) => (await page.locator(l).first().textContent())?.replace(/\D/g, '')
+    expect(await digits('.DayScreen-cash b')).toBe(String(Math.round(cashBooked())))
+    expect(await digits('.DayScreen-method-efectivo td:last-child')).toBe(String(Math.round(cashBooked())))
+    // an order is a visit with an order, without asking and without another write
+    for (const c of [a, b])
+      await page.locator(`.DayScreen-visit[data-client="${c.id}"]`, { hasText: 'Pedido tomado' }).waitFor(WAIT)
     expect(
       stack.all('SELECT id FROM annotations WHERE cliente_id IN (?, ?) AND resultado IS NOT NULL', a.id, b.id),
     ).toEqual([])
+    await page.getByText('1 por enviar, 0 rechazados').waitFor(WAIT)
     await page.screenshot({ path: `/tmp/shots-day/day-offline-${device}.png`, fullPage: true })
 
     await page.context().setOffline(false)
-    await expect.poll(() => dayOrderStates(page), { timeout: 30000 }).toEqual(['sent', 'sent'])
+    await expect.poll(() => states(page), { timeout: 30000 }).toEqual({ sent: booked(), waiting: 0 })
     expect(stack.all('SELECT id FROM pedidos WHERE id > ?', before)).toHaveLength(2)
     await expect.poll(() => page.locator('.DayScreen-offline').count(), WAIT).toBe(0)
+    await page.locator('.DayScreen-to-pending').click()
+    await page.waitForFunction(() => location.hash === '#/pending')
   })
 
   it('prints the day on 58 mm, 80 mm and A4', async () => {
