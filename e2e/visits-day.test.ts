@@ -176,6 +176,7 @@ describe.each(DEVICES)('Mi día on a %s', (device, options) => {
     await page.screenshot({ path: `/tmp/shots-day/day-offline-${device}.png`, fullPage: true })
 
     await page.context().setOffline(false)
+    await expect.poll(() => stack.all('SELECT id FROM pedidos WHERE id > ?', before).length, { timeout: 30000 }).toBe(2)
     await expect.poll(() => states(page), { timeout: 30000 }).toEqual({ sent: booked(), waiting: 0 })
     expect(stack.all('SELECT id FROM pedidos WHERE id > ?', before)).toHaveLength(2)
     await expect.poll(() => page.locator('.DayScreen-offline').count(), WAIT).toBe(0)
