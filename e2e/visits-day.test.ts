@@ -127,6 +127,23 @@ describe.each(DEVICES)('visits on a %s', (device, options) => {
   })
 })
 
+describe('a visit from the receivables', () => {
+  it("the client's account card there records one as well", async () => {
+    const outcome = () =>
+      stack.all("SELECT cliente_id, user_id FROM annotations WHERE resultado = 'volver_otro_dia'").length
+    const before = outcome()
+    const page = await stack.signedIn('#/cartera', 'seller', DEVICES[0][1])
+    await page.locator('tr.crud-row').first().dblclick()
+    const card = page.locator('.cartera-card')
+    await card.locator('.cliente__header').waitFor(WAIT)
+    await card.getByRole('button', { name: 'Registrar visita' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Registrar visita' })
+    await dialog.getByRole('radio', { name: 'Volver otro día', exact: true }).check()
+    await dialog.locator('.RecordVisit-save').click()
+    await expect.poll(outcome, WAIT).toBe(before + 1)
+  })
+})
+
 describe.each(DEVICES)('Mi día on a %s', (device, options) => {
   it('shows the orders sent and waiting, the cash to hand in and an order as a visit; off line it says so', async () => {
     const a = sellerClientWithEmail(stack, device === 'phone' ? 6 : 8)
