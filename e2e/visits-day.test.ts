@@ -201,6 +201,24 @@ describe.each(DEVICES)('Mi día on a %s', (device, options) => {
     await page.waitForFunction(() => location.hash === '#/pending')
   })
 
+  it('shares the day as text: with neither share sheet nor clipboard it is shown to copy', async () => {
+    const page = await stack.signedIn('#/dia', 'seller', options)
+    await page.locator('.DayScreen-totals').waitFor(WAIT)
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+      Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
+    })
+    await page.locator('.DayScreen-share').click()
+    const text = page.locator('.DayScreen-text textarea')
+    await text.waitFor(WAIT)
+    const shared = await text.inputValue()
+    expect(shared).toContain('Efectivo a entregar')
+    expect(shared).toContain('Pedidos del día')
+    // every order of the screen is in it, with its amount
+    for (const amount of await page.locator('.DayScreen-order .font-weight-bold').allTextContents())
+      expect(shared).toContain(amount.trim())
+  })
+
   it('prints the day on 58 mm, 80 mm and A4', async () => {
     const page = await stack.signedIn('#/dia', 'seller', options)
     await page.locator('.DayScreen-print').click()

@@ -60,7 +60,9 @@ const CLOCKS = [
   { name: '29 February', now: '2028-02-29T15:00:00Z', server: 'UTC' },
 ]
 const DEVICE = 'America/Bogota'
-const DATED_E2E = ['calendar', 'orders', 'order-editor', 'receivables', 'dispatch', 'visits-day'].map((f) => `e2e/${f}.test.ts`)
+const DATED_E2E = ['calendar', 'orders', 'order-editor', 'receivables', 'dispatch', 'visits-day'].map(
+  (f) => `e2e/${f}.test.ts`,
+)
 const vitest = (projects, report, files = []) => [
   'vitest',
   'run',

@@ -71,7 +71,12 @@ const isQuote = (tipo: unknown) => typeof tipo === 'string' && tipo.trim().toLow
 
 function clientOf(r: Body, clientName: (id: unknown) => string | null): string | null {
   const c = r.cliente as Body | null | undefined
-  return text(c?.full_name) ?? text([c?.nombres, c?.apellidos].filter(Boolean).join(' ')) ?? clientName(r.cliente_id)
+  return (
+    text(c?.full_name) ??
+    text([c?.nombres, c?.apellidos].filter(Boolean).join(' ')) ??
+    text(r.cliente_nombre) ??
+    clientName(r.cliente_id)
+  )
 }
 
 const isOrderWrite = (e: QueueEntry) => e.verb === 'post' && e.uri.split('?')[0] === 'pedidos'

@@ -30,7 +30,7 @@ export function dayText(r: DayReport, d: DayTextDeps): { title: string; text: st
   out.push('', d.t('day_orders') + ':')
   if (!r.orders.length) out.push(d.t('day_no_orders'))
   for (const o of r.orders) {
-    const who = o.client ?? ''
+    const who = o.client ?? (o.clienteId ? '#' + o.clienteId : '')
     const what = o.quote ? d.t('day_quote') : o.pago ? d.t(paymentLabel(o.pago)) : ''
     out.push(
       `${o.number ? '#' + o.number + ' ' : ''}${who} · ${what} · ${d.money(o.total)} (${d.t(stateKey(o.state))})`,
