@@ -6,6 +6,9 @@ import { localDateTime, type Visit, type VisitOutcome } from '../visits/visits'
 
 export type DayState = 'sent' | 'waiting' | 'refused'
 
+/** The dictionary key of each state's name. */
+export const STATE_KEYS: Record<DayState, string> = { sent: 'day_sent', waiting: 'day_waiting', refused: 'day_refused' }
+
 /** The payment methods of the payment form, with their dictionary keys. */
 export const PAYMENT_METHODS = [
   { value: 'efectivo', label: 'Efectivo' },

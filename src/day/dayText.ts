@@ -1,6 +1,6 @@
 // The day as text, for the share sheet or the clipboard: the same figures the screen and the
 // printed copy show. No Vue here.
-import { paymentLabel, type DayOrder, type DayTotals, type VisitedClient } from './day'
+import { paymentLabel, STATE_KEYS, type DayOrder, type DayTotals, type VisitedClient } from './day'
 import { outcomeKey } from '../visits/visits'
 
 export interface DayTextDeps {
@@ -19,8 +19,6 @@ export interface DayReport {
   visited: VisitedClient[]
 }
 
-const stateKey = (s: DayOrder['state']) => 'day_' + s
-
 export function dayText(r: DayReport, d: DayTextDeps): { title: string; text: string } {
   const title = `${d.t('day')} ${d.date(r.day)}`
   const out: string[] = []
@@ -33,7 +31,7 @@ export function dayText(r: DayReport, d: DayTextDeps): { title: string; text: st
     const who = o.client ?? (o.clienteId ? '#' + o.clienteId : '')
     const what = o.quote ? d.t('day_quote') : o.pago ? d.t(paymentLabel(o.pago)) : ''
     out.push(
-      `${o.number ? '#' + o.number + ' ' : ''}${who} · ${what} · ${d.money(o.total)} (${d.t(stateKey(o.state))})`,
+      `${o.number ? '#' + o.number + ' ' : ''}${who} · ${what} · ${d.money(o.total)} (${d.t(STATE_KEYS[o.state])})`,
     )
   }
   out.push('', d.t('day_totals') + ':')
