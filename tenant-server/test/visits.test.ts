@@ -92,6 +92,23 @@ describe('writing a visit', () => {
 })
 
 describe('reading visits', () => {
+  it('a day reads the visits of that day by their device time, with their client', async () => {
+    const c = aClient()
+    for (const fecha of ['2031-05-03 23:59:59', '2031-05-04 00:00:00', '2031-05-04 23:59:59', '2031-05-05 00:00:00'])
+      expect(
+        (await h.call('POST', 'annotations', { who: 'seller', body: { cliente_id: c, resultado: 'cerrado', fecha } }))
+          .status,
+      ).toBe(201)
+    const res = await h.get(
+      'annotations?scope[byuser]=&whereDategte[fecha]=2031-05-04&whereDatelwe[fecha]=2031-05-04&include=cliente&order=fecha&limit=500',
+      'seller',
+    )
+    expect(res.status).toBe(200)
+    const rows = res.body.data ?? res.body
+    expect(rows.map((r: any) => r.fecha)).toEqual(['2031-05-04 00:00:00', '2031-05-04 23:59:59'])
+    expect(rows[0].cliente?.id).toBe(c)
+  })
+
   it("a salesperson reads only his own, even when he asks for another's", async () => {
     await h.call('POST', 'annotations', { who: 'admin', body: { cliente_id: aClient(), resultado: 'volver_otro_dia' } })
     const own = await h.get('annotations?limit=1000', 'seller')
