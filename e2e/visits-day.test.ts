@@ -18,7 +18,15 @@ import {
 const stack = useStack()
 
 const DEVICES: Array<[string, BrowserContextOptions]> = [
-  ['desktop', { viewport: { width: 1280, height: 800 } }],
+  // the desktop lets the app know where it is; the phone was never asked
+  [
+    'desktop',
+    {
+      viewport: { width: 1280, height: 800 },
+      geolocation: { latitude: 4.6482, longitude: -74.0628 },
+      permissions: ['geolocation'],
+    },
+  ],
   ['phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }],
 ]
 
@@ -97,6 +105,10 @@ describe.each(DEVICES)('visits on a %s', (device, options) => {
     await recordVisit(page, a.id, 'Cerrado')
     await expect.poll(() => visitsOf(a.id).length, WAIT).toBe(1)
     expect(visitsOf(a.id)[0]).toMatchObject({ user_id: sellerId(), resultado: 'cerrado' })
+    // where it was made, when the device knows
+    expect([visitsOf(a.id)[0].latitude, visitsOf(a.id)[0].longitude]).toEqual(
+      device === 'desktop' ? [4.6482, -74.0628] : [null, null],
+    )
 
     await page.context().setOffline(true)
     await recordVisit(page, b.id, 'Otro', 'Cambió de dueño')
