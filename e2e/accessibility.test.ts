@@ -475,6 +475,32 @@ export const SCREENS: Screen[] = [
     },
     leave: released,
   },
+  {
+    name: 'day',
+    open: async (p) => {
+      await go(p, '#/dia')
+      await p.locator('.DayScreen-totals').waitFor()
+      await p.locator('.DayScreen-order, .DayScreen-no-orders').first().waitFor()
+    },
+  },
+  {
+    name: 'day-receipt',
+    open: async (p) => {
+      await go(p, '#/dia')
+      await p.locator('.DayScreen-print').click()
+      await p.locator('.ReceiptDialog-card .DayReceipt').waitFor()
+    },
+  },
+  {
+    name: 'visit',
+    open: async (p) => {
+      await picker(p)
+      await p.locator('.punto-view-client').first().click()
+      await p.locator('.punto-client-card .cliente__header').waitFor()
+      await p.locator('.punto-client-card .RecordVisit-open').click()
+      await p.locator('.RecordVisit-reason-otro').waitFor()
+    },
+  },
 ]
 
 /** the payment confirmed, the order ready to be sent */

@@ -194,6 +194,32 @@ describe('phone layout, 390 × 780', () => {
     await page.screenshot({ path: `${shots}/phone-order-lines.png`, animations: 'disabled' })
   })
 
+  it('Mi día fits the screen: no sideways scrolling, client names, amounts and totals whole', async () => {
+    const page = await phonePage('#/dia')
+    await page.locator('.DayScreen-order').first().waitFor()
+    await page.locator('.DayScreen-visit').first().waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
+    for (const part of ['.DayScreen-orders', '.DayScreen-visited', '.DayScreen-totals', '.DayScreen-pending'])
+      expect(await uncut(page.locator(part)), part).toEqual([])
+    await page.screenshot({ path: `${shots}/phone-day.png`, animations: 'disabled' })
+  })
+
+  it('the visit dialog shows every reason whole, each a finger high, and its button in sight', async () => {
+    const page = await phonePage()
+    await page.locator('.punto-view-client').first().click()
+    await page.locator('.punto-client-card .RecordVisit-open').click()
+    const dialog = page.locator('.RecordVisit .v-card')
+    await dialog.locator('.RecordVisit-reason-otro').waitFor()
+    expect(await uncut(dialog)).toEqual([])
+    for (const r of await dialog.getByRole('radio').all()) {
+      const b = await box(r.locator('xpath=ancestor::div[contains(@class,"v-selection-control")][1]'))
+      expect(b.height).toBeGreaterThanOrEqual(40)
+    }
+    const save = await box(dialog.locator('.RecordVisit-save'))
+    expect(save.y + save.height).toBeLessThanOrEqual(PHONE.height)
+    await page.screenshot({ path: `${shots}/phone-visit.png`, animations: 'disabled' })
+  })
+
   it('the calendar month shows its labels whole', async () => {
     const page = await phonePage('#/calendar')
     await page.getByRole('tab').first().waitFor()

@@ -106,6 +106,7 @@ describe('drawer', () => {
       .toEqual([
         'Punto de venta',
         'Pedidos',
+        'Mi día',
         'Pendientes',
         'Cartera',
         'Despachos',

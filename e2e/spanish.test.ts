@@ -164,6 +164,7 @@ const SCREENS: Array<[string, string]> = [
   ['/calendar', '.calendar-screen'],
   ['/jobs', '.jobs-board__card'],
   ['/jobs/:order', '.job-recorder'],
+  ['/dia', '.DayScreen-totals'],
 ]
 
 describe('every screen in Spanish', () => {

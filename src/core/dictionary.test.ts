@@ -187,6 +187,48 @@ const MENU_TEXTS = [
   'Hasta',
 ]
 
+/** texts of visits and of the day's screen, added to `literals` */
+const DAY_TEXTS = [
+  'write_annotations',
+  'record_visit',
+  'visit_outcome',
+  'visit_cerrado',
+  'visit_sin_dinero',
+  'visit_tiene_inventario',
+  'visit_volver_otro_dia',
+  'visit_otro',
+  'visit_pedido',
+  'visit_note',
+  'visit_note_required',
+  'visit_saved',
+  'visit_kept',
+  'visit_not_kept',
+  'day',
+  'day_date',
+  'day_today',
+  'day_orders',
+  'day_no_orders',
+  'day_totals',
+  'day_total',
+  'day_cash',
+  'day_refused_total',
+  'day_visited',
+  'day_no_visits',
+  'day_with_order',
+  'day_without_order',
+  'day_pending',
+  'day_pending_none',
+  'day_pending_count',
+  'day_to_pending',
+  'day_offline',
+  'day_located',
+  'day_sent',
+  'day_waiting',
+  'day_refused',
+  'day_quote',
+  'day_print',
+]
+
 const withoutPending = (d: Dictionary): Dictionary => {
   const literals = Object.fromEntries(
     Object.entries(d.literals as Dictionary).filter(
@@ -196,7 +238,8 @@ const withoutPending = (d: Dictionary): Dictionary => {
         !STORAGE_TEXTS.includes(k) &&
         !FIELD_TEXTS.includes(k) &&
         !EDGE_TEXTS.includes(k) &&
-        !MENU_TEXTS.includes(k),
+        !MENU_TEXTS.includes(k) &&
+        !DAY_TEXTS.includes(k),
     ),
   )
   return { ...d, literals }
@@ -264,7 +307,8 @@ describe('built-in dictionary', () => {
         STORAGE_TEXTS.length +
         FIELD_TEXTS.length +
         EDGE_TEXTS.length +
-        MENU_TEXTS.length,
+        MENU_TEXTS.length +
+        DAY_TEXTS.length,
     )
   })
 
@@ -275,6 +319,10 @@ describe('built-in dictionary', () => {
 
   it('holds every text of scanning, repeating, sharing, printing and the position, each in Spanish', () => {
     for (const key of FIELD_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
+  })
+
+  it('holds every text of visits and of the day, each in Spanish', () => {
+    for (const key of DAY_TEXTS) expect(typeof (dict.literals as Dictionary)[key], key).toBe('string')
   })
 
   it.each(NESTED)('%s.%s is a nested group of %i texts', (group, name, count) => {

@@ -27,6 +27,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/calendar', name: 'Calendar', component: () => import('../calendar/OrvaneCalendar.vue') },
   { path: '/about', name: 'about', component: () => import('./account/AboutScreen.vue') },
   { path: '/pending', name: 'pending', component: () => import('./pending/PendingScreen.vue') },
+  { path: '/dia', name: 'day', component: () => import('../day/DayScreen.vue') },
   // any other address: a screen that says so and leads back, not an empty frame
   { path: '/:unknown(.*)*', name: 'Página no encontrada', component: () => import('./NotFoundScreen.vue') },
 ]

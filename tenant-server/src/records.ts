@@ -7,6 +7,7 @@ import { savePicture } from './files'
 import { changeOrder, createOrder } from './orders/write'
 import { present, readOne, rowInReach } from './query'
 import { checkWritable, type Ctx, type ResourceDef, type Row } from './resources'
+import { visitValues } from './visits'
 import { checkRefs, insert, pick, requireFields, update } from './writes'
 
 /**
@@ -40,8 +41,9 @@ export async function create(def: ResourceDef, raw: unknown, ctx: Ctx, search: s
   const values = pick(def, b)
   // what the server sets itself on a new record: sent, it must say the same
   const presets: Row = def.name === 'clientes' && ctx.user.role === 'vendedor' ? { user_id: ctx.user.id } : {}
-  checkWritable(def, ctx, values, presets)
+  checkWritable(def, ctx, values, presets, true)
   Object.assign(values, presets)
+  if (def.name === 'annotations') Object.assign(values, visitValues(ctx, b, values))
   if (def.name === 'users') {
     if (b.password !== undefined) {
       if (typeof b.password !== 'string' || b.password.length < 6)

@@ -81,6 +81,23 @@ describe('summaries', () => {
     })
   })
 
+  it('a visit names its client, found by id, and carries no order figures', () => {
+    const names = (id: unknown) => (id === 12 ? 'Tienda La Esquina' : null)
+    expect(
+      summarize(
+        { verb: 'post', uri: 'annotations', data: { cliente_id: 12, resultado: 'cerrado' } },
+        names,
+        orderTotal,
+      ),
+    ).toMatchObject({
+      action: 'Nuevo',
+      resource: 'annotations',
+      client: 'Tienda La Esquina',
+      total: null,
+      isOrder: false,
+    })
+  })
+
   it('finds a client by id in the loaded client collections only', () => {
     const objects = {
       'productos?limit=10': { data: [{ id: 12, name: 'Arroz' }] },

@@ -52,7 +52,7 @@ export function summarize(
   const isOrder = resource === 'pedidos'
   const lines = body && isOrder ? orderLines(body) : null
   let client: string | null = null
-  if (body && (isOrder || resource === 'clientes')) {
+  if (body && (isOrder || resource === 'clientes' || resource === 'annotations')) {
     client = clientNameIn(body)
     if (!client && body.cliente_id != null) client = clientName?.(body.cliente_id) ?? null
   }

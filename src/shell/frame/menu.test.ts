@@ -8,15 +8,20 @@ const everyone = ['/', '/orders', '/pending', '/cartera', '/settings', '/about']
 
 describe('drawer pages by role and modules', () => {
   it.each([
-    ['administrator', { admin: 1 }, all, ['/jobs', '/calendar', '/users', '/products']],
-    ['administrator by his roles', { roles: [{ name: 'admin' }] }, all, ['/jobs', '/calendar', '/users', '/products']],
-    ['administrator without modules', { admin: true }, {}, ['/users', '/products']],
-    ['salesperson', {}, all, ['/jobs', '/calendar']],
-    ['salesperson with invoices only', {}, { facturas: true }, ['/calendar']],
-    ['salesperson with annotations only: an empty calendar', {}, { anotaciones: true }, []],
-    ['salesperson with modules switched off', {}, { pedidos: false, tickets: 0, alertas: '' }, []],
-    ['salesperson without a module map', {}, undefined, []],
-    ['client user: the calendar, never dispatch', { cliente_id: 7 }, clientModules, ['/calendar']],
+    ['administrator', { admin: 1 }, all, ['/dia', '/jobs', '/calendar', '/users', '/products']],
+    [
+      'administrator by his roles',
+      { roles: [{ name: 'admin' }] },
+      all,
+      ['/dia', '/jobs', '/calendar', '/users', '/products'],
+    ],
+    ['administrator without modules', { admin: true }, {}, ['/dia', '/users', '/products']],
+    ['salesperson', {}, all, ['/dia', '/jobs', '/calendar']],
+    ['salesperson with invoices only', {}, { facturas: true }, ['/dia', '/calendar']],
+    ['salesperson with annotations only: an empty calendar', {}, { anotaciones: true }, ['/dia']],
+    ['salesperson with modules switched off', {}, { pedidos: false, tickets: 0, alertas: '' }, ['/dia']],
+    ['salesperson without a module map', {}, undefined, ['/dia']],
+    ['client user: the calendar, never dispatch nor the day', { cliente_id: 7 }, clientModules, ['/calendar']],
     ['client user who is not an administrator by a flag of 0', { admin: 0, cliente_id: 7 }, all, ['/calendar']],
   ])('%s', (_label, user, modulos, extra) => {
     const shown = targets(menuUser(user, modulos))

@@ -30,6 +30,8 @@ const admin = (user: MenuUser) => user.role === 'admin'
 export const MENU_PAGES: MenuPage[] = [
   { name: 'Punto de Venta', icon: 'shopping_cart', target: '/' },
   { name: 'orders', icon: 'list', target: '/orders' },
+  // the day of someone who takes orders and carries cash: not of a client's own user
+  { name: 'day', icon: 'today', target: '/dia', offered: (user) => user.role !== 'cliente' },
   { name: 'pending', icon: 'sync', target: '/pending' },
   { name: 'Cartera', icon: 'attach_money', target: '/cartera' },
   { name: 'Despachos', icon: 'local_shipping', target: '/jobs', offered: mayDispatch },

@@ -1,5 +1,5 @@
 // What users keep track of: tickets, alerts, visit notes (annotations), notifications, attached files.
-import { c, stamps, type TableDef } from './model'
+import { c, stamps, w, type TableDef } from './model'
 
 export const activityTables: TableDef[] = [
   {
@@ -47,7 +47,18 @@ export const activityTables: TableDef[] = [
     table: 'annotations',
     exposed: true,
     label: 'Minuta',
-    columns: [c('id', 'int'), c('contenido', 'text'), c('user_id', 'int'), c('cliente_id', 'int'), ...stamps],
+    // a visit is one of them: its outcome, the device's time of it and where it was made
+    columns: [
+      c('id', 'int'),
+      w('contenido', 'text'),
+      c('user_id', 'int'),
+      w('cliente_id', 'int'),
+      w('resultado', 'text'),
+      w('fecha', 'datetime'),
+      c('latitude', 'real'),
+      c('longitude', 'real'),
+      ...stamps,
+    ],
     relations: {
       user: { kind: 'belongsTo', resource: 'users', key: 'user_id' },
       cliente: { kind: 'belongsTo', resource: 'clientes', key: 'cliente_id' },

@@ -84,6 +84,8 @@ export const reach: Record<ResourceName, Reach> = {
   annotations: {
     access: (ctx) => (isAdmin(ctx) ? null : { sql: 'annotations.user_id = ?', params: [ctx.user.id] }),
     byuser: (ctx) => ({ sql: 'annotations.user_id = ?', params: [ctx.user.id] }),
+    // a salesperson notes his own visits (the author is the session's); what was noted stays
+    canCreate: (ctx) => ctx.user.role !== 'cliente',
   },
   notificaciones: {
     access: (ctx) => ({ sql: 'notificaciones.user_id = ?', params: [ctx.user.id] }),
@@ -142,6 +144,14 @@ const orderFields = [
   'facturar',
   'extra',
 ]
+
+const visitFields = ['contenido', 'cliente_id', 'resultado', 'fecha']
+
+/** Fields a role sends only on creation, for records that are never changed once written. */
+export const createdFields: Partial<Record<Role, Partial<Record<ResourceName, readonly string[]>>>> = {
+  admin: { annotations: visitFields },
+  vendedor: { annotations: visitFields },
+}
 
 export const writableFields: WritableFields = {
   admin: {
@@ -234,11 +244,17 @@ function same(c: Column, sent: unknown, stored: unknown): boolean {
  * may not change and that differs from `current`: the stored record, or on creation what the server
  * itself sets. Fields the role sends but does not set are taken out of `values`.
  */
-export function checkWritable(def: Pick<ResourceDef, 'name' | 'columns'>, ctx: Ctx, values: Row, current: Row) {
+export function checkWritable(
+  def: Pick<ResourceDef, 'name' | 'columns'>,
+  ctx: Ctx,
+  values: Row,
+  current: Row,
+  creating = false,
+) {
   const name = def.name as ResourceName
   const role = ctx.user.role
   for (const f of ignoredFields[role]?.[name] ?? []) delete values[f]
-  const allowed = new Set(writableFields[role][name] ?? [])
+  const allowed = new Set([...(writableFields[role][name] ?? []), ...((creating && createdFields[role]?.[name]) || [])])
   const refused: string[] = []
   const errors: Record<string, string> = {}
   for (const c of def.columns) {
