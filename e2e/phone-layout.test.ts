@@ -205,15 +205,17 @@ describe('phone layout, 390 × 780', () => {
   })
 
   it('the visit dialog shows every reason whole, each a finger high, and its button in sight', async () => {
-    const page = await phonePage()
+    // a finger's phone: the touch screen's sizes apply
+    const page = await stack.signedIn('', 'seller', { viewport: PHONE, hasTouch: true })
     await page.locator('.punto-view-client').first().click()
     await page.locator('.punto-client-card .RecordVisit-open').click()
     const dialog = page.locator('.RecordVisit .v-card')
     await dialog.locator('.RecordVisit-reason-otro').waitFor()
     expect(await uncut(dialog)).toEqual([])
+    // the dialog opens scaling up: each reason is waited for at its full height
     for (const r of await dialog.getByRole('radio').all()) {
-      const b = await box(r.locator('xpath=ancestor::div[contains(@class,"v-selection-control")][1]'))
-      expect(b.height).toBeGreaterThanOrEqual(40)
+      const control = r.locator('xpath=ancestor::div[contains(@class,"v-selection-control")][1]')
+      await expect.poll(async () => (await box(control)).height).toBeGreaterThanOrEqual(44)
     }
     const save = await box(dialog.locator('.RecordVisit-save'))
     expect(save.y + save.height).toBeLessThanOrEqual(PHONE.height)

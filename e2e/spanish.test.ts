@@ -228,13 +228,8 @@ describe('every screen in Spanish', () => {
     const email = page.getByRole('dialog').locator('.CheckoutEmail-save')
     if (await email.isVisible().catch(() => false)) {
       await look('e-invoicing e-mail')
-      await page.keyboard.press('Escape')
-      await page
-        .getByRole('dialog')
-        .getByRole('button')
-        .first()
-        .click()
-        .catch(() => {})
+      // by its button: Escape on the sale view goes back to the clients
+      await page.locator('.CheckoutEmail-close').click()
     }
     await page.locator('.pos-card').first().click()
     await look('sale')
