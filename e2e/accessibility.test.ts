@@ -501,6 +501,14 @@ export const SCREENS: Screen[] = [
       await p.locator('.RecordVisit-reason-otro').waitFor()
     },
   },
+  {
+    name: 'day-map',
+    open: async (p) => {
+      await go(p, '#/dia')
+      await p.locator('.DayScreen-located .clients-map__marker').first().waitFor()
+      await p.locator('.DayScreen-located .maplibregl-canvas').waitFor()
+    },
+  },
 ]
 
 /** the payment confirmed, the order ready to be sent */

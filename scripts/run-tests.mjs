@@ -60,9 +60,16 @@ const CLOCKS = [
   { name: '29 February', now: '2028-02-29T15:00:00Z', server: 'UTC' },
 ]
 const DEVICE = 'America/Bogota'
-const DATED_E2E = ['calendar', 'orders', 'order-editor', 'receivables', 'dispatch', 'orders-dates', 'visits-day'].map(
-  (f) => `e2e/${f}.test.ts`,
-)
+const DATED_E2E = [
+  'calendar',
+  'orders',
+  'order-editor',
+  'receivables',
+  'dispatch',
+  'orders-dates',
+  'visits-day',
+  'day-map',
+].map((f) => `e2e/${f}.test.ts`)
 const vitest = (projects, report, files = []) => [
   'vitest',
   'run',

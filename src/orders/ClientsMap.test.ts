@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ClientsMap from './ClientsMap.vue'
 
 // the map library stands in: markers keep the element they are given, the map says when it is drawn
-const placed: { element?: HTMLElement; at?: [number, number] }[] = []
+const placed: { element?: HTMLElement; at?: [number, number]; removed?: boolean }[] = []
 const fitted: unknown[] = []
 vi.mock('maplibre-gl', () => {
   class Map {
@@ -20,7 +20,7 @@ vi.mock('maplibre-gl', () => {
     remove() {}
   }
   class Marker {
-    entry: { element?: HTMLElement; at?: [number, number] }
+    entry: { element?: HTMLElement; at?: [number, number]; removed?: boolean }
     constructor(o: { element?: HTMLElement } = {}) {
       this.entry = { element: o.element }
       placed.push(this.entry)
@@ -32,7 +32,9 @@ vi.mock('maplibre-gl', () => {
     addTo() {
       return this
     }
-    remove() {}
+    remove() {
+      this.entry.removed = true
+    }
   }
   return { Map, Marker, setWorkerUrl: () => {} }
 })
@@ -71,6 +73,21 @@ describe('the clients map', () => {
     ])
     expect(w.find('.clients-map__legend').text().replace(/\s+/g, ' ')).toContain('Visitado: 1')
     expect(w.find('.clients-map__legend').text().replace(/\s+/g, ' ')).toContain('Por visitar: 2')
+    w.unmount()
+  })
+
+  it("a client's mark that changes is redrawn: the map shows the new kind, not the first", async () => {
+    placed.length = 0
+    const w = mount(ClientsMap, {
+      attachTo: document.body,
+      props: { clients: [{ id: 1, name: 'Tienda Uno', lat: 4.6, lng: -74.1, visited: false }] },
+    })
+    await vi.waitFor(() => expect(placed).toHaveLength(1), { timeout: 10000 })
+    await w.setProps({ clients: [{ id: 1, name: 'Tienda Uno', lat: 4.6, lng: -74.1, visited: true }] })
+    await flushPromises()
+    const onMap = placed.filter((p) => !p.removed)
+    expect(onMap.map((p) => p.element?.getAttribute('aria-label'))).toEqual(['Tienda Uno: Visitado'])
+    expect(onMap[0].at).toEqual([-74.1, 4.6])
     w.unmount()
   })
 })
