@@ -29,6 +29,8 @@ const OWN = {
   ],
   client: [['Calendario', '#/calendar', '.calendar-screen']],
 } as const
+/** the day's screen, after "Pedidos", for whoever takes orders: not a client's own user */
+const DAY = ['Mi día', '#/dia', '.DayScreen-totals'] as const
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Menú' }).click()
@@ -48,10 +50,17 @@ describe.each(DEVICES)('the drawer on a %s', (device, options) => {
       const page = await stack.signedIn('#/about', who, options)
       await openDrawer(page)
       const own = OWN[who].map(([name]) => name)
-      const expected = [...EVERYONE.slice(0, 4), ...own, ...EVERYONE.slice(4)]
+      const day = who === 'client' ? [] : [DAY]
+      const expected = [
+        ...EVERYONE.slice(0, 2),
+        ...day.map(([name]) => name),
+        ...EVERYONE.slice(2, 4),
+        ...own,
+        ...EVERYONE.slice(4),
+      ]
       await expect.poll(() => titles(page)).toEqual(expected)
       await shot(page, `drawer-${who}-${device}`)
-      for (const [name, hash, screen] of OWN[who]) {
+      for (const [name, hash, screen] of [...day, ...OWN[who]]) {
         await page.locator('[data-test=drawer]').getByRole('link', { name, exact: true }).click()
         await page.waitForFunction((h) => location.hash === h, hash)
         await page.locator(screen).first().waitFor()
