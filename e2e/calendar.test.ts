@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { app, deviceToday, openMenu, signIn, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { money } from '../src/core/filters'
 
 const stack = useStack()
 
@@ -274,6 +275,10 @@ describe('event calendar', () => {
     await event.tap()
     const tip = page.getByRole('tooltip')
     await expect.poll(() => tip.innerText()).toMatch(/^Pedido \d+\nEstado: /)
+    // the order's total reads as money, as everywhere else
+    const numero = /Pedido (\d+)/.exec(await event.innerText())![1]
+    const totals = stack.all('SELECT total FROM pedidos WHERE numero_pedido = ?', numero).map((r) => money(r.total))
+    expect(totals).toContain((await tip.innerText()).split('\n')[2])
     await page.screenshot({ path: '.screens/calendar-tap-tooltip-phone.png', animations: 'disabled' })
     // a tap elsewhere puts it away
     await page
@@ -282,6 +287,56 @@ describe('event calendar', () => {
       .first()
       .tap()
     await expect.poll(() => tip.isVisible()).toBe(false)
+  })
+})
+
+describe('calendar on a phone', () => {
+  /** text of an event drawn past its own box, where the box lets it show */
+  const spilling = (page: Page) =>
+    page.locator('.calendar-view [class*="kind-"]').evaluateAll((els) =>
+      els
+        .filter((el) => {
+          if (getComputedStyle(el).overflow !== 'visible') return false
+          const box = el.getBoundingClientRect()
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          return [...range.getClientRects()].some(
+            (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.bottom > box.bottom + 1),
+          )
+        })
+        .map((el) => el.textContent),
+    )
+  /** the calendar's title lies whole inside the screen */
+  async function titleFits(page: Page, width: number) {
+    const title = page.locator('.calendar-view [role="heading"][aria-level="2"]')
+    await title.waitFor()
+    const b = (await title.boundingBox())!
+    expect(b.x).toBeGreaterThanOrEqual(0)
+    expect(b.x + b.width).toBeLessThanOrEqual(width)
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+  }
+
+  it("keeps the week's event labels inside their boxes and the titles inside the screen", async () => {
+    const page = await stack.signedIn('#/calendar', 'seller', { viewport: { width: 390, height: 844 }, hasTouch: true })
+    await page.getByRole('tab', { name: 'Agenda', selected: true }).waitFor()
+    await titleFits(page, 390)
+    for (const view of ['Semana', 'Día', 'Mes']) {
+      await page.getByRole('tab', { name: view }).click()
+      await page.getByRole('tab', { name: view, selected: true }).waitFor()
+      await titleFits(page, 390)
+      if (view === 'Semana') {
+        await page.locator('.calendar-view [class*="kind-"]').first().waitFor()
+        expect(await spilling(page)).toEqual([])
+        await page.screenshot({ path: '.screens/calendar-week-phone.png', animations: 'disabled' })
+      }
+    }
+    // the week's agenda of a wide screen, its long title, kept when the screen narrows
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.getByRole('tab', { name: 'Agenda' }).click()
+    await page.getByRole('tab', { name: 'Agenda', selected: true }).waitFor()
+    await page.setViewportSize({ width: 390, height: 844 })
+    await titleFits(page, 390)
+    await page.screenshot({ path: '.screens/calendar-agenda-title-phone.png', animations: 'disabled' })
   })
 })
 

@@ -27,19 +27,15 @@ function expectSameBox(painted: Box, drawn: Box, what: string) {
 /** records every layout shift from the start of the page, and the first theme the app drew in */
 async function watchStart(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { shifts: string[]; titleShifts: number[]; firstTheme?: string }
+    const w = window as unknown as { shifts: string[]; firstTheme?: string }
     w.shifts = []
-    w.titleShifts = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const shift = e as unknown as { value: number; sources: Array<{ node?: Node | null }> }
         const moved = shift.sources.map((s) =>
           s.node instanceof Element ? s.node.className : String(s.node?.nodeName),
         )
-        // the bar's title trades the logo for the screen's name once the route is known: the frame's
-        // own doing, not the take-over's
-        if (moved.every((c) => c.includes('v-app-bar-title'))) w.titleShifts.push(shift.value)
-        else w.shifts.push(`${shift.value} ${moved.join(', ')}`)
+        w.shifts.push(`${shift.value} ${moved.join(', ')}`)
       }
     }).observe({ type: 'layout-shift', buffered: true })
     new MutationObserver(() => {

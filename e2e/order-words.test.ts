@@ -49,6 +49,25 @@ describe("an order's words and dates", () => {
     },
   )
 
+  it('the state filter writes the states as the rows do and filters by the stored word', async () => {
+    const seller = stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
+    const page = await stack.signedIn('#/orders', 'seller', { viewport: { width: 1280, height: 800 } })
+    await page.locator('.orders-list__row').first().waitFor()
+    await page.locator('.orders-list__status').click()
+    await page.getByRole('option', { name: 'Pagado', exact: true }).waitFor()
+    const options = await page.getByRole('option').allInnerTexts()
+    expect(options).toContain('Facturación')
+    expect(options).not.toContain('Facturacion')
+    await page.getByRole('option', { name: 'Facturación', exact: true }).click()
+    const billed = stack.all("SELECT id FROM pedidos WHERE user_id = ? AND estado = 'Facturacion'", seller)
+    await expect
+      .poll(() => page.locator('.orders-list__row').count(), { timeout: 10000 })
+      .toBe(Math.min(billed.length, 150))
+    if (billed.length)
+      expect(new Set(await page.locator('.orders-list__row .estado').allInnerTexts())).toEqual(new Set(['Facturación']))
+    await page.context().close()
+  })
+
   it('a stored "credito" order reads "Crédito" and a "Facturacion" one "Facturación" in its detail', async () => {
     const seller = stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
     const order = stack.one(

@@ -48,6 +48,9 @@ describe('prices that agree', () => {
     await chooseClient(page, c.nit)
     await closeEmailDialogIfAny(page)
     await search(page, p.referencia)
+    // the card shows what the line will count, with nothing struck beside it
+    await expect.poll(() => card(page, p.id).locator('.pos-card__price').textContent()).toBe(money(p.precio1))
+    expect(await card(page, p.id).locator('.pos-card__ref').count()).toBe(0)
     // the detail shows what the line will count, not the list price above it
     await card(page, p.id).click({ button: 'right' })
     const detail = page.locator('.punto-product')

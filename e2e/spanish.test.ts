@@ -241,6 +241,11 @@ describe('every screen in Spanish', () => {
     await page.locator('.CheckoutPayment-card').waitFor()
     await look('payment')
     expect(await page.locator('.CheckoutPayment-card').innerText()).toContain('Método de pago')
+    // the order types with their capitals and accents
+    await page.locator('.CheckoutPayment-card').getByRole('combobox').filter({ hasText: 'Tipo de Pedido' }).click()
+    await page.getByRole('option', { name: 'Cotización', exact: true }).waitFor()
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(['Cotización', 'Pedido'])
+    await page.getByRole('option', { name: 'Pedido', exact: true }).click()
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm').first().waitFor()
     await look('confirmation')

@@ -1,6 +1,6 @@
 // Server records of the calendar's kinds turned into calendar events, and the tooltip text.
 import { parseDate } from '../core/dates'
-import { trans as translate } from '../core/filters'
+import { money, trans as translate } from '../core/filters'
 import { moduleOn, type KindList } from './paths'
 
 export type EventType = 'ticket' | 'pedido' | 'invoice' | 'alerta' | 'annotation'
@@ -53,6 +53,8 @@ export const initialVisibility = (): Visibility => ({
 })
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+// a total reads as money everywhere else in the app; an absent one says nothing
+const amount = (v: unknown): string => (v === null || v === undefined || v === '' ? '' : money(v))
 
 /** Server dates are local date and time; a day alone stays a day. */
 function startOf(value: unknown): string | null {
@@ -83,7 +85,7 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
         title,
         header: title,
         start: r.fecha_pedido,
-        description: text(r.total),
+        description: amount(r.total),
         className: text(r.estado),
         estado: text(r.estado),
         type: 'pedido',
@@ -95,7 +97,7 @@ function toEvent(kind: KindList, r: Rec, t: Trans): Omit<CalendarEvent, 'start'>
         title: `${t('literals.invoices')} ${text(r.number)}`,
         header: `${t('literals.invoice')} ${text(r.number)}`,
         start: r.fecha,
-        description: text(r.total),
+        description: amount(r.total),
         className: text(r.estado),
         estado: text(r.estado),
         type: 'invoice',

@@ -45,6 +45,18 @@ describe('ProductCard', () => {
     expect(card.find('.pos-card__desc script').exists()).toBe(false)
   })
 
+  it.each([
+    ['a list below the reference', { price: 80 }, '$80', '$100'],
+    ['a list above the reference counts the reference', { price: 120, discount: -20 }, '$100', null],
+    ['no list price', { price: null, discount: 0 }, '$100', null],
+    ['a combo keeps its own price', { price: 120, combo: true }, '$120', null],
+  ])('the card shows the price the line counts: %s', (_name, props, price, reference) => {
+    const card = mountCard(props)
+    expect(card.find('.pos-card__price').text()).toBe(price)
+    const ref = card.find('.pos-card__ref')
+    expect(ref.exists() ? ref.text() : null).toBe(reference)
+  })
+
   it('a combo card has no star, discount or reference price and no detail', async () => {
     const card = mountCard({ combo: true })
     expect(card.find('.pos-card__star').exists()).toBe(false)

@@ -141,7 +141,7 @@ describe('charge button', () => {
     await type('Dirección', 'otra')
     await type('Notas', 'urgente')
     await choose('Metodo de Pago', 'Débito')
-    await choose('Tipo de Pedido', 'cotización')
+    await choose('Tipo de Pedido', 'Cotización')
     await clickIn('.CheckoutPayment-cancel')
     expect(open('CheckoutPayment')).toBe(false)
     await charge()
@@ -150,12 +150,27 @@ describe('charge button', () => {
     expect([field('Notas').value, field('Metodo de Pago').value, field('Tipo de Pedido').value]).toEqual([
       'urgente',
       'Débito',
-      'cotización',
+      'Cotización',
     ])
   })
 })
 
 describe('payment inputs', () => {
+  it.each([
+    ['Cotización', 'cotización'],
+    ['Pedido', 'pedido'],
+  ])('the order type reads "%s" and is sent as "%s"', async (shown, sent) => {
+    const f = await checkout()
+    await charge()
+    await choose('Tipo de Pedido', shown)
+    expect(field('Tipo de Pedido').value).toBe(shown)
+    await clickIn('.CheckoutPayment-process')
+    f.credit.resolve({ data: {} })
+    await tick(30)
+    await clickIn('.CheckoutConfirm-save')
+    expect(f.posts[0].body.tipo).toBe(sent)
+  })
+
   it('outlive the sale view: going back to the picker and choosing a client again keeps them', async () => {
     const f = fakes()
     const shown = ref(true)
@@ -171,7 +186,7 @@ describe('payment inputs', () => {
     await charge()
     await type('Notas', 'urgente')
     await choose('Metodo de Pago', 'Débito')
-    await choose('Tipo de Pedido', 'cotización')
+    await choose('Tipo de Pedido', 'Cotización')
     await choose('Tipo de Despacho', 'Cliente Final')
     await choose('Flete', 'Camioneta')
     await clickIn('.CheckoutPayment-close')
@@ -183,7 +198,7 @@ describe('payment inputs', () => {
     await charge()
     expect(
       ['Notas', 'Metodo de Pago', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
-    ).toEqual(['urgente', 'Débito', 'cotización', 'Cliente Final', 'Camioneta'])
+    ).toEqual(['urgente', 'Débito', 'Cotización', 'Cliente Final', 'Camioneta'])
   })
 })
 
@@ -339,7 +354,7 @@ describe('submission', () => {
     await charge()
     expect(
       ['Metodo de Pago', 'Notas', 'Tipo de Pedido', 'Tipo de Despacho', 'Flete'].map((label) => field(label).value),
-    ).toEqual(['Crédito', '', 'pedido', 'Cliente Final', 'Camioneta'])
+    ).toEqual(['Crédito', '', 'Pedido', 'Cliente Final', 'Camioneta'])
     expect(document.body.querySelector('.CheckoutPayment-change')).toBeNull()
     expect(fileButton()).toContain('Archivo')
     expect(fileButton()).not.toContain('orden.pdf')
