@@ -1,5 +1,7 @@
 // Price lists, quantity tiers, discount limits and amounts of the point of sale. No Vue here:
 // the screen and its cart rules call these on plain records.
+// Past 300 lines on purpose: every amount a line, a card and the summary show is decided here,
+// so that they cannot disagree.
 
 import { orderLines, type Client, type ExtraEntry } from '../core/records'
 
