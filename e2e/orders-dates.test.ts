@@ -5,6 +5,11 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 import { app, deviceToday, shot, untilApp } from './fixture'
 import { useStack } from './useStack'
 
+const ACCENTED: Record<string, string> = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú' }
+/** a stored word as the screens show it: capitalised, any vowel perhaps accented */
+const asShown = (word: string) =>
+  new RegExp('^' + word.replace(/[aeiou]/gi, (v) => `[${v}${ACCENTED[v.toLowerCase()]}]`) + '$', 'i')
+
 const stack = useStack()
 
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
@@ -83,7 +88,8 @@ describe.each([
       sunday,
     )
     await page.locator('.orders-list__status').click()
-    await page.getByRole('option', { name: estado, exact: true }).click()
+    // the option reads the state as the rows do, with its accents ("Facturación" for "Facturacion")
+    await page.getByRole('option', { name: asShown(estado) }).click()
     const inState = stack
       .all(
         'SELECT numero_pedido FROM pedidos WHERE user_id = ? AND estado = ? AND date(fecha_pedido) BETWEEN ? AND ? ORDER BY created_at DESC, id DESC',
