@@ -12,7 +12,7 @@ import { log } from '../log'
 import { platformChannel, platformLocks, type ChannelFactory, type Locks } from '../platform/locks'
 import { platformNetwork, type Network } from '../platform/network'
 import { askWithCache, forgetReadAhead, loadWithCache, readAhead } from './cache'
-import { RETRY_MS } from './failures'
+import { refusalOf, RETRY_MS } from './failures'
 import { appendEntries, newKey, PAUSED_KEY, plainCopy, readPaused, removeKey } from './lists'
 import type { PausedQueue, QueueEntry, RefusedWrite, Verb } from './lists'
 import { useOnline } from './online'
@@ -204,8 +204,10 @@ export function createDeferred(api: Api, deps: DeferredDeps = {}): Deferred {
     changed: () => store.refresh().then(() => sender.kick()),
     waitsFor: (key) => callers.has(key),
     outcome(key, answer, failure) {
+      // a write the owner refused is recorded here too, in case the owner goes before storing it
+      const entry = failure ? store.requestQueue.value.find((e) => e.key === key) : undefined
       settle(key, answer, failure)
-      store.settled(key)
+      store.settled(key, entry ? refusalOf(entry, failure, Date.now()) : null)
       store.refresh()
     },
     held(entries) {

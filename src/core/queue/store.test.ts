@@ -156,6 +156,47 @@ describe('restart and compaction', () => {
     expect(stored(DONE_KEY).keys).toEqual([])
   })
 
+  // the owner told the appending page its entry's outcome, then went before its store write took the lock
+  it.each([
+    ['answered', { status: 201, data: {} }, []],
+    ['refused', { status: 422, data: { message: 'no' } }, [{ uri: 'pedidos', status: 422, answer: { message: 'no' } }]],
+  ])(
+    'an entry %s by an owner that went before storing it leaves the store when the page that appended it takes over, unsent',
+    async (_name, reply, refusedAfter) => {
+      const held = gate()
+      const a = start(openPage({ 'POST pedidos': () => held.promise }))
+      await flush()
+      const b = start(openPage({ 'POST pedidos': { status: 201, data: {} } }))
+      device.net.online = false
+      await flush()
+      const answer = b.deferred.post('pedidos', { n: 1 }).then(
+        (r) => r.status,
+        (e) => e.response?.status,
+      )
+      await flush()
+      expect(stored(QUEUE_KEY)).toHaveLength(1)
+      device.net.online = true
+      b.deferred.syncNow()
+      await flush()
+      expect(bodies(a.server.requests)).toEqual([1])
+
+      vi.spyOn(device.locks, 'withLock').mockImplementationOnce(() => new Promise(() => {}))
+      held.open(reply)
+      await flush()
+      expect(await answer).toBe(reply.status)
+      a.deferred.stop()
+      device.pages = device.pages.filter((p) => p !== a)
+      await flush(12)
+
+      expect(b.deferred.owner).toBe(true)
+      expect(b.server.requests).toHaveLength(0)
+      expect(storedLists(stored(DONE_KEY), stored(QUEUE_KEY), stored(REFUSED_KEY)).queue).toEqual([])
+      expect(stored(QUEUE_KEY)).toEqual([])
+      expect(stored(REFUSED_KEY) ?? []).toMatchObject(refusedAfter)
+      expect(b.deferred.refused).toMatchObject(refusedAfter)
+    },
+  )
+
   it('a long replay rewrites the queue whole at the 64th answer, emptying the done list then, and again when it empties', async () => {
     // the figure itself, not the constant: changing it changes what is stored on every device
     const EVERY = 64

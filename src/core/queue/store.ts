@@ -123,8 +123,10 @@ export function useStore({ storage, locks, lockName, stored, kept }: StoreDeps) 
     const inStore = new Set(queue.value.map((e) => e.key))
     return [...queue.value, ...held.filter((e) => !e.key || !inStore.has(e.key))]
   })
-  /** keys this page has sent to an outcome in this run */
+  /** keys this page has sent to an outcome in this run, or heard another page send */
   const finished = new Set<string>()
+  /** refusals another page decided for this page's entries, until the store is seen without them */
+  const heardRefusals = new Map<string, RefusedWrite>()
   /** this page's store work, in issue order */
   let chain: Promise<unknown> = Promise.resolve()
   /** the stored lists as this page last read or wrote them, with their version */
@@ -161,6 +163,10 @@ export function useStore({ storage, locks, lockName, stored, kept }: StoreDeps) 
 
   function adopt(lists: Lists): void {
     queue.value = lists.queue.filter((e) => !e.key || !finished.has(e.key))
+    if (heardRefusals.size) {
+      const inStore = new Set(lists.queue.map((e) => e.key))
+      for (const key of heardRefusals.keys()) if (!inStore.has(key)) heardRefusals.delete(key)
+    }
     // a refusal not stored yet stays in sight, as its write left the queue in sight already
     unstored = unstored.filter((r) => !lists.refused.some((s) => s.key === r.key))
     refused.value = unstored.length ? [...lists.refused, ...unstored] : lists.refused
@@ -262,20 +268,33 @@ export function useStore({ storage, locks, lockName, stored, kept }: StoreDeps) 
       return fresh.length > 0
     },
 
-    /** Another page sent this page's entry to an outcome: it is neither stored nor sent from here. */
-    settled(key: string): void {
+    /**
+     * Another page sent this page's entry to an outcome: it is not sent from here. That page
+     * stores the removal (and the refusal); should it go first, this page does on taking over.
+     */
+    settled(key: string, refusal: RefusedWrite | null = null): void {
       finished.add(key)
+      if (refusal) heardRefusals.set(key, refusal)
       drop({} as QueueEntry, key)
       queue.value = queue.value.filter((e) => e.key !== key)
     },
 
-    /** Reads the stored queue back for sending: keyless entries get a key, this page's appends go in. */
+    /**
+     * Reads the stored queue back for sending: keyless entries get a key, this page's appends go
+     * in, and the entries the former owner sent to an outcome but went before storing leave it.
+     */
     load(): Promise<void> {
       return mutate((q, r) => {
         const keyed = withKeys(q)
+        const ended = keyed.queue.filter((e) => e.key && finished.has(e.key))
+        const kept = ended.length ? keyed.queue.filter((e) => !e.key || !finished.has(e.key)) : keyed.queue
+        const refusals = ended.flatMap((e) => {
+          const refusal = heardRefusals.get(e.key!)
+          return refusal && !r.some((s) => s.key === refusal.key) ? [refusal] : []
+        })
         const taken = outbox.value.length ? takeOutbox() : []
-        if (!keyed.changed && !taken.length) return null
-        return { queue: appendEntries(keyed.queue, taken), refused: r }
+        if (!keyed.changed && !taken.length && !ended.length) return null
+        return { queue: appendEntries(kept, taken), refused: refusals.length ? [...r, ...refusals] : r }
       }, giveBack)
     },
 
