@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMAIL, menuItem, openMenu, type Row } from './fixture'
+import { chooseOption as pick, EMAIL, menuItem, openMenu, type Row } from './fixture'
 import { useStack } from './useStack'
 import {
   addProduct,
@@ -23,7 +23,7 @@ const client = (id: number) => storedClient(stack, id)
 
 async function chooseOption(page: Page, label: string, option: string) {
   await paymentChoice(page, label).click()
-  await page.getByRole('option', { name: option, exact: true }).click()
+  await pick(page, option, { exact: true })
 }
 
 describe('checkout', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shots } from './fixture'
+import { chooseOption, shots } from './fixture'
 import { useStack } from './useStack'
 
 const PRODUCTS = 2000
@@ -8,7 +8,7 @@ const PRODUCTS = 2000
 /** chooses a page size in the table's rows-per-page list */
 export async function choosePerPage(page: Page, label: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Filas por página' }).press('Enter')
-  await page.getByRole('option', { name: label, exact: true }).click()
+  await chooseOption(page, label, { exact: true })
 }
 
 /** chooses "Todos" in the table's rows-per-page list */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { notice, type Row, shot, WAIT as SLOW } from './fixture'
+import { chooseOption, notice, type Row, shot, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { api, columnTexts, filterBox, footer, rows, waitForRequest as seen } from './crudHelpers'
 
@@ -99,7 +99,7 @@ describe('users table', () => {
 
     await filterBox(page).click()
     await filterBox(page).fill('Comercial')
-    await page.getByRole('option', { name: /Comercial del Norte/ }).click()
+    await chooseOption(page, /Comercial del Norte/)
     await waitForRequest((r) => r.url.includes('whereIn[entidad_id]=2'))
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de 14')
     expect(new Set(await columnTexts(page, 6))).toEqual(new Set(['Comercial del Norte']))
@@ -176,7 +176,7 @@ describe('users table state and writes', () => {
     const entityId = stack.one("SELECT id FROM entidades WHERE nombre LIKE 'Comercial del Norte%'").id
     await filterBox(page).click()
     await filterBox(page).fill('Comercial')
-    await page.getByRole('option', { name: /Comercial del Norte/ }).click()
+    await chooseOption(page, /Comercial del Norte/)
     await page.locator('.crud-search input').fill('laura')
     const laura = [expect.stringMatching(/^Laura Gómez/)]
     await expect.poll(() => columnTexts(page, 2), SLOW).toEqual(laura)

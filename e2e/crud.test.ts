@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import JSZip from 'jszip'
 import { readFileSync } from 'node:fs'
-import { shot, WAIT as SLOW } from './fixture'
+import { chooseOption, shot, WAIT as SLOW } from './fixture'
 import { useStack } from './useStack'
 import { columnTexts, filterBox, footer, rows } from './crudHelpers'
 
@@ -46,7 +46,7 @@ describe('products table (local)', () => {
 
     await filterBox(page).click()
     await filterBox(page).fill('Lác')
-    await page.getByRole('option', { name: /Lácteos/ }).click()
+    await chooseOption(page, /Lácteos/)
     await expect.poll(() => footer(page).innerText(), SLOW).toContain('de un total de ' + inCategory)
     expect(new Set(await columnTexts(page, 5))).toEqual(new Set(['Lácteos']))
     await shot(page, 'products-filtered')

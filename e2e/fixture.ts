@@ -327,7 +327,31 @@ export async function openMenu(page: Page, button: Locator, { empty = false } = 
       .locator('[role="listitem"], [role="menuitem"], [role="option"], [role="checkbox"], button, input')
       .first()
       .waitFor()
+  await overlaysSettled(page)
   return menu
+}
+
+/**
+ * Waits until no menu or dialog is still moving in. A menu grows out of its field: on a busy
+ * machine a press that starts on one of its items can end on another, and picks nothing.
+ */
+export async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      // spinners run for ever and move nothing
+      if (a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity) return true
+      return !target?.closest('.v-overlay__content')
+    }),
+  )
+}
+
+/** Picks an entry of the open select menu, once the menu stands still. */
+export async function chooseOption(page: Page, name: string | RegExp, { exact = false } = {}): Promise<void> {
+  const option = page.getByRole('option', { name, exact })
+  await option.waitFor()
+  await overlaysSettled(page)
+  await option.click()
 }
 
 /** the item of an open menu that reads `text` */

@@ -1,7 +1,7 @@
 // Past 300 lines on purpose: the checkout's amounts on two screen sizes share the cart and payment steps.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { menuItem, notice, openMenu, shots, untilApp, type Row } from './fixture'
+import { chooseOption, menuItem, notice, openMenu, shots, untilApp, type Row } from './fixture'
 import { useStack } from './useStack'
 import { paymentChoice } from './posHelpers'
 
@@ -98,7 +98,7 @@ describe('money at the checkout', () => {
 
     await pay(page, 'impuestos mixtos')
     await paymentChoice(page, 'Método de pago').click()
-    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await chooseOption(page, 'Efectivo', { exact: true })
     // below the total: the shortfall in view and "Procesar" held back; empty is exact cash
     await page.getByLabel('Monto').fill(String(Math.floor(total - 1)))
     await expect.poll(() => page.locator('.CheckoutPayment-change').textContent()).toMatch(/^Faltan \$/)
@@ -202,7 +202,7 @@ describe('money at the checkout', () => {
       }
       await pay(page, 'notas que se quedan')
       await paymentChoice(page, 'Flete').click()
-      await page.getByRole('option', { name: 'Camioneta', exact: true }).click()
+      await chooseOption(page, 'Camioneta', { exact: true })
       if (viewport) await page.screenshot({ path: shots + `/money-payment-${size}.png`, animations: 'disabled' })
       await page.locator('.CheckoutPayment-cancel').click()
       await page.locator('.CheckoutPayment-card').waitFor({ state: 'hidden' })

@@ -1,5 +1,6 @@
 // An order's stored words and dates as the orders list and the order's detail write them.
 import { describe, expect, it } from 'vitest'
+import { chooseOption } from './fixture'
 import { useStack } from './useStack'
 import { formatDate, DATE_TIME } from '../src/core/dates'
 
@@ -58,7 +59,7 @@ describe("an order's words and dates", () => {
     const options = await page.getByRole('option').allInnerTexts()
     expect(options).toContain('Facturación')
     expect(options).not.toContain('Facturacion')
-    await page.getByRole('option', { name: 'Facturación', exact: true }).click()
+    await chooseOption(page, 'Facturación', { exact: true })
     const billed = stack.all("SELECT id FROM pedidos WHERE user_id = ? AND estado = 'Facturacion'", seller)
     await expect
       .poll(() => page.locator('.orders-list__row').count(), { timeout: 10000 })

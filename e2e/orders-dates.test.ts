@@ -2,7 +2,7 @@
 // the seeded orders, on the device's day under the fixed clock; and the last list kept for a choice off line.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { app, deviceToday, shot, untilApp } from './fixture'
+import { chooseOption, app, deviceToday, shot, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const ACCENTED: Record<string, string> = { a: 'á', e: 'é', i: 'í', o: 'ó', u: 'ú' }
@@ -46,7 +46,7 @@ const shown = (page: Page) =>
 
 async function choose(page: Page, title: string): Promise<void> {
   await page.locator('.orders-list__dates').click()
-  await page.getByRole('option', { name: title, exact: true }).click()
+  await chooseOption(page, title, { exact: true })
 }
 
 /** the list once it shows exactly these orders and is no longer loading */
@@ -89,7 +89,7 @@ describe.each([
     )
     await page.locator('.orders-list__status').click()
     // the option reads the state as the rows do, with its accents ("Facturación" for "Facturacion")
-    await page.getByRole('option', { name: asShown(estado) }).click()
+    await chooseOption(page, asShown(estado))
     const inState = stack
       .all(
         'SELECT numero_pedido FROM pedidos WHERE user_id = ? AND estado = ? AND date(fecha_pedido) BETWEEN ? AND ? ORDER BY created_at DESC, id DESC',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { money } from '../src/core/filters'
-import { app, type Row, type SeenRequest, untilApp } from './fixture'
+import { chooseOption, overlaysSettled, app, type Row, type SeenRequest, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -97,7 +97,7 @@ describe('orders list', () => {
   it('the state filter and the client filter narrow the list', async () => {
     const { page, userId } = await openList()
     await page.locator('.orders-list__status').click()
-    await page.getByRole('option', { name: 'Cartera' }).click()
+    await chooseOption(page, 'Cartera')
     const inCartera = ordersOf(userId, 'AND estado = ?', 'Cartera')
     await waitForRowCount(page, inCartera.length)
     const chips = await page.locator('.orders-list__row .estado').allInnerTexts()
@@ -118,6 +118,7 @@ describe('orders list', () => {
       .filter({ has: page.getByText(exact) })
       .first()
     await option.waitFor()
+    await overlaysSettled(page)
     await option.click()
     await waitForRowCount(page, both.length)
     const sent = listRequests(await requests()).at(-1)!
@@ -151,7 +152,7 @@ describe('orders list', () => {
     await page.context().setOffline(true)
     await untilApp(page, ({ deferred }) => deferred.onLine === false, undefined, { timeout: 10000 })
     await page.locator('.orders-list__status').click()
-    await page.getByRole('option', { name: 'Pagado' }).click()
+    await chooseOption(page, 'Pagado')
     // the rows of the other filters would vouch for orders this one leaves out
     await page.locator('[data-test="orders-unsaved"]').waitFor({ timeout: 10000 })
     expect(await page.locator('.orders-list__progress').count()).toBe(1)

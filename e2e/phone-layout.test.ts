@@ -2,7 +2,7 @@
 // what must stay in sight, tables without sideways scrolling, labels not cut, readable chips.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { app, type Row, shots, untilApp } from './fixture'
+import { chooseOption, app, type Row, shots, untilApp } from './fixture'
 import { useStack } from './useStack'
 import { smallTargets } from './touchTargets'
 
@@ -151,7 +151,7 @@ describe('phone layout, 390 × 780', () => {
     expect(await card.locator('.v-card-text').evaluate((el) => el.scrollTop)).toBe(0)
     await inSight(card.locator('.CheckoutPayment-total'))
     await card.getByRole('combobox').filter({ hasText: 'Método de pago' }).click()
-    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await chooseOption(page, 'Efectivo', { exact: true })
     await card.locator('input[type="number"]').fill('1000000')
     await inSight(card.locator('.CheckoutPayment-change'))
     await inSight(card.locator('input[type="number"]'))

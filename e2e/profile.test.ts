@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { app, signIn } from './fixture'
+import { chooseOption, app, signIn } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -14,7 +14,7 @@ const save = (page: Page) => page.locator('[data-test=profile-save]')
 
 async function chooseStreetType(page: Page, type: string) {
   await page.locator('[data-test=address-type]').click()
-  await page.getByRole('option', { name: type, exact: true }).click()
+  await chooseOption(page, type, { exact: true })
 }
 
 describe('profile', () => {
@@ -128,7 +128,7 @@ describe('profile', () => {
     await page.waitForSelector('[data-test=profile-form]')
     expect(await page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Nombre')
     await page.locator('[data-test=profile-language]').click()
-    await page.getByRole('option', { name: 'English' }).click()
+    await chooseOption(page, 'English')
     await expect.poll(() => page.locator('[data-test=profile-nombre] label').first().textContent()).toBe('Name')
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').language))
@@ -147,7 +147,7 @@ describe('profile', () => {
     const saved = await page.evaluate(() => localStorage.getItem('settings'))
     await page.route(/\/api\/lang\?lang=/, (route) => route.fulfill({ status: 500, json: {} }))
     await page.locator('[data-test=profile-language]').click()
-    await page.getByRole('option', { name: 'English' }).click()
+    await chooseOption(page, 'English')
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => localStorage.getItem('settings'))).toBe(saved)
     expect(await notice(page).count()).toBe(0)

@@ -1,7 +1,7 @@
 // What a salesperson sees of prices, the client's card and an order's outcome, on a phone and a desk.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shots, type Row } from './fixture'
+import { chooseOption, shots, type Row } from './fixture'
 import { useStack } from './useStack'
 import { card, chooseClient, closeEmailDialogIfAny, openPayment, paymentChoice } from './posHelpers'
 import { money } from '../src/core/filters'
@@ -114,7 +114,7 @@ describe('a cash sale the credit rule sends to Cartera', () => {
     await card(page, any.id).click()
     await openPayment(page)
     await paymentChoice(page, 'Método de pago').click()
-    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await chooseOption(page, 'Efectivo', { exact: true })
     await page.locator('.CheckoutPayment-process').click()
     const why = page.locator('.CheckoutConfirm-cartera .v-alert__content')
     await expect

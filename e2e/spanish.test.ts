@@ -4,7 +4,7 @@
 // an English word or a text that lost its accents; and the searches find as salespeople type.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openMenu, untilApp } from './fixture'
+import { chooseOption, openMenu, untilApp } from './fixture'
 import { useStack } from './useStack'
 
 const stack = useStack()
@@ -245,7 +245,7 @@ describe('every screen in Spanish', () => {
     await page.locator('.CheckoutPayment-card').getByRole('combobox').filter({ hasText: 'Tipo de Pedido' }).click()
     await page.getByRole('option', { name: 'Cotización', exact: true }).waitFor()
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['Cotización', 'Pedido'])
-    await page.getByRole('option', { name: 'Pedido', exact: true }).click()
+    await chooseOption(page, 'Pedido', { exact: true })
     await page.locator('.CheckoutPayment-process').click()
     await page.locator('.CheckoutConfirm').first().waitFor()
     await look('confirmation')

@@ -2,7 +2,7 @@
 // server and from what waits on the device, on a phone and on a desktop.
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { deviceToday, untilApp, WAIT } from './fixture'
+import { chooseOption, deviceToday, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
 import {
   addProduct,
@@ -172,7 +172,7 @@ describe.each(DEVICES)('Mi día on a %s', (device, options) => {
     await addProduct(page, 1)
     await charge(page, device)
     await paymentChoice(page, 'Método de pago').click()
-    await page.getByRole('option', { name: 'Efectivo', exact: true }).click()
+    await chooseOption(page, 'Efectivo', { exact: true })
     await confirm(page)
     await expect.poll(() => stack.lastOrderId(), WAIT).toBeGreaterThan(before)
     expect(stack.one('SELECT pago FROM pedidos WHERE id > ? ORDER BY id', before).pago).toBe('efectivo')
