@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest'
 import type { Client } from '../src/core/records'
 import { placesPath } from '../src/pos/picker/near'
 import { clientPath } from '../src/pos/picker/picker'
-import { collection, deviceToday, untilApp, WAIT } from './fixture'
+import { collection, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { clientName, deviceDay, goTo, recordVisit } from './visitHelpers'
 
 const stack = useStack()
 
@@ -27,14 +28,6 @@ const DEVICES: Array<[string, BrowserContextOptions]> = [
 ]
 
 const sellerId = () => stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
-const today = () => {
-  const d = deviceToday()
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
-}
-const clientName = (id: number | string) => {
-  const c = stack.one('SELECT nombres, apellidos FROM clientes WHERE id = ?', id)
-  return [c.nombres, c.apellidos].filter(Boolean).join(' ')
-}
 
 /** Each of the seller's clients' place from the demo database: his latest located order's. */
 function orderPlaces(): Map<string, [number, number]> {
@@ -58,7 +51,7 @@ function visitedToday(): { ids: Set<string>; visitPlaces: Map<string, [number, n
   for (const r of stack.all(
     'SELECT cliente_id FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ? AND cliente_id IS NOT NULL',
     sellerId(),
-    today(),
+    deviceDay(),
   ))
     ids.add(String(r.cliente_id))
   const visitPlaces = new Map<string, [number, number]>()
@@ -66,7 +59,7 @@ function visitedToday(): { ids: Set<string>; visitPlaces: Map<string, [number, n
     `SELECT cliente_id, latitude, longitude FROM annotations
       WHERE user_id = ? AND resultado IS NOT NULL AND substr(fecha, 1, 10) = ? ORDER BY fecha`,
     sellerId(),
-    today(),
+    deviceDay(),
   )) {
     ids.add(String(r.cliente_id))
     if (r.latitude != null && r.longitude != null) visitPlaces.set(String(r.cliente_id), [r.latitude, r.longitude])
@@ -97,27 +90,11 @@ const markers = (page: Page) =>
       ),
     )
 
-/** moves within the app, as a link does */
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.waitForFunction((h) => location.hash === h, hash)
-}
-
-/** Records a visit from the picker's client card. */
-async function recordVisit(page: Page, clienteId: number | string): Promise<void> {
-  const name = clientName(clienteId)
+/** Records a visit from the picker's client card, found through the search. */
+async function recordVisitTo(page: Page, clienteId: number | string): Promise<void> {
+  const name = clientName(stack, clienteId)
   await page.getByRole('textbox', { name: 'Buscar Cliente' }).fill(name)
-  await page.locator('.punto-client', { hasText: name }).first().getByRole('button', { name: 'Ver Cliente' }).click()
-  const card = page.getByRole('dialog', { name })
-  await card.waitFor(WAIT)
-  await card.getByRole('button', { name: 'Registrar visita' }).click()
-  const dialog = page.getByRole('dialog', { name: 'Registrar visita' })
-  await dialog.waitFor(WAIT)
-  await dialog.getByRole('radio', { name: 'Cerrado', exact: true }).check()
-  await dialog.locator('.RecordVisit-save').click()
-  await dialog.waitFor({ state: 'hidden', ...WAIT })
-  await card.getByRole('button', { name: 'Cerrar' }).click()
-  await card.waitFor({ state: 'hidden', ...WAIT })
+  await recordVisit(page, name, 'Cerrado')
   await page.getByRole('textbox', { name: 'Buscar Cliente' }).fill('')
 }
 
@@ -166,7 +143,7 @@ describe.each(DEVICES)('the map of Mi día on a %s', (device, options) => {
         : clients.find((c) => before[String(c.id)] === 'pending')
     expect(pick).toBeDefined()
     await goTo(page, '#/')
-    await recordVisit(page, pick!.id)
+    await recordVisitTo(page, pick!.id)
     await expect.poll(() => visitedToday().ids.has(String(pick!.id)), WAIT).toBe(true)
     await goTo(page, '#/dia')
     const after = expectedMarkers(clients)
@@ -176,7 +153,7 @@ describe.each(DEVICES)('the map of Mi día on a %s', (device, options) => {
       const at = await page
         .locator(`.DayScreen-located .clients-map__marker[data-client="${pick!.id}"]`)
         .getAttribute('aria-label')
-      expect(at).toBe(`${clientName(pick!.id)}: Visitado`)
+      expect(at).toBe(`${clientName(stack, pick!.id)}: Visitado`)
     }
     await untilApp(
       page,

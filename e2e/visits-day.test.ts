@@ -2,8 +2,9 @@
 // server and from what waits on the device, on a phone and on a desktop.
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { chooseOption, deviceToday, untilApp, WAIT } from './fixture'
+import { chooseOption, untilApp, WAIT } from './fixture'
 import { useStack } from './useStack'
+import { clientName, deviceDay, goTo, recordVisit } from './visitHelpers'
 import {
   addProduct,
   cartLines,
@@ -33,39 +34,6 @@ const DEVICES: Array<[string, BrowserContextOptions]> = [
 const sellerId = () => stack.one('SELECT id FROM users WHERE username = ?', stack.server.demo.seller.username).id
 const visitsOf = (clienteId: number) =>
   stack.all('SELECT * FROM annotations WHERE cliente_id = ? AND resultado IS NOT NULL ORDER BY id', clienteId)
-const clientName = (id: number) => {
-  const c = stack.one('SELECT nombres, apellidos FROM clientes WHERE id = ?', id)
-  return [c.nombres, c.apellidos].filter(Boolean).join(' ')
-}
-
-/** Opens the client's card from the picker and records a visit with this reason (and note). */
-async function recordVisit(page: Page, clienteId: number, reason: string, note?: string): Promise<void> {
-  const name = clientName(clienteId)
-  await page.locator('.punto-client', { hasText: name }).first().getByRole('button', { name: 'Ver Cliente' }).click()
-  const card = page.getByRole('dialog', { name })
-  await card.waitFor(WAIT)
-  await card.getByRole('button', { name: 'Registrar visita' }).click()
-  const dialog = page.getByRole('dialog', { name: 'Registrar visita' })
-  await dialog.waitFor(WAIT)
-  await dialog.getByRole('radio', { name: reason, exact: true }).check()
-  const save = dialog.locator('.RecordVisit-save')
-  if (note !== undefined) {
-    // "Otro" says what happened: nothing is saved without it
-    expect(await save.isDisabled()).toBe(true)
-    await dialog.getByRole('textbox', { name: 'Nota' }).fill(note)
-  }
-  await save.click()
-  await dialog.waitFor({ state: 'hidden', ...WAIT })
-  await card.getByRole('button', { name: 'Cerrar' }).click()
-  await card.waitFor({ state: 'hidden', ...WAIT })
-}
-
-/** moves within the app, as a link does: off line no page can be loaded again */
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.waitForFunction((h) => location.hash === h, hash)
-}
-
 /** opens the charge; on a phone the cart is a panel of its own */
 async function charge(page: Page, device: string): Promise<void> {
   if (device === 'phone') await page.getByRole('button', { name: 'Carrito' }).click()
@@ -79,20 +47,18 @@ const states = (page: Page) =>
     return { sent: of('sent'), waiting: of('waiting') }
   })
 
-/** the device's today, as order dates write it */
-const today = () => {
-  const d = deviceToday()
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
-}
 /** the seller's orders the server holds for today */
 const booked = () =>
-  stack.one('SELECT COUNT(*) n FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ?', sellerId(), today())
-    .n
+  stack.one(
+    'SELECT COUNT(*) n FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ?',
+    sellerId(),
+    deviceDay(),
+  ).n
 const cashBooked = () =>
   stack.one(
     "SELECT COALESCE(SUM(total), 0) s FROM pedidos WHERE user_id = ? AND substr(fecha_pedido, 1, 10) = ? AND lower(pago) = 'efectivo' AND tipo NOT LIKE 'cotizaci%'",
     sellerId(),
-    today(),
+    deviceDay(),
   ).s
 
 describe.each(DEVICES)('visits on a %s', (device, options) => {
@@ -102,7 +68,7 @@ describe.each(DEVICES)('visits on a %s', (device, options) => {
     const page = await stack.signedIn('#/', 'seller', options)
     await page.locator('.punto-client').first().waitFor(WAIT)
 
-    await recordVisit(page, a.id, 'Cerrado')
+    await recordVisit(page, clientName(stack, a.id), 'Cerrado')
     await expect.poll(() => visitsOf(a.id).length, WAIT).toBe(1)
     expect(visitsOf(a.id)[0]).toMatchObject({ user_id: sellerId(), resultado: 'cerrado' })
     // where it was made, when the device knows
@@ -111,7 +77,7 @@ describe.each(DEVICES)('visits on a %s', (device, options) => {
     )
 
     await page.context().setOffline(true)
-    await recordVisit(page, b.id, 'Otro', 'Cambió de dueño')
+    await recordVisit(page, clientName(stack, b.id), 'Otro', 'Cambió de dueño')
     await untilApp(page, ({ deferred }) => deferred.requestQueue.some((e) => e.uri === 'annotations'))
     expect(visitsOf(b.id)).toEqual([])
     await page.context().setOffline(false)
@@ -128,12 +94,12 @@ describe.each(DEVICES)('visits on a %s', (device, options) => {
     const page = await stack.signedIn('#/', 'seller', options)
     await page.locator('.punto-client').first().waitFor(WAIT)
     await stack.fault({ path: '/api/annotations', method: 'POST', status: 422, count: 1, message: 'Visita no válida' })
-    await recordVisit(page, c.id, 'Tiene inventario')
+    await recordVisit(page, clientName(stack, c.id), 'Tiene inventario')
     await untilApp(page, ({ deferred }) => deferred.refused.some((r) => r.uri === 'annotations'))
     await stack.clearFaults()
     expect(visitsOf(c.id)).toEqual([])
     await page.goto(stack.origin + '/#/pending')
-    const refused = page.locator('.v-list-item', { hasText: 'Visita' }).filter({ hasText: clientName(c.id) })
+    const refused = page.locator('.v-list-item', { hasText: 'Visita' }).filter({ hasText: clientName(stack, c.id) })
     await refused.first().waitFor(WAIT)
     expect(await page.getByText('Visita no válida').count()).toBeGreaterThan(0)
   })
